@@ -1,0 +1,9 @@
+import { buildApp, startStack } from './stack';
+
+const port = Number(process.env.PORT ?? 8080);
+const appDir = await buildApp();
+const stack = await startStack({ port, appDir });
+console.log(`Quelmo companion app: ${stack.url}`);
+const stop = () => void stack.stop().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
