@@ -163,3 +163,15 @@ export interface Push {
    */
   register(options: { senderId: string; onToken: (token: string) => void }): Promise<void>;
 }
+
+// ---------------------------------------------------------------------------------
+// Texts
+
+/** Looks up translated texts by dotted key ("tabsT.t1") in the current language. */
+export interface Translator {
+  /** The text of the key in the current language, falling back to English, then to the key itself. */
+  t(key: string): string;
+  /** "en", "it", "nl" or "de"; anything else selects "en". */
+  setLanguage(language: string | undefined): void;
+  language(): string;
+}

@@ -1,0 +1,40 @@
+import type { ViewSwitch } from '../services/storeKeys';
+
+/**
+ * The application-wide values that screens show and services set. The UI creates it
+ * with Vue's `reactive()` and hands the same object to the services.
+ */
+export interface ViewState extends Record<ViewSwitch, string | undefined> {
+  /** True from start until the settings screen first changes it. */
+  first: boolean;
+  disableSyncButton: boolean;
+  /** Whether the user owns a current-generation monitor; undefined until asked. */
+  isNewQuelmo: boolean | undefined;
+  /** Battery text shown by the connection dialog. */
+  batteryperc: string;
+  /** The Sync handler the tab frame's button runs; installed by the Sync tab controller. */
+  sync: (() => void) | undefined;
+  /** Selects the language of all translated texts. */
+  changeLanguage: (language: string | undefined) => void;
+}
+
+export function createViewState(): ViewState {
+  return {
+    meViewEnabled: 'true',
+    notesViewEnabled: 'true',
+    coachViewEnabled: 'true',
+    targetsViewEnabled: 'true',
+    friendsViewEnabled: 'true',
+    settingsViewEnabled: 'true',
+    settingsEnabled: 'true',
+    timeTargetEnabled: 'true',
+    distanceTargetEnabled: 'true',
+    targetSetEnabled: 'true',
+    first: true,
+    disableSyncButton: false,
+    isNewQuelmo: undefined,
+    batteryperc: '',
+    sync: undefined,
+    changeLanguage: () => {},
+  };
+}
