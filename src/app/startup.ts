@@ -1,0 +1,101 @@
+import type { Dialogs, Lifecycle, Logger, Navigator, Translator } from '../platform/ports';
+import type { LocalstorageService } from '../services/localstorageServices';
+import { VIEW_SWITCHES } from '../services/storeKeys';
+import type { KeyValueStore } from '../platform/ports';
+import type { UserStateCore } from '../services/userstate';
+import type { Version } from '../services/version';
+import type { EventBus } from './events';
+import type { ViewState } from './viewState';
+
+/** Defaults of the time picker used by the targets screen. */
+export interface TimePickerDefaults {
+  /** Local time of day in seconds since midnight, seconds dropped. */
+  inputTime: number;
+  format: 24;
+  /** Minutes. */
+  step: 1;
+  setLabel: 'Set';
+  closeLabel: 'Close';
+}
+
+export function timePickerDefaults(now: Date = new Date()): TimePickerDefaults {
+  return {
+    inputTime: now.getHours() * 3600 + now.getMinutes() * 60,
+    format: 24,
+    step: 1,
+    setLabel: 'Set',
+    closeLabel: 'Close',
+  };
+}
+
+/** Entry points for the platform side after a logout request; nothing in the app calls them. */
+export interface LogoutHooks {
+  logoutSuccess(): void;
+  logoutFailed(): void;
+}
+
+export interface StartupDeps {
+  store: KeyValueStore;
+  localstorage: LocalstorageService;
+  userState: UserStateCore;
+  version: Version;
+  viewState: ViewState;
+  translator: Translator;
+  lifecycle: Lifecycle;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  events: EventBus;
+  logger: Logger;
+  /** Whether the app runs inside a phone's native shell. */
+  onPhone: boolean;
+}
+
+export function uncaughtErrorLine(message: string, source: string, line: number): string {
+  return 'Error: ' + message + ' in ' + source + ' at line ' + line;
+}
+
+/** Restores the ten view switches: an empty or absent "meViewEnabled" means a fresh start with all of them on. */
+export function restoreViewSwitches(store: KeyValueStore, viewState: ViewState): void {
+  const stored = Boolean(store.get('meViewEnabled'));
+  for (const name of VIEW_SWITCHES) viewState[name] = stored ? store.get(name) : 'true';
+}
+
+/**
+ * The run step: reads the user id for the Authorization header once, marks the first
+ * run, and installs the ready step. Returns the header value and the logout hooks.
+ */
+export function startApplication(deps: StartupDeps): { authorization: string | undefined } & LogoutHooks {
+  const { store, localstorage, userState, version, viewState, translator, lifecycle, navigator, events, logger } = deps;
+  const authorization = userState.getUserId();
+  viewState.first = true;
+
+  const hooks: LogoutHooks = {
+    logoutSuccess: () => navigator.navigate('/login'),
+    logoutFailed: () => {
+      deps.dialogs.open({ title: '', body: { kind: 'text', text: translator.t('alertmessagesT.app.t3') }, buttons: ['OK'] });
+    },
+  };
+
+  lifecycle.onReady(() => {
+    if (deps.onPhone) {
+      void lifecycle.appVersion().then((text) => {
+        if (text) version.setVersion(text);
+      });
+    }
+    logger.log('Platform is ready ' + lifecycle.moduleNames().join(', '));
+    lifecycle.onUncaughtError(({ message, source, line }) => logger.log(uncaughtErrorLine(message, source, line)));
+
+    restoreViewSwitches(store, viewState);
+    viewState.changeLanguage = (language) => translator.setLanguage(language);
+    // Unsent measurement lines stay in the store across a restart and go out with the next upload.
+    localstorage.setDefaultTargetValues();
+    void lifecycle.setFullScreen();
+    viewState.changeLanguage(localstorage.getAppLanguage());
+    void localstorage.hasPass().then((hasPass) => {
+      if (!localstorage.hasUser() || !hasPass) navigator.navigate('/login');
+    });
+    lifecycle.onResume(() => events.emit('refreshQuelmoData', { resumed: true }));
+  });
+
+  return { authorization, ...hooks };
+}

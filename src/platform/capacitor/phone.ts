@@ -1,0 +1,106 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { StatusBar } from '@capacitor/status-bar';
+import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type { Camera, DeviceInfo, KeepAwake, Keyboard, Lifecycle, NetworkState, Push } from '../ports';
+
+export function createCapacitorLifecycle(win: Window = window): Lifecycle {
+  return {
+    // The native bridge is ready before the web view runs the app's script.
+    onReady: (handler) => queueMicrotask(handler),
+    onResume: (handler) => void App.addListener('resume', handler),
+    onUncaughtError(handler) {
+      win.addEventListener('error', (event) =>
+        handler({ message: event.message, source: event.filename, line: event.lineno }),
+      );
+    },
+    async appVersion() {
+      try {
+        return (await App.getInfo()).version || undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    moduleNames: () =>
+      ['App', 'BluetoothLe', 'Camera', 'Device', 'EmailComposer', 'Filesystem', 'KeepAwake', 'Keyboard', 'Network',
+        'Preferences', 'PushNotifications', 'SecureStorage', 'StatusBar'].filter((name) =>
+        Capacitor.isPluginAvailable(name),
+      ),
+    async setFullScreen() {
+      try {
+        await StatusBar.hide();
+      } catch {
+        // No status bar to hide on this phone.
+      }
+    },
+  };
+}
+
+export const capacitorDeviceInfo: DeviceInfo = {
+  async describe() {
+    const info = await Device.getInfo();
+    return { platform: info.platform, osVersion: info.osVersion, model: info.model };
+  },
+};
+
+export const capacitorNetwork: NetworkState = {
+  status: async () => {
+    const status = await Network.getStatus();
+    return { connected: status.connected, connectionType: status.connectionType };
+  },
+};
+
+export const capacitorKeepAwake: KeepAwake = {
+  async keepAwake() {
+    try {
+      await KeepAwakePlugin.keepAwake();
+    } catch {
+      // Not supported: the screen may dim, nothing else changes.
+    }
+  },
+};
+
+export const capacitorKeyboard: Keyboard = {
+  hide: async () => {
+    try {
+      await KeyboardPlugin.hide();
+    } catch {
+      // No software keyboard shown.
+    }
+  },
+};
+
+export const capacitorCamera: Camera = {
+  async takePicture() {
+    try {
+      const photo = await CameraPlugin.getPhoto({
+        resultType: CameraResultType.DataUrl,
+        source: CameraSource.Prompt,
+        quality: 80,
+        width: 600,
+      });
+      return photo.dataUrl ? { dataUrl: photo.dataUrl } : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+export const capacitorPush: Push = {
+  async register({ onToken }) {
+    // The Android sender number is part of the native project's push configuration;
+    // iOS asks for alert, badge and sound through the permission request.
+    try {
+      await PushNotifications.addListener('registration', (token) => onToken(token.value));
+      const permission = await PushNotifications.requestPermissions();
+      if (permission.receive === 'granted') await PushNotifications.register();
+    } catch {
+      // Errors of the push service are ignored.
+    }
+  },
+};
