@@ -1,4 +1,13 @@
+import { loadSettings, SettingsError } from '../src/app/settings';
 import { buildApp, startStack } from './stack';
+
+try {
+  loadSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
 const port = Number(process.env.PORT ?? 8080);
 const appDir = await buildApp();
