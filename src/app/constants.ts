@@ -4,6 +4,8 @@
  * live in settings.ts; the groups below that need one take it from there at start-up.
  */
 
+import * as BLE_LINK from '../services/ble/bleConstants';
+
 /** Build-time test switches; every one is false in a production build. */
 export interface TestModeSwitches {
   filesend: boolean;
@@ -145,7 +147,17 @@ export function pushNotificationGroup(pushSender: string) {
   return Object.freeze({ GCM: Object.freeze({ LIVE: pushSender, DEV: pushSender }) });
 }
 
+/** CONST.BLE.TRANSFER: frame layout, error codes and command descriptors with the monitor password setting. */
+export const bleTransferGroup = BLE_LINK.bleTransferGroup;
+
 export const CONST = Object.freeze({
+  BLE: Object.freeze({
+    UUIDS: BLE_LINK.UUIDS,
+    TIMEOUTS: BLE_LINK.TIMEOUTS,
+    ADVERTISE: BLE_LINK.ADVERTISE,
+    INFO: BLE_LINK.INFO,
+    TEST: BLE_LINK.TEST,
+  }),
   POPUP,
   FILEUPLOAD,
   SERVERCOM,
