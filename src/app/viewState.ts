@@ -16,6 +16,18 @@ export interface ViewState extends Record<ViewSwitch, string | undefined> {
   sync: (() => void) | undefined;
   /** Selects the language of all translated texts. */
   changeLanguage: (language: string | undefined) => void;
+  /** The header's progress area (both bars) is visible. */
+  showProgressBar: boolean;
+  /** Width of the main bar, per cent of the header width (0-100). */
+  progressPercent: number;
+  /** Colour of the main bar: green while coupling, blue while syncing. */
+  progressColor: string;
+  /** Width of the data bar, per cent (0-100). */
+  progressDataPercent: number;
+  /** Colour of the data bar, light to dark green as it fills. */
+  progressDataColor: string;
+  /** The data bar is drawn (below the main bar) only while this is true. */
+  progressData: boolean;
 }
 
 export function createViewState(): ViewState {
@@ -36,5 +48,11 @@ export function createViewState(): ViewState {
     batteryperc: '',
     sync: undefined,
     changeLanguage: () => {},
+    showProgressBar: false,
+    progressPercent: 0,
+    progressColor: '#0077ff',
+    progressDataPercent: 0,
+    progressDataColor: '#d6f5d6',
+    progressData: false,
   };
 }

@@ -175,3 +175,129 @@ export interface Translator {
   setLanguage(language: string | undefined): void;
   language(): string;
 }
+
+// ---------------------------------------------------------------------------------
+// Radio
+
+/**
+ * The phone's Bluetooth LE central. Every operation answers through its listener, once
+ * or as a stream, with a result carrying a `status` text or a failure carrying an
+ * `error` text. Characteristic values and advertising bytes cross as Base64 text.
+ * Listeners are never called synchronously from within the operation.
+ *
+ * Status texts: initialise "enabled" / "disabled"; scan "scanStarted", "scanResult"
+ * (one per report); stop scan "scanStopped"; connect "connecting", "connected",
+ * "disconnected" (the link went down, also when the app asked for it); Android discover
+ * "discovered"; services "services"; characteristics "characteristics"; subscribe
+ * "subscribed", then "subscribedResult" with `value` per notification; unsubscribe
+ * "unsubscribed"; write "written"; disconnect "disconnected"; close "closed".
+ * Failure texts acted on: disconnect "isNotConnected"; close "isNotDisconnected",
+ * "neverConnected".
+ */
+export interface RadioFailure {
+  error: string;
+  /** Free diagnostic detail. */
+  message?: string;
+}
+
+export interface RadioStatus {
+  status: string;
+}
+
+export type RadioListener<R> = (outcome: R | RadioFailure) => void;
+
+export interface RadioInitializeOptions {
+  /** Ask the user to switch the radio on. */
+  request: boolean;
+  /** Report later radio state changes. */
+  statusReceiver: boolean;
+  /** State-restoration identifier (iOS). */
+  restoreKey: string;
+}
+
+export interface RadioScanOptions {
+  /** Service filter; empty for none. */
+  services: string[];
+  allowDuplicates: boolean;
+  scanMode: 'lowPower' | 'balanced' | 'lowLatency';
+  matchMode: 'aggressive' | 'sticky';
+  matchNum: 'one' | 'few' | 'max';
+  callbackType: 'allMatches' | 'firstMatch' | 'matchLost';
+}
+
+/** iOS: the advertising data in parts; `manufacturerData` is Base64, company identifier first. */
+export interface RadioIosAdvertisement {
+  localName?: string;
+  manufacturerData?: string;
+  serviceUuids?: string[];
+  solicitedServiceUuids?: string[];
+  overflowServiceUuids?: string[];
+  serviceData?: Record<string, string>;
+  isConnectable?: boolean;
+}
+
+export interface RadioScanReport {
+  status: 'scanResult';
+  /** Android: the device's Bluetooth address; iOS: the phone's identifier of the device. */
+  address: string;
+  name: string;
+  rssi: number;
+  /** Android: Base64 of the whole raw advertising record; iOS: the parts. */
+  advertisement: string | RadioIosAdvertisement;
+}
+
+export interface RadioAddress {
+  address: string;
+}
+
+export interface RadioCharacteristicRef extends RadioAddress {
+  service: string;
+  characteristic: string;
+}
+
+export interface RadioWriteRequest extends RadioCharacteristicRef {
+  /** Base64 text of at most 20 bytes. */
+  value: string;
+  type: 'noResponse' | 'response';
+}
+
+export interface RadioServices extends RadioStatus {
+  address: string;
+  services: string[];
+}
+
+export interface RadioCharacteristics extends RadioStatus {
+  address: string;
+  service: string;
+  characteristics: string[];
+}
+
+export interface RadioNotification extends RadioStatus {
+  /** Base64 bytes of one notification ("subscribedResult"). */
+  value?: string;
+}
+
+export interface Radio {
+  initialize(options: RadioInitializeOptions, listener: RadioListener<RadioStatus>): void;
+  /** Streams reports until stopScan; a failure ends the stream. */
+  startScan(options: RadioScanOptions, listener: RadioListener<RadioScanReport | RadioStatus>): void;
+  stopScan(listener: RadioListener<RadioStatus>): void;
+  /** The stream of this link's states, for as long as the link lives. */
+  connect(target: RadioAddress, listener: RadioListener<RadioStatus>): void;
+  reconnect(target: RadioAddress, listener: RadioListener<RadioStatus>): void;
+  disconnect(target: RadioAddress, listener: RadioListener<RadioStatus>): void;
+  /** Releases the device; fails with "isNotDisconnected" while the link is up. */
+  close(target: RadioAddress, listener: RadioListener<RadioStatus>): void;
+  /** Android: discovers every service and characteristic. */
+  discover(target: RadioAddress, listener: RadioListener<RadioStatus>): void;
+  /** iOS: the services of the device. */
+  services(target: RadioAddress, listener: RadioListener<RadioServices>): void;
+  /** iOS: the characteristics of one service. */
+  characteristics(target: RadioAddress & { service: string }, listener: RadioListener<RadioCharacteristics>): void;
+  subscribe(target: RadioCharacteristicRef, listener: RadioListener<RadioNotification>): void;
+  unsubscribe(target: RadioCharacteristicRef, listener: RadioListener<RadioStatus>): void;
+  /** The first result reports the write complete. */
+  write(request: RadioWriteRequest, listener: RadioListener<RadioStatus>): void;
+  /** Android scanning (and, from Android 12, connecting) permission; always answers. */
+  requestPermission(listener: (answer: { granted: boolean }) => void): void;
+}

@@ -1,0 +1,24 @@
+import type { KeyValueStore } from '../../platform/ports';
+import type { BLE } from './ble';
+import { createBleAdvertising, type BleAdvertising } from './bleAdvertising';
+import { createBleLink, type BleLink, type PhoneKind } from './bleLink';
+import type { Blefilter } from './product-specific/blefilter';
+import type { Bleui } from './product-specific/bleui';
+
+/** The link service of the current-generation sessions: link half and scan half. */
+export type BleCommon = BleLink & BleAdvertising;
+
+export interface BleCommonDeps {
+  ble: BLE;
+  store: KeyValueStore;
+  phone: PhoneKind;
+  bleui: Pick<Bleui, 'toggleLoader'>;
+  blefilter: Blefilter;
+  /** False for desk runs (no radio): link steps succeed at once and the scan yields FAKE_DEVICE. */
+  hasNativePlatform: boolean;
+}
+
+export function createBleCommon(deps: BleCommonDeps): BleCommon {
+  const link = createBleLink(deps);
+  return { ...link, ...createBleAdvertising({ ...deps, link }) };
+}

@@ -1,0 +1,228 @@
+import type { KeyValueStore, PhonePlatform, RadioFailure, RadioWriteRequest } from '../../platform/ports';
+import { STORE_KEYS } from '../storeKeys';
+import { bytesToBase64, base64ToBytes } from './base64';
+import type { BLE } from './ble';
+import { TIMEOUTS } from './bleConstants';
+import type { Bleui } from './product-specific/bleui';
+
+export type Completion = (ok: boolean) => void;
+
+/** Which phone the app runs on, as far as the link cares. */
+export interface PhoneKind {
+  platform: PhonePlatform;
+  /** e.g. "14" or "6.0.1" */
+  osVersion: string;
+}
+
+/** The link half of bleCommon: radio, permission, connection, discovery, subscription, writes. */
+export interface BleLink {
+  initBluetooth(completion: Completion): void;
+  requestPermissions(completion: Completion): void;
+  isMarshmallow(): boolean;
+  arePermissionsAlreadyAsked(): boolean;
+  setAskedPermission(): void;
+  /** Hides the scanning overlay whatever the outcome. */
+  stopScan(completion: Completion): void;
+  /** True at "connected"; false when the link fails or goes down after it was up, at any later time. */
+  connectDevice(address: string, completion: Completion): void;
+  discover(address: string, completion: Completion): void;
+  /** (true) once subscribed, then (true, bytes) per notification; (false) on failure. */
+  subscribe(
+    address: string,
+    service: string,
+    characteristic: string,
+    completion: (ok: boolean, bytes?: Uint8Array) => void,
+  ): void;
+  unsubscribe(address: string, service: string, characteristic: string, completion: Completion): void;
+  disconnectDevice(address: string, completion: Completion): void;
+  /** Takes the link down first when the platform refuses to close a live link. */
+  closeConnection(address: string, completion: Completion): void;
+  /** Queues the bytes in 20-byte chunks; each chunk is written after the previous one completed. */
+  sendCommandToDevice(
+    address: string,
+    service: string,
+    characteristic: string,
+    bytes: ArrayLike<number>,
+  ): void;
+  isEmpty(record: object): boolean;
+}
+
+export interface BleLinkDeps {
+  ble: BLE;
+  store: KeyValueStore;
+  phone: PhoneKind;
+  bleui: Pick<Bleui, 'toggleLoader'>;
+  /** False for desk runs: the link steps then succeed at once and nothing is written. */
+  hasNativePlatform: boolean;
+}
+
+const CHUNK = 20;
+
+const isFailure = (outcome: object): outcome is RadioFailure => 'error' in outcome;
+
+/** A completion that forgets every call after the first. */
+function once(completion: Completion): Completion {
+  let called = false;
+  return (ok) => {
+    if (called) return;
+    called = true;
+    completion(ok);
+  };
+}
+
+export function createBleLink(deps: BleLinkDeps): BleLink {
+  const { ble, store, phone, bleui, hasNativePlatform: native } = deps;
+  const isAndroid = phone.platform === 'android';
+  const majorVersion = parseInt(phone.osVersion, 10);
+
+  const queue: RadioWriteRequest[] = [];
+  let chain = false;
+
+  const startWriter = () => {
+    if (chain) return;
+    const request = queue.shift();
+    if (!request) return;
+    chain = true;
+    let completed = false;
+    ble.write(request, (outcome) => {
+      if (completed) return;
+      completed = true;
+      // A failed chunk is lost and the chain stops; the next command restarts it.
+      if (!isFailure(outcome) && queue.length > 0) startWriter();
+    });
+    chain = false;
+  };
+
+  const link: BleLink = {
+    initBluetooth(completion) {
+      if (!native) return completion(true);
+      const report = once(completion);
+      ble.initialize((outcome) => report(!isFailure(outcome) && outcome.status !== 'disabled'));
+    },
+
+    requestPermissions(completion) {
+      if (!link.isMarshmallow() || link.arePermissionsAlreadyAsked()) return completion(true);
+      const report = once(completion);
+      ble.requestPermission(() => {
+        link.setAskedPermission();
+        report(true);
+      });
+    },
+
+    isMarshmallow: () => isAndroid && majorVersion >= 6,
+    arePermissionsAlreadyAsked: () => store.get(STORE_KEYS.permission) === 'true',
+    setAskedPermission: () => store.set(STORE_KEYS.permission, 'true'),
+
+    stopScan(completion) {
+      if (!native) {
+        bleui.toggleLoader(false);
+        return completion(true);
+      }
+      const report = once(completion);
+      ble.stopScan((outcome) => {
+        if (isFailure(outcome)) {
+          bleui.toggleLoader(false);
+          report(false);
+        } else if (outcome.status === 'scanStopped') {
+          bleui.toggleLoader(false);
+          report(true);
+        }
+      });
+    },
+
+    connectDevice(address, completion) {
+      if (!native) return completion(true);
+      let connected = false;
+      ble.connect({ address }, (outcome) => {
+        if (isFailure(outcome)) return completion(false);
+        if (outcome.status === 'connected' && !connected) {
+          connected = true;
+          completion(true);
+        } else if (outcome.status === 'disconnected' && connected) {
+          // A "disconnected" while still connecting is the platform's noise, not a loss.
+          completion(false);
+        }
+      });
+    },
+
+    discover(address, completion) {
+      if (!native) return completion(true);
+      const report = once(completion);
+      setTimeout(() => {
+        if (phone.platform === 'ios') {
+          ble.discoverIos({ address }, (outcome) => report(!isFailure(outcome)));
+        } else {
+          ble.discover({ address }, (outcome) => {
+            if (isFailure(outcome)) report(false);
+            else if (outcome.status === 'discovered') report(true);
+          });
+        }
+      }, TIMEOUTS.DISCOVER);
+    },
+
+    subscribe(address, service, characteristic, completion) {
+      ble.subscribe({ address, service, characteristic }, (outcome) => {
+        if (isFailure(outcome)) completion(false);
+        else if (outcome.status === 'subscribedResult' && outcome.value !== undefined)
+          completion(true, base64ToBytes(outcome.value));
+        else if (outcome.status === 'subscribed') completion(true);
+      });
+    },
+
+    unsubscribe(address, service, characteristic, completion) {
+      const report = once(completion);
+      ble.unsubscribe({ address, service, characteristic }, (outcome) => {
+        if (isFailure(outcome)) report(false);
+        else if (outcome.status === 'unsubscribed') report(true);
+      });
+    },
+
+    disconnectDevice(address, completion) {
+      if (!native) return completion(true);
+      const report = once(completion);
+      ble.disconnect({ address }, (outcome) => {
+        if (isFailure(outcome)) report(outcome.error === 'isNotConnected');
+        else if (outcome.status === 'disconnected') report(true);
+      });
+    },
+
+    closeConnection(address, completion) {
+      if (!native) return completion(true);
+      const report = once(completion);
+      const close = (retryAfterDisconnect: boolean) => {
+        let answered = false;
+        ble.close({ address }, (outcome) => {
+          if (answered) return;
+          if (!isFailure(outcome)) {
+            if (outcome.status === 'closed') report(true);
+            return;
+          }
+          answered = true;
+          if (outcome.error === 'neverConnected') report(true);
+          else if (outcome.error === 'isNotDisconnected' && retryAfterDisconnect)
+            link.disconnectDevice(address, () => close(false));
+          else report(false);
+        });
+      };
+      close(true);
+    },
+
+    sendCommandToDevice(address, service, characteristic, bytes) {
+      if (!native) return;
+      const values = Array.from(bytes);
+      for (let at = 0; at < values.length; at += CHUNK) {
+        queue.push({
+          value: bytesToBase64(values.slice(at, at + CHUNK)),
+          service,
+          characteristic,
+          type: 'noResponse',
+          address,
+        });
+      }
+      startWriter();
+    },
+
+    isEmpty: (record) => Object.keys(record).length === 0,
+  };
+  return link;
+}
