@@ -1,0 +1,210 @@
+import { bmrOf, checkCredentials, hasBiometrics, userByEmail, userByIdText, type UserRow } from './accounts';
+import { splitCommand } from './commandFields';
+import type { Db } from './db';
+import { figureText } from './results';
+import { lastEnergyTarget, metTarget } from './targets';
+import { isDateText, localWallNow, wallSeconds, wallText } from './time';
+
+/**
+ * The enciphered commands of "/process.php". The command channel carries no session: it
+ * names the user by id, and the shared key is all that vouches for the sender. Each
+ * command therefore only touches the rows of the user it names.
+ */
+
+export interface CommandReply {
+  text: string;
+  refusal?: string;
+}
+
+const reply = (text: string, refusal?: string): CommandReply => ({ text, refusal });
+const TRUE = reply('true');
+
+/** Older-generation classification settings: (first, second) per sitting, standing, walking, cycling, running. */
+const LEGACY_MET = '100,200;130,200;210,610;350,700;650,2250';
+const LEGACY_MOTILITY = '5,20;10,30;30,60;40,80;60,100';
+const LEGACY_LOWCOST = '300;60;10;20;30;40;50;60;1;2;3;4;5;6;7;8';
+
+/** A plain device UUID: six two-digit hexadecimal numbers separated by blanks. */
+const DEVICE_UUID = /^[0-9a-f]{2}( [0-9a-f]{2}){5}$/;
+
+interface DeviceRow {
+  id: number;
+  generation: number;
+  device_id: string | null;
+  uuid: string | null;
+  firmware: string | null;
+  serial: string | null;
+}
+
+function currentDevice(db: Db, user: UserRow): DeviceRow | undefined {
+  return db
+    .prepare(
+      'SELECT id, generation, device_id, uuid, firmware, serial FROM devices WHERE user_id = ? AND generation = 4',
+    )
+    .get(user.id) as DeviceRow | undefined;
+}
+
+type Handler = (db: Db, fields: string[]) => CommandReply | Promise<CommandReply>;
+
+/** Commands whose first field is the user id: the handler gets that user. */
+function forUser(handle: (db: Db, user: UserRow, fields: string[]) => CommandReply): Handler {
+  return (db, fields) => {
+    const user = userByIdText(db, fields[0]);
+    return user ? handle(db, user, fields.slice(1)) : reply('false', 'unknown user id');
+  };
+}
+
+const handlers: Record<string, Handler> = {
+  async getUserInfo(db, [email = '', password = '']) {
+    const check = await checkCredentials(db, email, password);
+    if (check.kind === 'invalid') return reply('false', 'user info: invalid credentials');
+    if (check.kind === 'locked') return reply('account_locked', 'user info: account locked');
+    return reply(`${check.user.id};${check.user.level}`);
+  },
+
+  getBiometricCheck(db, [email = '']) {
+    const user = userByEmail(db, email);
+    return reply(user && hasBiometrics(user) ? 'true' : 'false');
+  },
+
+  ' thisshouldreturnthesamestring': (_db, fields) =>
+    reply([' thisshouldreturnthesamestring', ...fields].join(';')),
+
+  updateBiometric(db, [email = '', height, weight, birth = '', gender]) {
+    const user = userByEmail(db, email);
+    const h = Number(height);
+    const w = Number(weight);
+    if (!user) return reply('false', 'biometrics: unknown e-mail');
+    if (!(h > 50 && h < 250 && w > 5 && w < 300 && isDateText(birth) && (gender === '0' || gender === '1'))) {
+      return reply('false', 'biometrics: values out of range');
+    }
+    db.prepare('UPDATE users SET height = ?, weight = ?, birth = ?, male = ? WHERE id = ?').run(
+      h,
+      w,
+      birth,
+      Number(gender),
+      user.id,
+    );
+    return TRUE;
+  },
+
+  getMET: () => reply(LEGACY_MET),
+  getMotil: () => reply(LEGACY_MOTILITY),
+  getSettings_lowcost: () => reply(LEGACY_LOWCOST),
+  getGoal: forUser((db, user) => {
+    // The older monitor takes its daily goal in hundredths of MET, as the results replies do.
+    const energy = lastEnergyTarget(db, user.id);
+    const met = energy ? metTarget(energy.value, bmrOf(user)) : undefined;
+    return reply(met === undefined ? '0' : figureText(met));
+  }),
+  getTime: forUser(() => {
+    // The older monitor keeps UTC; the phone turns these fields back into UTC seconds.
+    const now = new Date();
+    return reply(
+      [
+        now.getUTCFullYear(),
+        now.getUTCMonth() + 1,
+        now.getUTCDate(),
+        now.getUTCHours(),
+        now.getUTCMinutes(),
+        now.getUTCSeconds(),
+      ].join(';'),
+    );
+  }),
+
+  updatePushNotificationsListener(db, [platform = '', userId, token = '', target = '']) {
+    const user = userByIdText(db, userId);
+    if (!user || token === '' || token.length > 4096)
+      return reply('false', 'push: unknown user or bad token');
+    db.prepare(
+      `INSERT INTO push_registrations (user_id, platform, token, target) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, target = excluded.target`,
+    ).run(user.id, platform, token, target);
+    return TRUE;
+  },
+
+  newGraphNote: forUser((db, user, [start = '', end = '', text = '']) => {
+    if (wallSeconds(start) === undefined || wallSeconds(end) === undefined) {
+      return reply('false', 'note: bad date-time');
+    }
+    if (text.length > 4000) return reply('false', 'note: text too long');
+    db.prepare('INSERT INTO notes (user_id, start, end, text) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      start,
+      end,
+      text,
+    );
+    return reply('1');
+  }),
+
+  deleteGraphNote(db, [noteId = '']) {
+    if (!/^\d{1,12}$/.test(noteId)) return reply('false', 'note: bad id');
+    const changed = db.prepare('DELETE FROM notes WHERE id = ?').run(Number(noteId)).changes;
+    return changed > 0 ? reply('1') : reply('false', 'note: no such note');
+  },
+
+  updateBleDeviceID: forUser((db, user, [uuidText = '', position]) => {
+    const uuid = uuidText.trim().toLowerCase();
+    if (!DEVICE_UUID.test(uuid)) return reply('false', 'coupling: not a device UUID');
+    const device = currentDevice(db, user);
+    if (!device) return reply('false', 'coupling: the user has no current-generation monitor');
+    const holder = db.prepare('SELECT user_id FROM devices WHERE uuid = ?').get(uuid) as
+      | { user_id: number }
+      | undefined;
+    if (holder && holder.user_id !== user.id)
+      return reply('reserved', 'coupling: device reserved for another user');
+    db.prepare('UPDATE devices SET uuid = ?, position = ? WHERE id = ?').run(
+      uuid,
+      position ?? null,
+      device.id,
+    );
+    return TRUE;
+  }),
+
+  releaseBleUuid: forUser((db, user) => {
+    db.prepare('UPDATE devices SET uuid = NULL, position = NULL WHERE user_id = ?').run(user.id);
+    return TRUE;
+  }),
+
+  getDeviceId: forUser((db, user) => {
+    const device = currentDevice(db, user);
+    return reply(device?.device_id ?? 'false');
+  }),
+
+  getKcalGoal: forUser((db, user) => {
+    const energy = lastEnergyTarget(db, user.id);
+    return reply(energy ? String(Math.round(energy.value)) : 'false');
+  }),
+
+  get3gFirmwareVersion: forUser((db, user) => reply(currentDevice(db, user)?.firmware ?? 'false')),
+
+  getIncrementalNumber: forUser((db, user) => reply(currentDevice(db, user)?.serial ?? '0')),
+
+  updateUsage: forUser(
+    (db, user, [firmware = '', appVersion = '', battery = '', syncAt = '', system = '', identity = '']) => {
+      db.prepare(
+        `INSERT INTO usage_reports (user_id, firmware, app_version, battery, sync_at, system, identity)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(user.id, firmware, appVersion, battery, syncAt, system, identity);
+      return TRUE;
+    },
+  ),
+
+  reportSyncFailure: forUser((db, user, fields) => {
+    if (fields.length !== 14) return reply('false', `failure report with ${fields.length} fields`);
+    db.prepare('INSERT INTO failure_reports (user_id, fields, received_at) VALUES (?, ?, ?)').run(
+      user.id,
+      JSON.stringify(fields),
+      wallText(localWallNow()),
+    );
+    return TRUE;
+  }),
+};
+
+/** Runs one deciphered command text. */
+export async function runCommand(db: Db, text: string): Promise<CommandReply> {
+  const { name, fields } = splitCommand(text);
+  const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
+  if (!handler) return reply('false', 'unknown command');
+  return handler(db, fields);
+}

@@ -1,0 +1,224 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadSettings, type DeploymentSettings } from '../src/app/settings';
+import { createStaticSite } from '../scripts/staticSite';
+import { createSessions, userByEmail } from './accounts';
+import { authenticate, callApi, type ApiContext, type ApiReply } from './api';
+import { createServerCipher, type ServerCipher } from './cipher';
+import { runCommand } from './commands';
+import { isEmpty, openDatabase, type Db } from './db';
+import {
+  FORM_BODY_LIMIT,
+  parseForm,
+  parseMultipart,
+  PICTURE_BODY_LIMIT,
+  readBody,
+  send,
+  UPLOAD_BODY_LIMIT,
+} from './http';
+import { lineText, linesBetween } from './lines';
+import { seedDemo } from './seed';
+import { pictureData, receiveMeasurementFile, receivePicture, type UploadOutcome } from './uploads';
+
+export interface StandInServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** ':memory:' (the default) gives a private database that ends with the server. */
+  dbPath?: string;
+  settings?: DeploymentSettings;
+  /** Seed the demo accounts when the database is empty. */
+  seed?: boolean;
+  /** Serve the built app from here for every other path (same origin as the API). */
+  staticDir?: string;
+  /** Where log lines go; console by default. Lines never hold a password, key or session id. */
+  log?: (line: string) => void;
+}
+
+export interface RunningStandInServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  stop(): Promise<void>;
+  /** Test introspection: the database itself. */
+  db: Db;
+  /** The server's side of the shared cipher, to build or read enciphered texts in tests. */
+  cipher: ServerCipher;
+  /** The stored activity lines of a user, in time order. */
+  linesOf(email: string): string[];
+  /** The id of a user, undefined when there is no such e-mail. */
+  userIdOf(email: string): number | undefined;
+  /** Ends every session of a user at once, as if they had expired. */
+  expireSessionsOf(email: string): void;
+}
+
+const XML_TYPE = 'text/xml; charset=utf-8';
+
+export async function startStandInServer(options: StandInServerOptions = {}): Promise<RunningStandInServer> {
+  const settings = options.settings ?? loadSettings(process.env);
+  const log = options.log ?? ((line: string) => console.log(`[stand-in server] ${line}`));
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  if (options.seed && isEmpty(db)) seedDemo(db);
+  const sessions = createSessions(db);
+  const cipher = createServerCipher(settings);
+  const ctx: ApiContext = { db, sessions };
+  const serveStatic = options.staticDir ? createStaticSite(options.staticDir) : undefined;
+
+  const refuse = (request: IncomingMessage, path: string, reason: string) =>
+    log(`refused ${request.method} ${path}: ${reason}`);
+
+  const sendApi = (request: IncomingMessage, response: ServerResponse, path: string, reply: ApiReply) => {
+    if (reply.refusal) refuse(request, path, reply.refusal);
+    send(response, reply.status, reply.body, XML_TYPE);
+  };
+
+  const sendUpload = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    outcome: UploadOutcome,
+  ) => {
+    if (outcome.refusal) refuse(request, path, outcome.refusal);
+    if (outcome.note) log(outcome.note);
+    send(response, outcome.status, outcome.body);
+  };
+
+  /** The body of a POST within its limit; answers the refusal itself and gives undefined otherwise. */
+  const body = async (request: IncomingMessage, response: ServerResponse, path: string, limit: number) => {
+    const result = await readBody(request, limit);
+    if (result.ok) return result.body;
+    refuse(request, path, result.tooLarge ? `body larger than ${limit} bytes` : 'body not received');
+    response.setHeader('connection', 'close');
+    send(response, result.tooLarge ? 413 : 400, result.tooLarge ? 'request too large' : 'bad request');
+    return undefined;
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    const path = url.pathname;
+    const method = request.method ?? 'GET';
+    const query = parseForm(url.search.slice(1));
+
+    if (path === '/api/' || path === '/api') {
+      let params = query;
+      if (method === 'POST') {
+        const raw = await body(request, response, path, FORM_BODY_LIMIT);
+        if (!raw) return;
+        // Body parameters first: the query only adds what the body does not name.
+        params = parseForm(raw.toString('utf8'));
+        for (const [name, value] of query) if (!params.has(name)) params.set(name, value);
+      } else if (method !== 'GET') {
+        refuse(request, path, 'method not allowed');
+        return send(response, 405, 'method not allowed');
+      }
+      const fn = params.get('f') ?? '';
+      const where = `${path} f=${fn.slice(0, 40)}`;
+      if (fn === 'authenticate') {
+        if (method !== 'POST')
+          return sendApi(request, response, where, {
+            status: 405,
+            body: 'method not allowed',
+            refusal: 'authentication by GET',
+          });
+        return sendApi(request, response, where, await authenticate(ctx, params));
+      }
+      return sendApi(request, response, where, callApi(ctx, fn, params));
+    }
+
+    if (path === '/process.php') {
+      if (method !== 'POST') {
+        refuse(request, path, 'method not allowed');
+        return send(response, 405, 'method not allowed');
+      }
+      const raw = await body(request, response, path, FORM_BODY_LIMIT);
+      if (!raw) return;
+      const opened = cipher.openRequest(raw.toString('latin1'));
+      if (!opened) {
+        refuse(request, path, 'command does not decipher');
+        return send(response, 400, 'bad request');
+      }
+      const result = await runCommand(db, opened.text);
+      if (result.refusal)
+        refuse(request, `${path} ${opened.text.split(';')[0].slice(0, 40)}`, result.refusal);
+      return send(response, 200, cipher.sealReply(result.text, opened.vector));
+    }
+
+    if (path === '/process_file.php' || path === '/upload.php') {
+      if (method !== 'POST') {
+        refuse(request, path, 'method not allowed');
+        return send(response, 405, 'method not allowed');
+      }
+      const isPicture = path === '/upload.php';
+      const raw = await body(request, response, path, isPicture ? PICTURE_BODY_LIMIT : UPLOAD_BODY_LIMIT);
+      if (!raw) return;
+      const parts = parseMultipart(raw, request.headers['content-type']);
+      if (!parts) {
+        refuse(request, path, 'not a multipart form');
+        return send(response, 400, 'error');
+      }
+      if (!isPicture)
+        return sendUpload(
+          request,
+          response,
+          path,
+          receiveMeasurementFile(db, cipher, settings.uploadMarker, parts),
+        );
+      const sessionField = parts.find((p) => p.name === 'sessionid')?.data.toString('latin1');
+      return sendUpload(
+        request,
+        response,
+        path,
+        receivePicture(db, sessions, sessionField ?? query.get('sessionid'), parts),
+      );
+    }
+
+    if (path.startsWith('/upload_img/')) {
+      const picture = pictureData(db, path.slice('/upload_img/'.length));
+      if (!picture) {
+        refuse(request, '/upload_img/', 'no such picture');
+        return send(response, 404, 'not found');
+      }
+      return send(response, 200, picture, 'image/jpeg');
+    }
+
+    if (serveStatic && (method === 'GET' || method === 'HEAD')) return serveStatic(request, response);
+    refuse(request, path.slice(0, 80), 'no such path');
+    send(response, 404, 'not found');
+  };
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(
+        `error on ${request.method} ${new URL(request.url ?? '/', 'http://stand-in').pathname}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!response.headersSent) send(response, 500, 'server error');
+      else response.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    cipher,
+    stop: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+    linesOf(email) {
+      const user = userByEmail(db, email);
+      return user ? linesBetween(db, user.id, '0000', '9999').map(lineText) : [];
+    },
+    userIdOf: (email) => userByEmail(db, email)?.id,
+    expireSessionsOf(email) {
+      const user = userByEmail(db, email);
+      if (user) sessions.expireAllOf(user.id);
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { userByIdText, type Sessions } from './accounts';
+import type { ServerCipher } from './cipher';
+import type { Db } from './db';
+import type { MultipartPart } from './http';
+import { parseLine, storeLines } from './lines';
+import type { ActivityLine } from './results';
+import { localWallNow, wallText } from './time';
+
+export interface UploadOutcome {
+  status: number;
+  body: string;
+  refusal?: string;
+  /** What was stored, for the log. */
+  note?: string;
+}
+
+const refused = (status: number, refusal: string): UploadOutcome => ({ status, body: 'error', refusal });
+
+/**
+ * A measurement file: activity lines, one per line feed, then the trailer line that
+ * names the user (user id, ";", the marker word, enciphered). Every line is stored once
+ * per (user, start); lines that are not activity lines are skipped and counted.
+ */
+export function receiveMeasurementFile(
+  db: Db,
+  cipher: ServerCipher,
+  marker: string,
+  parts: MultipartPart[],
+): UploadOutcome {
+  const files = parts.filter((p) => p.filename !== undefined);
+  if (files.length !== 1) return refused(400, `upload with ${files.length} file parts`);
+  const rows = files[0].data
+    .toString('latin1')
+    .split('\n')
+    .map((l) => l.replace(/\r$/, ''))
+    .filter((l) => l.trim() !== '');
+  const trailer = rows.pop();
+  const opened = trailer === undefined ? undefined : cipher.openRequest(trailer);
+  if (!opened) return refused(400, 'upload trailer does not decipher');
+  const [userId, word, ...rest] = opened.text.split(';');
+  if (word !== marker || rest.length > 0) return refused(400, 'upload trailer without the marker');
+  const user = userByIdText(db, userId);
+  if (!user) return refused(400, 'upload trailer names no user');
+
+  const lines: ActivityLine[] = [];
+  let skipped = 0;
+  for (const row of rows) {
+    const line = parseLine(row);
+    if (line) lines.push(line);
+    else skipped += 1;
+  }
+  db.transaction(() => {
+    storeLines(db, user.id, lines);
+    db.prepare('INSERT INTO uploads (user_id, received_at, lines) VALUES (?, ?, ?)').run(
+      user.id,
+      wallText(localWallNow()),
+      lines.length,
+    );
+  })();
+  return {
+    status: 200,
+    body: 'ok',
+    note: `upload for user ${user.id}: ${lines.length} lines stored${skipped ? `, ${skipped} unreadable lines skipped` : ''}`,
+  };
+}
+
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
+export const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
+
+/**
+ * The user's picture. The form's "userId" field is always empty, so the picture goes to
+ * the user of the session named by "sessionid" (query or form field); without a live
+ * session it is refused.
+ */
+export function receivePicture(
+  db: Db,
+  sessions: Sessions,
+  sessionId: string | undefined,
+  parts: MultipartPart[],
+): UploadOutcome {
+  const userId = sessions.userOf(sessionId);
+  if (userId === undefined)
+    return refused(403, `picture upload: ${sessionId ? 'unknown or expired session' : 'no session id'}`);
+  const image = parts.find((p) => p.name === 'image');
+  if (!image || !image.data.subarray(0, 3).equals(JPEG_START))
+    return refused(400, 'picture upload: no JPEG image');
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  db.transaction(() => {
+    db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
+    db.prepare('INSERT INTO pictures (name, user_id, data) VALUES (?, ?, ?)').run(name, userId, image.data);
+    db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(name, userId);
+  })();
+  return { status: 200, body: 'ok', note: `picture stored for user ${userId}` };
+}
+
+export function pictureData(db: Db, name: string): Buffer | undefined {
+  if (!PICTURE_NAME.test(name)) return undefined;
+  const row = db.prepare('SELECT data FROM pictures WHERE name = ?').get(name) as
+    | { data: Buffer }
+    | undefined;
+  return row?.data;
+}
