@@ -13,6 +13,10 @@ export default tseslint.config(
   },
   {
     rules: {
+      // The TypeScript compiler checks names; the rule does not know browser and Node globals.
+      'no-undef': 'off',
+      // Ionic's web components take their slot as a plain attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
