@@ -2,7 +2,7 @@
 // (npm ci) and, with --browser, Debian's Chromium. Plain Node, no dependencies, so it
 // runs on a fresh clone before anything is installed.
 import { existsSync, statSync } from 'node:fs';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -24,7 +24,7 @@ function packagesAreCurrent() {
   return existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
 }
 
-export function findChromium() {
+function findChromium() {
   const fromSetting = process.env.QUELMO_CHROMIUM;
   if (fromSetting) return existsSync(fromSetting) ? fromSetting : undefined;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
