@@ -1,0 +1,64 @@
+/**
+ * Date, time and byte utilities shared by the decoders, the classification, the reports
+ * and the older monitor generation. Local time follows the phone's zone rules for each
+ * date (summer time included), because date-fns formats through the platform's Date.
+ */
+import { format, isValid, parse } from 'date-fns';
+
+export const DATE_TIME_FORMAT = 'yyyy-MM-dd HH:mm:ss';
+
+/** The instant as a Date, or undefined when no Date can hold it. */
+function usableDate(unixSeconds: number): Date | undefined {
+  const date = new Date(unixSeconds * 1000);
+  return isValid(date) ? date : undefined;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" of the instant in the phone's local time; "" for no instant. */
+export function createTimestampGMTfromLocal(unixSeconds: number): string {
+  const date = usableDate(unixSeconds);
+  return date ? format(date, DATE_TIME_FORMAT) : '';
+}
+
+/** "yyyy-MM-dd HH:mm:ss" of the instant in UTC; "" for no instant. */
+export function createTimestamp(unixSeconds: number): string {
+  const date = usableDate(unixSeconds);
+  if (!date) return '';
+  const iso = date.toISOString();
+  // Years outside 0..9999 carry a sign and six digits; only the plain form fits the field.
+  return iso.length === 24 ? `${iso.slice(0, 10)} ${iso.slice(11, 19)}` : '';
+}
+
+/** The present local time as "yyyy-MM-dd HH:mm:ss". */
+export function getTimestamp(now: Date = new Date()): string {
+  return format(now, DATE_TIME_FORMAT);
+}
+
+/** (second − first) in minutes, rounded to the nearest minute; NaN when either is no instant. */
+export function dateDiffInMins(first: Date | number, second: Date | number): number {
+  return Math.round((Number(second) - Number(first)) / 60000);
+}
+
+/** Minutes from a local "yyyy-MM-dd HH:mm:ss" to now; NaN when the text is not such a time. */
+export function getTimestampDifference(localText: string, now: Date = new Date()): number {
+  const then = parse(localText, DATE_TIME_FORMAT, now);
+  return isValid(then) ? dateDiffInMins(then, now) : Number.NaN;
+}
+
+/** A one-character text gets a leading "0". */
+export function FormatToTwoDigits(text: string): string {
+  return text.length === 1 ? `0${text}` : text;
+}
+
+/** The time with the seconds of its minute set to 0 (truncates, despite the name). */
+export function roundTsToTheNearestMinute(unixSeconds: number): number {
+  return Math.floor(unixSeconds / 60) * 60;
+}
+
+/** The activity line: local start time, six second counts, six intensities, joined by ";". */
+export function create12ColumnsLine(
+  unixSeconds: number,
+  seconds: readonly number[],
+  intensities: readonly number[],
+): string {
+  return [createTimestampGMTfromLocal(unixSeconds), ...seconds, ...intensities].join(';');
+}
