@@ -152,6 +152,8 @@ export interface MailDraft {
 }
 
 export interface Mail {
+  /** Whether an e-mail program is set up to send from. */
+  hasAccount(): Promise<boolean>;
   /** Opens the composer; resolves false when no composer could be opened. */
   compose(draft: MailDraft): Promise<boolean>;
 }
@@ -174,6 +176,57 @@ export interface Translator {
   /** "en", "it", "nl" or "de"; anything else selects "en". */
   setLanguage(language: string | undefined): void;
   language(): string;
+}
+
+// ---------------------------------------------------------------------------------
+// Http
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** Body text, already encoded as its content type (a form body for the server's API). */
+  body?: string;
+  /** The request completes as a failure when no reply has arrived within this time. */
+  timeoutMs: number;
+}
+
+/** One part of a multipart form. */
+export interface HttpFormPart {
+  name: string;
+  /** Text parts travel as UTF-8; bytes travel unchanged. */
+  content: string | Uint8Array;
+  /** Present for file parts. */
+  fileName?: string;
+  contentType?: string;
+}
+
+export interface HttpUploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  parts: HttpFormPart[];
+  timeoutMs: number;
+}
+
+/** How a request ended. `reply` carries any HTTP status, 200 range or not. */
+export type HttpOutcome =
+  | { kind: 'reply'; status: number; body: string }
+  /** No reply: the connection failed, was refused, or the request was aborted. */
+  | { kind: 'failed'; reason: string }
+  | { kind: 'timeout' };
+
+/** A request in flight. `outcome` never rejects; `abort` after the end does nothing. */
+export interface HttpCall {
+  readonly outcome: Promise<HttpOutcome>;
+  abort(): void;
+}
+
+export interface Http {
+  request(request: HttpRequest): HttpCall;
+  /** A multipart form POST, sent in one piece with its length (not chunked). */
+  upload(request: HttpUploadRequest): HttpCall;
 }
 
 // ---------------------------------------------------------------------------------

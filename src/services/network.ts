@@ -1,0 +1,67 @@
+import type { DialogOptions, Dialogs, NetworkState } from '../platform/ports';
+import type { RequestResult } from './server/results';
+
+/** Reply limit of the server test, `CONST.SERVERCOM.TIMEOUTS.REPLY`. */
+export const SERVER_TEST_LIMIT_MS = 10000;
+
+export interface Network {
+  /** True to go on; false once an alert has been shown. */
+  checkConnectionStatus(withServerTest: boolean): Promise<boolean>;
+  /** True when the server did not answer within the limit. */
+  checkSlowConnection(): Promise<boolean>;
+}
+
+const alert = (title: string, text: string): DialogOptions => ({
+  title,
+  body: { kind: 'text', text },
+  buttons: ['OK'],
+});
+
+export const NO_CONNECTION_ALERT = alert(
+  'No Internet Connection',
+  'No internet connection found, please connect to the internet and retry',
+);
+export const SLOW_CONNECTION_ALERT = alert(
+  'Unstable Internet Connection',
+  'Unstable internet connection found, please try to connect to a stable internet network and retry',
+);
+
+export function createNetwork(deps: {
+  network: NetworkState;
+  dialogs: Pick<Dialogs, 'open'>;
+  ServerTest: () => Promise<RequestResult<string>>;
+  /** A desk run has no native platform to ask. */
+  isDesk: boolean;
+}): Network {
+  const checkSlowConnection = () =>
+    new Promise<boolean>((resolve) => {
+      let decided = false;
+      const timer = setTimeout(() => {
+        decided = true;
+        resolve(true);
+      }, SERVER_TEST_LIMIT_MS);
+      void deps.ServerTest().then((result) => {
+        // A failed test is no answer: the timer decides.
+        if (decided || !result.ok) return;
+        decided = true;
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+
+  return {
+    checkSlowConnection,
+    async checkConnectionStatus(withServerTest) {
+      if (deps.isDesk) return true;
+      const status = await deps.network.status().catch(() => ({ connected: false, connectionType: 'none' }));
+      if (status.connectionType === 'none') {
+        deps.dialogs.open(NO_CONNECTION_ALERT);
+        return false;
+      }
+      if (!withServerTest) return true;
+      const slow = await checkSlowConnection();
+      if (slow) deps.dialogs.open(SLOW_CONNECTION_ALERT);
+      return !slow;
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import type { HttpFormPart } from '../../platform/ports';
+import { fromBase64 } from './base64';
+import { joinCommand } from './commandText';
+import type { Param } from './formEncoding';
+import { formatLocal } from './localTime';
+import type { RequestLayer } from './requestLayer';
+import type { ReplyObject } from './replyObject';
+import { incorrect, type RequestResult } from './results';
+import type { Http } from '../../platform/ports';
+
+/** General server operations over the request layer. */
+export interface Commonapi extends Pick<RequestLayer, 'getApi' | 'setApi' | 'login'> {
+  getUserInfo(password: string, email: string): Promise<RequestResult<string>>;
+  getBiometricCheck(email: string): Promise<RequestResult<string>>;
+  ServerTest(): Promise<RequestResult<string>>;
+  updateBiometric(
+    height: string,
+    weight: string,
+    birth: string,
+    gender: string,
+  ): Promise<RequestResult<string>>;
+  /** Sends the command text exactly as given. */
+  getSettings(command: string): Promise<RequestResult<string>>;
+  registerDevice2PushNotifications(
+    platform: string,
+    token: string | undefined,
+    target: string,
+  ): Promise<RequestResult<string>>;
+  newNote(from: string, to: string, text: string): Promise<RequestResult<string>>;
+  deleteNote(id: string): Promise<RequestResult<string>>;
+  updateBleDeviceUUID(uuid: string, position?: string): Promise<RequestResult<string>>;
+  releaseAllBluetoothUUIDs(): Promise<RequestResult<string>>;
+  getDeviceID(): Promise<RequestResult<string>>;
+  getEnergyTarget(): Promise<RequestResult<string>>;
+  get3gFirmwareVersion(): Promise<RequestResult<string>>;
+  getIncrementalNumber(): Promise<RequestResult<string>>;
+  getUsage(userId: string, sessionId: string): Promise<RequestResult<ReplyObject>>;
+  getConfigs(): Promise<RequestResult<ReplyObject>>;
+  getBLEdevicesUUIDs(): Promise<RequestResult<ReplyObject>>;
+  /** Multipart upload of a JPEG picture (data URL or Base64); the reply is not read. */
+  uploadPicture(jpeg: string): Promise<RequestResult<string>>;
+}
+
+export interface CommonapiDeps {
+  requests: RequestLayer;
+  http: Http;
+  settings: { hostName: string; requestTimeoutMs: number };
+  /** Stored user id ("user_id"). */
+  userId: () => string | undefined;
+  /** Stored e-mail as typed at login. */
+  storedEmail: () => string | undefined;
+  sessionId: () => string | undefined;
+}
+
+export function createCommonapi(deps: CommonapiDeps): Commonapi {
+  const { requests } = deps;
+  const uid = () => deps.userId() ?? '';
+  const command = (name: string, ...fields: string[]) => requests.exchange(joinCommand(name, fields));
+
+  return {
+    getApi: requests.getApi,
+    setApi: requests.setApi,
+    login: requests.login,
+    getUserInfo: (password, email) => command('getUserInfo', email.toLowerCase(), password),
+    getBiometricCheck: (email) => command('getBiometricCheck', email.toLowerCase()),
+    ServerTest: () => command(' thisshouldreturnthesamestring', 'param1'),
+    updateBiometric: (height, weight, birth, gender) =>
+      command(
+        'updateBiometric',
+        deps.storedEmail() ?? '',
+        height,
+        weight,
+        birth,
+        gender,
+        formatLocal(new Date()),
+      ),
+    getSettings: (text) => requests.exchange(text),
+    registerDevice2PushNotifications: async (platform, token, target) => {
+      if (!token) return incorrect('no registration token');
+      return command(
+        'updatePushNotificationsListener',
+        platform === 'ios' ? 'IOS' : 'ANDROID',
+        uid(),
+        token,
+        target,
+      );
+    },
+    newNote: (from, to, text) => command('newGraphNote', uid(), from, to, text),
+    deleteNote: (id) => command('deleteGraphNote', id),
+    updateBleDeviceUUID: (uuid, position) =>
+      position === undefined
+        ? command('updateBleDeviceID', uid(), uuid)
+        : command('updateBleDeviceID', uid(), uuid, position),
+    releaseAllBluetoothUUIDs: () => command('releaseBleUuid', uid()),
+    getDeviceID: () => command('getDeviceId', uid()),
+    getEnergyTarget: () => command('getKcalGoal', uid()),
+    get3gFirmwareVersion: () => command('get3gFirmwareVersion', uid()),
+    getIncrementalNumber: () => command('getIncrementalNumber', uid()),
+    getUsage: (userId, sessionId) =>
+      requests.postForm('/api/?f=getUsage', [
+        ['sessionid', sessionId],
+        ['userid', userId],
+      ]),
+    getConfigs: () =>
+      requests.postForm('/api/?f=getConfig', [
+        ['sessionid', deps.sessionId() ?? ''],
+        ['user', uid()],
+      ]),
+    getBLEdevicesUUIDs: () => getBleDevice(requests, uid(), deps.sessionId() ?? ''),
+    uploadPicture: async (jpeg) => {
+      const bytes = fromBase64(jpeg.replace(/^data:[^,]*,/, ''));
+      if (!bytes) return incorrect('the picture is not Base64 data');
+      const parts: HttpFormPart[] = [
+        { name: 'userId', content: '' },
+        { name: 'image', content: bytes, fileName: 'test.jpg', contentType: 'image/jpeg' },
+      ];
+      const outcome = await deps.http.upload({
+        url: `${deps.settings.hostName}/upload.php`,
+        headers: requests.headers(),
+        parts,
+        timeoutMs: deps.settings.requestTimeoutMs,
+      }).outcome;
+      if (outcome.kind !== 'reply')
+        return incorrect(outcome.kind === 'timeout' ? 'no reply within the time limit' : outcome.reason);
+      return { ok: true, data: outcome.body, status: outcome.status };
+    },
+  };
+}
+
+/** The user's coupled monitor; shared by the current and the older generation. */
+export function getBleDevice(requests: RequestLayer, userId: string, sessionId: string) {
+  const params: Param[] = [
+    ['sessionid', sessionId],
+    ['userid', userId],
+  ];
+  return requests.postForm('/api/?f=getBleDevice', params);
+}

@@ -1,0 +1,120 @@
+import type { EventBus } from '../../app/events';
+import type { Files, Http, KeyValueStore, Logger } from '../../platform/ports';
+import type { Datarestore } from '../dataProcess/datarestore';
+import { STORE_KEYS } from '../storeKeys';
+import { encipherBody, type Crypto } from './crypto';
+import { formatLocal } from './localTime';
+
+export interface Filesend {
+  setCsvLine(text: string): void;
+  /** One upload attempt; it ends in exactly one "FileSendComplete" or "FileSendFailed". */
+  sendCsv(): void;
+  testFileSend(): void;
+  setBaseUrl(url: string): void;
+  getBaseUrl(): string;
+}
+
+export const UPLOAD_FILE_NAME = 'DATA.CSV';
+/** Delay from the start of an attempt to the building of the trailer. */
+export const TRAILER_STEP_MS = 1000;
+const MIN_UPLOAD_LIMIT_MS = 15000;
+
+/** The larger of 15000 ms and one millisecond per whole KiB of the measurement text. */
+export function uploadTimeLimit(sizeInBytes: number): number {
+  return Math.max(MIN_UPLOAD_LIMIT_MS, Math.floor(sizeInBytes / 1024));
+}
+
+export function createFilesend(deps: {
+  store: KeyValueStore;
+  datarestore: Datarestore;
+  crypto: Crypto;
+  http: Http;
+  events: EventBus;
+  settings: { hostName: string; uploadMarker: string };
+  userId: () => string | undefined;
+  /** Headers every server request carries (Authorization). */
+  headers: () => Record<string, string>;
+  /** The app's persistent file area, which holds the upload file. */
+  files: Pick<Files, 'truncate' | 'write' | 'append' | 'size' | 'read'>;
+  logger?: Logger;
+}): Filesend {
+  const { store, datarestore, events, files } = deps;
+  let baseUrl = `${deps.settings.hostName}/process_file.php`;
+
+  const setCsvLine = (text: string) => {
+    const updated = (store.get(STORE_KEYS.csvFile) ?? '') + text + '\n';
+    store.set(STORE_KEYS.csvFile, updated);
+    datarestore.bufferLatestData(updated);
+  };
+
+  const sendCsv = () => {
+    let decided = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const finish = (outcome: 'FileSendComplete' | 'FileSendFailed', why?: string) => {
+      if (decided) return;
+      decided = true;
+      clearTimeout(timer);
+      if (why) deps.logger?.log(`Upload failed: ${why}`);
+      void files.truncate(UPLOAD_FILE_NAME).then(() => events.emit(outcome, {}));
+    };
+    const fileFailed = (error: { message: string }) =>
+      finish('FileSendFailed', `${UPLOAD_FILE_NAME}: ${error.message}`);
+
+    const upload = async () => {
+      const trailer = encipherBody(deps.crypto, `${deps.userId() ?? ''};${deps.settings.uploadMarker}`);
+      if (!trailer) return finish('FileSendFailed', 'the user id cannot be enciphered');
+      store.set(STORE_KEYS.csvTrailer, trailer.body);
+
+      const written = await files.write(UPLOAD_FILE_NAME, datarestore.uploadText());
+      if (!written.ok) return fileFailed(written.error);
+      const size = await files.size(UPLOAD_FILE_NAME);
+      if (!size.ok) return fileFailed(size.error);
+      const limit = uploadTimeLimit(size.value);
+      const appended = await files.append(UPLOAD_FILE_NAME, trailer.body);
+      if (!appended.ok) return fileFailed(appended.error);
+      const content = await files.read(UPLOAD_FILE_NAME);
+      if (!content.ok) return fileFailed(content.error);
+
+      const call = deps.http.upload({
+        url: baseUrl,
+        headers: { ...deps.headers(), Connection: 'close' },
+        parts: [
+          { name: 'file', content: content.value, fileName: UPLOAD_FILE_NAME, contentType: 'text/plain' },
+        ],
+        timeoutMs: limit,
+      });
+      timer = setTimeout(() => {
+        call.abort();
+        finish('FileSendFailed', `no reply within ${limit} ms`);
+      }, limit);
+      const outcome = await call.outcome;
+      if (outcome.kind !== 'reply')
+        return finish('FileSendFailed', outcome.kind === 'timeout' ? 'time limit' : outcome.reason);
+      if (outcome.status === 200 && outcome.body === 'ok') return finish('FileSendComplete');
+      finish('FileSendFailed', `status ${outcome.status}`);
+    };
+
+    // Creating the file discards what an earlier attempt may have left in it.
+    void files.truncate(UPLOAD_FILE_NAME).then((created) => {
+      if (!created.ok) return fileFailed(created.error);
+      setTimeout(() => void upload(), TRAILER_STEP_MS);
+    });
+  };
+
+  return {
+    setCsvLine,
+    sendCsv,
+    testFileSend() {
+      const day = new Date();
+      const lines = Array.from({ length: 15 }, (_, i) => {
+        const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6, i + 1, 0);
+        return `${formatLocal(at)};0;0;0;0;0;60;0;0;0;0;0;1200`;
+      });
+      setCsvLine(lines.join('\n'));
+      sendCsv();
+    },
+    setBaseUrl: (url) => void (baseUrl = url),
+    getBaseUrl: () => baseUrl,
+  };
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { asList, findFirst, memberAt, parseReply, textOf } from './replyObject';
+
+describe('reply object', () => {
+  it('maps elements, attributes and texts to members', () => {
+    const reply = parseReply(
+      '<?xml version="1.0" encoding="UTF-8"?><xml><return>true</return><empty/><user id="3" name="Anna">' +
+        '<target id="9" bmr="1700" date="2026-01-02">4705</target><note>a &amp; b &lt;c&gt;</note></user></xml>',
+    );
+    expect(reply).toEqual({
+      xml: {
+        return: 'true',
+        empty: '',
+        user: {
+          _id: '3',
+          _name: 'Anna',
+          target: { _id: '9', _bmr: '1700', _date: '2026-01-02', __text: '4705' },
+          note: 'a & b <c>',
+        },
+      },
+    });
+  });
+
+  it('gives one child as the child itself and several as a list in document order', () => {
+    const one = parseReply(
+      '<xml><interval from="a" to="b"><user id="1"><target>1</target></user></interval></xml>',
+    );
+    const many = parseReply(
+      '<xml><interval from="a" to="b"><user id="1"/><user id="2"/><user id="3"/></interval></xml>',
+    );
+    expect(Array.isArray(memberAt(one, 'xml', 'interval'))).toBe(false);
+    expect(Array.isArray(memberAt(one, 'xml', 'interval', 'user'))).toBe(false);
+    expect(asList(memberAt(many, 'xml', 'interval', 'user')).map((u) => (u as { _id: string })._id)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
+  });
+
+  it.each([
+    ['not well-formed', '<xml><a></xml>'],
+    ['plain text', 'ok'],
+    ['empty', ''],
+    ['a document type declaration', '<!DOCTYPE xml [<!ENTITY x "boom">]><xml><a>&x;</a></xml>'],
+  ])('gives no reply object for %s', (_, body) => {
+    expect(parseReply(body)).toBeUndefined();
+  });
+
+  it('reads texts of plain elements and of elements with attributes', () => {
+    const reply = parseReply('<xml><a>1</a><b x="1">2</b><c x="1"/></xml>');
+    expect([
+      textOf(memberAt(reply, 'xml', 'a')),
+      textOf(memberAt(reply, 'xml', 'b')),
+      textOf(memberAt(reply, 'xml', 'c')),
+    ]).toEqual(['1', '2', '']);
+  });
+
+  it('finds the first "uuid" wherever it stands', () => {
+    expect(
+      textOf(findFirst(parseReply('<xml><user id="4"><uuid>0a 1b 2c 3d 4e 5f </uuid></user></xml>'), 'uuid')),
+    ).toBe('0a 1b 2c 3d 4e 5f');
+    expect(findFirst(parseReply('<xml><user>0</user></xml>'), 'uuid')).toBeUndefined();
+  });
+});

@@ -1,0 +1,156 @@
+import type { Http, HttpOutcome, Logger } from '../../platform/ports';
+import type { LocalstorageService } from '../localstorageServices';
+import { encipherBody, type Crypto } from './crypto';
+import { encodeFormValue, encodeParams, type Param } from './formEncoding';
+import { memberAt, parseReply, textOf, type ReplyObject } from './replyObject';
+import { incorrect, isSuccessStatus, NO_ACCESS, succeed, type RequestResult } from './results';
+
+/** The three request shapes of the server link: API, authentication and encrypted command. */
+export interface RequestLayer {
+  getApi(fn: string, params: readonly Param[], sessionId?: string): Promise<RequestResult<ReplyObject>>;
+  setApi(
+    fn: string,
+    params: readonly Param[],
+    sessionId: string | undefined,
+  ): Promise<RequestResult<ReplyObject>>;
+  /** Authentication; the data is the session id. */
+  login(password: string, email: string): Promise<RequestResult<string>>;
+  /** Enciphered command exchange; the data is the deciphered reply text. */
+  exchange(command: string): Promise<RequestResult<string>>;
+  /** POST of a form body to base + path, answered in XML (API functions with requests of their own). */
+  postForm(path: string, params: readonly Param[]): Promise<RequestResult<ReplyObject>>;
+  /** The Authorization header (when there is one) for requests built elsewhere, such as uploads. */
+  headers(): Record<string, string>;
+  /** Renewals since the counter last went back to 0. */
+  renewalCount(): number;
+}
+
+export interface RequestLayerDeps {
+  http: Http;
+  settings: { hostName: string; requestTimeoutMs: number };
+  crypto: Crypto;
+  localstorage: Pick<LocalstorageService, 'getSessionId' | 'setSessionId' | 'getPass' | 'getUser'>;
+  /** The user id stored when the app started; read once by start-up, unchanged during the run. */
+  authorization: () => string | undefined;
+  /** The session could not be renewed: the login screen takes over. */
+  onSessionLost: () => void;
+  logger?: Logger;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+/** Renewals in a row after which a request that keeps meeting "no access" is not repeated. */
+const RENEWAL_LIMIT = 5;
+
+function describe(outcome: Exclude<HttpOutcome, { kind: 'reply' }>): string {
+  return outcome.kind === 'timeout' ? 'no reply within the time limit' : outcome.reason;
+}
+
+export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
+  const { http, settings, crypto, localstorage } = deps;
+  const base = () => settings.hostName;
+  let renewals = 0;
+
+  const headers = (): Record<string, string> => {
+    const user = deps.authorization();
+    return user ? { Authorization: user } : {};
+  };
+
+  const send = (method: 'GET' | 'POST', url: string, body?: string) =>
+    http.request({
+      method,
+      url,
+      headers: method === 'POST' ? { ...headers(), 'Content-Type': FORM } : headers(),
+      body,
+      timeoutMs: settings.requestTimeoutMs,
+    }).outcome;
+
+  /** Any 200-range reply is a success; its body is read as XML when it is XML. */
+  const xmlOutcome = (outcome: HttpOutcome): RequestResult<ReplyObject> => {
+    if (outcome.kind !== 'reply') return incorrect(describe(outcome));
+    if (!isSuccessStatus(outcome.status)) return incorrect(outcome.body, outcome.status);
+    return succeed(parseReply(outcome.body), outcome.status);
+  };
+
+  const sessionExpired = (reply: ReplyObject | undefined) =>
+    textOf(memberAt(reply, 'xml', 'error')) === NO_ACCESS;
+
+  type Resend = (sessionId: string) => Promise<RequestResult<ReplyObject>>;
+
+  /** Runs an API request; on "no access" fails it and renews the session in the background. */
+  const withRenewal = async (
+    run: Resend,
+    sessionId: string | undefined,
+  ): Promise<RequestResult<ReplyObject>> => {
+    const result = await run(sessionId ?? '');
+    if (result.ok && sessionExpired(result.data)) {
+      void renew(run);
+      return { ok: false, failure: NO_ACCESS, status: result.status };
+    }
+    return result;
+  };
+
+  const renew = async (run: Resend): Promise<void> => {
+    const [password, email] = [await localstorage.getPass(), localstorage.getUser()];
+    const auth = password && email ? await login(password, email) : undefined;
+    if (!auth?.ok || auth.status !== 200 || !auth.data) {
+      deps.logger?.log('Session renewal failed; the login screen is shown');
+      deps.onSessionLost();
+      return;
+    }
+    localstorage.setSessionId(auth.data);
+    renewals += 1;
+    if (renewals >= RENEWAL_LIMIT) {
+      renewals = 0;
+      return;
+    }
+    // The repeated request's reply goes nowhere, but it meets the same checks.
+    await withRenewal(run, auth.data);
+  };
+
+  const getApi: RequestLayer['getApi'] = (fn, params, sessionId) => {
+    const run: Resend = async (id) => {
+      const session = id ? '&sessionid=' + encodeFormValue(id) : '';
+      return xmlOutcome(
+        await send('GET', `${base()}/api/?f=${encodeFormValue(fn)}${session}${encodeParams(params)}`),
+      );
+    };
+    return withRenewal(run, sessionId);
+  };
+
+  const setApi: RequestLayer['setApi'] = (fn, params, sessionId) => {
+    const run: Resend = async (id) => {
+      const body = 'f=' + encodeFormValue(fn) + encodeParams(params) + '&sessionid=' + encodeFormValue(id);
+      return xmlOutcome(await send('POST', `${base()}/api/`, body));
+    };
+    return withRenewal(run, sessionId);
+  };
+
+  const login: RequestLayer['login'] = async (password, email) => {
+    const body = encodeParams([
+      ['user', email.toLowerCase()],
+      ['pass', password],
+    ]);
+    const outcome = await send('POST', `${base()}/api/?f=authenticate`, body);
+    if (outcome.kind !== 'reply') return incorrect(describe(outcome));
+    const failed = { ok: false as const, failure: '', status: outcome.status };
+    if (!isSuccessStatus(outcome.status)) return failed;
+    if (outcome.body === '') return succeed<string>(undefined, undefined);
+    if (outcome.body.includes('invalid')) return failed;
+    return succeed(textOf(memberAt(parseReply(outcome.body), 'xml', 'sessionid')), outcome.status);
+  };
+
+  const exchange: RequestLayer['exchange'] = async (command) => {
+    const enciphered = encipherBody(crypto, command);
+    if (!enciphered) return incorrect('the command holds a character beyond ISO 8859-1');
+    const outcome = await send('POST', `${base()}/process.php`, enciphered.body);
+    if (outcome.kind !== 'reply') return incorrect(describe(outcome));
+    if (!isSuccessStatus(outcome.status)) return incorrect(outcome.body, outcome.status);
+    const text = crypto.DecryptAES(outcome.body.trim(), enciphered.iv);
+    return text === undefined ? incorrect(outcome.body, outcome.status) : succeed(text, outcome.status);
+  };
+
+  const postForm: RequestLayer['postForm'] = async (path, params) =>
+    xmlOutcome(await send('POST', `${base()}${path}`, encodeParams(params)));
+
+  return { getApi, setApi, login, exchange, postForm, headers, renewalCount: () => renewals };
+}

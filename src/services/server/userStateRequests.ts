@@ -1,0 +1,57 @@
+import type { LocalstorageService } from '../localstorageServices';
+import type { UserStateCore } from '../userstate';
+import type { Commonapi } from './commonapi';
+import type { Param } from './formEncoding';
+import type { Apis } from './product-specific/apis';
+import type { LegacySettings } from './product-specific/legacySettings';
+import type { ReplyObject } from './replyObject';
+import { incorrect, type RequestResult } from './results';
+
+/** The signed-in user with the request operations that use the stored credentials. */
+export interface UserState extends UserStateCore {
+  userInfo(password: string, email: string): Promise<RequestResult<string>>;
+  login(password: string, email: string): Promise<RequestResult<string>>;
+  /** Authentication with the stored password and e-mail. */
+  verify(): Promise<RequestResult<string>>;
+  biometricCheck(email: string): Promise<RequestResult<string>>;
+  updateBiometric(
+    height: string,
+    weight: string,
+    birth: string,
+    gender: string,
+  ): Promise<RequestResult<string>>;
+  getUsage(): Promise<RequestResult<ReplyObject>>;
+  getBLE(): Promise<RequestResult<string>>;
+  getSettings(): Promise<RequestResult<LegacySettings>>;
+  getApi(fn: string, params: readonly Param[]): Promise<RequestResult<ReplyObject>>;
+  setApi(fn: string, params: readonly Param[]): Promise<RequestResult<ReplyObject>>;
+}
+
+export function createUserState(deps: {
+  core: UserStateCore;
+  localstorage: Pick<LocalstorageService, 'getPass' | 'getUser' | 'getSessionId'>;
+  commonapi: Commonapi;
+  apis: Apis;
+}): UserState {
+  const { core, localstorage, commonapi, apis } = deps;
+  const uid = () => core.getUserId() ?? '';
+  const sid = () => localstorage.getSessionId() ?? '';
+  return {
+    ...core,
+    userInfo: (password, email) => commonapi.getUserInfo(password, email),
+    login: (password, email) => commonapi.login(password, email),
+    async verify() {
+      const [password, email] = [await localstorage.getPass(), localstorage.getUser()];
+      if (!password || !email) return incorrect('no stored e-mail and password');
+      return commonapi.login(password, email);
+    },
+    biometricCheck: (email) => commonapi.getBiometricCheck(email),
+    updateBiometric: (height, weight, birth, gender) =>
+      commonapi.updateBiometric(height, weight, birth, gender),
+    getUsage: () => commonapi.getUsage(uid(), sid()),
+    getBLE: () => apis.getBLE(uid(), sid()),
+    getSettings: () => apis.getAll(uid()),
+    getApi: (fn, params) => commonapi.getApi(fn, params, sid()),
+    setApi: (fn, params) => commonapi.setApi(fn, params, sid()),
+  };
+}
