@@ -5,6 +5,7 @@
  */
 
 import * as BLE_LINK from '../services/ble/bleConstants';
+import { BLE_DATA, CLASSIFY } from '../services/dataProcess/constants';
 
 /** Build-time test switches; every one is false in a production build. */
 export interface TestModeSwitches {
@@ -157,7 +158,9 @@ export const CONST = Object.freeze({
     ADVERTISE: BLE_LINK.ADVERTISE,
     INFO: BLE_LINK.INFO,
     TEST: BLE_LINK.TEST,
+    ...BLE_DATA,
   }),
+  CLASSIFY,
   POPUP,
   FILEUPLOAD,
   SERVERCOM,

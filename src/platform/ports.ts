@@ -354,3 +354,40 @@ export interface Radio {
   /** Android scanning (and, from Android 12, connecting) permission; always answers. */
   requestPermission(listener: (answer: { granted: boolean }) => void): void;
 }
+
+// ---------------------------------------------------------------------------------
+// Files
+
+/** What a file-area operation reports on failure: the platform's error as a plain record. */
+export interface FileError {
+  message: string;
+  code?: string;
+}
+
+export type FileOutcome<T> = { ok: true; value: T } | { ok: false; error: FileError };
+
+/**
+ * The application's persistent file area. Names are plain file names in its root
+ * ("DATA.CSV"). Every operation resolves, never rejects.
+ */
+export interface Files {
+  /** Replaces the file's content with the text, creating the file when missing. */
+  write(name: string, content: string): Promise<FileOutcome<void>>;
+  /** Adds the text at the end of the file, creating the file when missing. */
+  append(name: string, content: string): Promise<FileOutcome<void>>;
+  read(name: string): Promise<FileOutcome<string>>;
+  /** Size of the file in bytes (UTF-8). */
+  size(name: string): Promise<FileOutcome<number>>;
+  /** Empties the file (zero bytes), creating it when missing. */
+  truncate(name: string): Promise<FileOutcome<void>>;
+  /** Names of the files in the root. */
+  list(): Promise<FileOutcome<string[]>>;
+  /** The file's full location as the platform names it (on a phone its native URL). */
+  location(name: string): Promise<FileOutcome<string>>;
+  /**
+   * Android: copies the file into the app's external storage directory under the same
+   * name and reports that directory's location followed by the name. Other platforms
+   * report a failure.
+   */
+  copyToExternal(name: string): Promise<FileOutcome<string>>;
+}
