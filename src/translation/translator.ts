@@ -1,0 +1,54 @@
+import { createI18n, type I18n, type MessageFunction } from 'vue-i18n';
+import type { Translator } from '../platform/ports';
+import { dictionary, FALLBACK_LANGUAGE, languageOrFallback, LANGUAGES, type TextTree } from './dictionary';
+
+/** The lookup over vue-i18n; `i18n` is handed to `app.use` so templates can call `$t`. */
+export interface I18nTranslator extends Translator {
+  readonly i18n: I18n;
+}
+
+type MessageTree = { [key: string]: MessageFunction | MessageTree };
+
+/**
+ * Our texts are plain text: "{", "@", "|" and the like are characters, not message
+ * syntax. Each text is therefore registered as a message function that returns it as
+ * it stands, so vue-i18n never compiles it.
+ */
+function asMessages(tree: TextTree): MessageTree {
+  return Object.fromEntries(
+    Object.entries(tree).map(([key, value]) => {
+      if (typeof value !== 'string') return [key, asMessages(value)];
+      const text: MessageFunction = () => value;
+      return [key, text];
+    }),
+  );
+}
+
+/**
+ * Looks texts up by key path in the current language, then in English, then gives
+ * the key path itself. The dictionary can be replaced (tests use a small one).
+ */
+export function createTranslator(texts: Readonly<Record<string, TextTree>> = dictionary): I18nTranslator {
+  const messages = Object.fromEntries(
+    LANGUAGES.map((language) => [language, asMessages(texts[language] ?? {})]),
+  );
+  const i18n = createI18n({
+    legacy: false,
+    locale: FALLBACK_LANGUAGE,
+    fallbackLocale: FALLBACK_LANGUAGE,
+    messages,
+    // A missing key falls back quietly; the fallback is the designed behaviour.
+    missingWarn: false,
+    fallbackWarn: false,
+    warnHtmlMessage: false,
+  });
+  const composer = i18n.global;
+  return {
+    i18n,
+    t: (key) => composer.t(key),
+    setLanguage: (language) => {
+      composer.locale.value = languageOrFallback(language);
+    },
+    language: () => composer.locale.value,
+  };
+}
