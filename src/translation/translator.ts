@@ -1,13 +1,28 @@
-import { createI18n, type I18n, type MessageFunction } from 'vue-i18n';
+import { createI18n, type MessageFunction } from 'vue-i18n';
 import type { Translator } from '../platform/ports';
 import { dictionary, FALLBACK_LANGUAGE, languageOrFallback, LANGUAGES, type TextTree } from './dictionary';
 
-/** The lookup over vue-i18n; `i18n` is handed to `app.use` so templates can call `$t`. */
-export interface I18nTranslator extends Translator {
-  readonly i18n: I18n;
+type MessageTree = { [key: string]: MessageFunction | MessageTree };
+
+function buildI18n(messages: Record<string, MessageTree>) {
+  return createI18n({
+    legacy: false,
+    locale: FALLBACK_LANGUAGE,
+    fallbackLocale: FALLBACK_LANGUAGE,
+    messages,
+    // A missing key falls back quietly; the fallback is the designed behaviour.
+    missingWarn: false,
+    fallbackWarn: false,
+    warnHtmlMessage: false,
+  });
 }
 
-type MessageTree = { [key: string]: MessageFunction | MessageTree };
+export type QuelmoI18n = ReturnType<typeof buildI18n>;
+
+/** The lookup over vue-i18n; `i18n` is handed to `app.use` so templates can call `$t`. */
+export interface I18nTranslator extends Translator {
+  readonly i18n: QuelmoI18n;
+}
 
 /**
  * Our texts are plain text: "{", "@", "|" and the like are characters, not message
@@ -32,16 +47,7 @@ export function createTranslator(texts: Readonly<Record<string, TextTree>> = dic
   const messages = Object.fromEntries(
     LANGUAGES.map((language) => [language, asMessages(texts[language] ?? {})]),
   );
-  const i18n = createI18n({
-    legacy: false,
-    locale: FALLBACK_LANGUAGE,
-    fallbackLocale: FALLBACK_LANGUAGE,
-    messages,
-    // A missing key falls back quietly; the fallback is the designed behaviour.
-    missingWarn: false,
-    fallbackWarn: false,
-    warnHtmlMessage: false,
-  });
+  const i18n = buildI18n(messages);
   const composer = i18n.global;
   return {
     i18n,
