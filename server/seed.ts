@@ -1,3 +1,4 @@
+import { DEFAULT_MONITOR } from '../monitor/index';
 import type { Db } from './db';
 import { storeLines } from './lines';
 import { hashPassword } from './passwords';
@@ -21,12 +22,16 @@ export const DEMO_ACCOUNTS = {
   friends: ['finn@quelmo.example', 'greta@quelmo.example', 'hugo@quelmo.example'],
 } as const;
 
-/** The default virtual monitor: its device id (16 bytes 1..16, joined) and advertised identity. */
+/**
+ * The demo client's monitor is the default virtual monitor: its device id in the joined
+ * form and its advertised identity as a plain device UUID. The server's firmware record
+ * is one the coupling rule accepts, so the phone may couple it.
+ */
 export const DEMO_MONITOR = {
-  deviceId: Array.from({ length: 16 }, (_, i) => i + 1).join('-'),
-  uuid: '7b cc 95 89 46 e0',
-  firmware: '1.2.0.11',
-  serial: '4711',
+  deviceId: DEFAULT_MONITOR.deviceId.join('-'),
+  uuid: DEFAULT_MONITOR.identity.map((b) => b.toString(16).padStart(2, '0')).join(' '),
+  firmware: '0.1.0.11',
+  serial: String(DEFAULT_MONITOR.serialNumber),
 };
 /** The older-generation demo monitor's Bluetooth address, in the server's form (each group followed by a blank). */
 export const DEMO_OLDER_MONITOR_ADDRESS = '0a 1b 2c 3d 4e 5f ';

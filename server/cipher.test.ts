@@ -1,0 +1,60 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/app/settings';
+import { createServerCipher } from './cipher';
+
+const settings = loadSettings({});
+const cipher = createServerCipher(settings);
+const key = new Uint8Array(Buffer.from(settings.cipherKey, 'latin1'));
+const vector = new Uint8Array(16).fill(settings.cipherIvByte);
+
+/** The request body as another AES implementation builds it. */
+function bodyFromOtherImplementation(text: string): string {
+  const data = cbc(key, vector).encrypt(new Uint8Array(Buffer.from(text, 'latin1')));
+  return Buffer.from(vector).toString('base64') + Buffer.from(data).toString('base64');
+}
+
+describe('server cipher', () => {
+  it.each([
+    ['fifteen chars!!', 16],
+    ['sixteen chars!!!', 32],
+    ['', 16],
+  ])('"%s" enciphers to %i bytes and opens again', (text, bytes) => {
+    const body = cipher.sealRequest(text);
+    expect(Buffer.from(body.slice(24), 'base64')).toHaveLength(bytes);
+    expect(cipher.openRequest(body)?.text).toBe(text);
+  });
+
+  it('opens what an independent AES-CBC implementation sends, Latin-1 bytes included', () => {
+    const text = 'getUserInfo;zoë@quelmo.example;pässwörd';
+    expect(cipher.openRequest(bodyFromOtherImplementation(text))?.text).toBe(text);
+  });
+
+  it('seals replies the other implementation deciphers with the request vector', () => {
+    const sealed = Buffer.from(cipher.sealReply('1001;87', cipher.vector), 'base64');
+    expect(Buffer.from(cbc(key, vector).decrypt(new Uint8Array(sealed))).toString('latin1')).toBe('1001;87');
+  });
+
+  it('starts every request with the same 24 characters', () => {
+    expect(cipher.sealRequest('a').slice(0, 24)).toBe(cipher.sealRequest('b').slice(0, 24));
+    expect(cipher.sealRequest('a').slice(0, 24)).toMatch(/==$/);
+  });
+
+  it.each([
+    ['not Base64', 'B'.repeat(24) + '!!!!'.repeat(6)],
+    ['cut ciphertext', cipher.sealRequest('getDeviceId;1001').slice(0, 24 + 20)],
+    ['only the vector', cipher.sealRequest('x').slice(0, 24)],
+    [
+      'another vector',
+      Buffer.alloc(16, 9).toString('base64') + cipher.sealRequest('getDeviceId;1001').slice(24),
+    ],
+    [
+      'another key',
+      createServerCipher({ cipherKey: 'AnotherKey123456', cipherIvByte: settings.cipherIvByte }).sealRequest(
+        'getDeviceId;1001',
+      ),
+    ],
+  ])('refuses %s', (_name, body) => {
+    expect(cipher.openRequest(body)).toBeUndefined();
+  });
+});
