@@ -1,0 +1,135 @@
+import type { KeyValueStore, Logger } from '../../platform/ports';
+import type { DeviceInfoService } from '../dataProcess/deviceInfo';
+import { formatLocal, formatUnixSeconds, parseLocal } from '../server/localTime';
+import type { Apis } from '../server/product-specific/apis';
+import { memberAt, textOf, type ReplyObject } from '../server/replyObject';
+import type { RequestResult } from '../server/results';
+import { STORE_KEYS } from '../storeKeys';
+
+/** Minimum minutes between two uploads. */
+export const TIMESPAN_LIMIT = 7;
+
+export type FailureStage = 'coupling' | 'scanning' | 'permission' | 'sync' | 'dataSizeLimit' | 'corrupt';
+
+/** The coupled-device record: `quelmo` holds the plain device UUID the server returned. */
+export interface CoupledDevice {
+  quelmo?: string;
+}
+
+export interface Report {
+  reportSyncFailure(stage: FailureStage): void;
+  isStageWithInfo(stage: string): boolean;
+  sendUploadStats(): void;
+  /** True when a sync may start; also true when the server could not be asked. */
+  getUploadStats(): Promise<boolean>;
+  setUuids(record: CoupledDevice): void;
+  /** The fourteen fields of the failure report, in their order. */
+  failureFields(stage: FailureStage): Promise<string[]>;
+}
+
+const NA = 'n/a';
+const STAGES_WITH_INFO: ReadonlySet<string> = new Set(['sync', 'corrupt', 'dataSizeLimit']);
+
+type MonitorInfo = Pick<
+  DeviceInfoService,
+  | 'getFWVersion'
+  | 'getBatteryLevel'
+  | 'getUSBTS'
+  | 'getIsMeasuring'
+  | 'getLogInterval'
+  | 'getCurrentDeviceTS'
+  | 'getTotalBytesToSend'
+>;
+
+const shown = (value: string | number | undefined) =>
+  value === undefined || value === '' ? NA : String(value);
+
+/** A monitor seconds count as local date-time; "n/a" when it is none. */
+const monitorTime = (value: string | undefined) => {
+  if (value === undefined || value === '' || value === NA) return NA;
+  return formatUnixSeconds(Number(value)) ?? NA;
+};
+
+export function createReport(deps: {
+  apis: Pick<Apis, 'updateUsage' | 'reportSyncFailure'>;
+  /** `getUsage` with the stored user id and session id. */
+  getUsage: () => Promise<RequestResult<ReplyObject>>;
+  deviceInfo: MonitorInfo;
+  store: KeyValueStore;
+  appVersion: () => string;
+  /** Platform name and version, e.g. "android 14". */
+  platformText: () => Promise<string>;
+  logger?: Logger;
+}): Report {
+  const { deviceInfo, store } = deps;
+  let uuids: CoupledDevice = {};
+
+  const failureFields = async (stage: FailureStage): Promise<string[]> => {
+    const withInfo = STAGES_WITH_INFO.has(stage);
+    const monitor = (read: () => string | number | undefined) => (withInfo ? shown(read()) : NA);
+    const measuring = withInfo
+      ? shown(deviceInfo.getIsMeasuring())
+      : stage === 'scanning'
+        ? 'not found'
+        : stage === 'permission'
+          ? 'denied'
+          : NA;
+    return [
+      stage,
+      withInfo ? shown(uuids.quelmo) : NA,
+      shown(store.get(STORE_KEYS.advertisingDevices)),
+      shown(store.get(STORE_KEYS.advertisingDevicesAmount)),
+      await deps.platformText(),
+      deps.appVersion(),
+      monitor(() => deviceInfo.getFWVersion()),
+      monitor(() => deviceInfo.getBatteryLevel()),
+      withInfo ? monitorTime(deviceInfo.getUSBTS()) : NA,
+      measuring,
+      monitor(() => deviceInfo.getLogInterval()),
+      withInfo ? monitorTime(deviceInfo.getCurrentDeviceTS()) : NA,
+      monitor(() => deviceInfo.getTotalBytesToSend()),
+      formatLocal(new Date()),
+    ];
+  };
+
+  return {
+    failureFields,
+    isStageWithInfo: (stage) => STAGES_WITH_INFO.has(stage),
+    setUuids: (record) => void (uuids = { ...record }),
+    reportSyncFailure(stage) {
+      // The reply is not read; a failed report is neither retried nor shown.
+      void failureFields(stage).then((fields) => deps.apis.reportSyncFailure(fields));
+    },
+    sendUploadStats() {
+      void deps
+        .platformText()
+        .then((platform) =>
+          deps.apis.updateUsage(
+            shown(deviceInfo.getFWVersion()),
+            deps.appVersion(),
+            shown(deviceInfo.getBatteryLevel()),
+            formatLocal(new Date()),
+            platform,
+            shown(uuids.quelmo),
+          ),
+        );
+    },
+    async getUploadStats() {
+      const result = await deps.getUsage();
+      if (!result.ok) {
+        deps.logger?.log('The last upload could not be asked; the sync may start');
+        return true;
+      }
+      const user = memberAt(result.data, 'xml', 'user');
+      if (user === undefined) return true;
+      const lastUpload = textOf(memberAt(result.data, 'xml', 'user', 'last_upload')) ?? '';
+      if (textOf(memberAt(result.data, 'xml', 'user', 'usage')) !== 'true') return true;
+      const leading = parseInt(lastUpload, 10);
+      if (!Number.isFinite(leading) || leading === 0) return true;
+      const then = parseLocal(lastUpload);
+      if (!then) return true;
+      const minutes = Math.round((Date.now() - then.getTime()) / 60000);
+      return minutes >= TIMESPAN_LIMIT;
+    },
+  };
+}
