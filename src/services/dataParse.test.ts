@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  create12ColumnsLine,
+  createTimestamp,
+  createTimestampGMTfromLocal,
+  dateDiffInMins,
+  FormatToTwoDigits,
+  getTimestamp,
+  getTimestampDifference,
+  roundTsToTheNearestMinute,
+} from './dataParse';
+
+// The unit project runs in UTC, so local and UTC texts agree here; the summer-time
+// behaviour is covered with the classification under Europe/Amsterdam.
+describe('dataParse date functions', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('formats instants with two-digit fields and a four-digit year', () => {
+    expect(createTimestampGMTfromLocal(1451606400)).toBe('2016-01-01 00:00:00');
+    expect(createTimestamp(1480517130)).toBe('2016-11-30 14:45:30');
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 1e20])('gives "" for %s, which is no instant', (value) => {
+    expect(createTimestampGMTfromLocal(value)).toBe('');
+    expect(createTimestamp(value)).toBe('');
+  });
+
+  it('truncates to the start of the minute', () => {
+    expect(roundTsToTheNearestMinute(1480517130)).toBe(1480517100);
+    expect(roundTsToTheNearestMinute(1480517159)).toBe(1480517100);
+    expect(roundTsToTheNearestMinute(1480517100)).toBe(1480517100);
+  });
+
+  it('joins the activity line with ";"', () => {
+    expect(create12ColumnsLine(1480517100, [300, 0, 0, 0, 0, 0], [100, 100, 130, 210, 350, 650])).toBe(
+      '2016-11-30 14:45:00;300;0;0;0;0;0;100;100;130;210;350;650',
+    );
+  });
+
+  it('reads the present time and the minutes since a local time', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-23T10:20:30Z') });
+    expect(getTimestamp()).toBe('2026-12-23 10:20:30');
+    expect(getTimestampDifference('2026-12-23 10:13:30')).toBe(7);
+    expect(getTimestampDifference('2026-12-23 10:14:01')).toBe(6); // 6.48 minutes
+    expect(getTimestampDifference('2026-12-23 10:14:00')).toBe(7); // 6.5 rounds up
+    expect(getTimestampDifference('never')).toBeNaN();
+  });
+
+  it('rounds minute differences to the nearest minute', () => {
+    expect(dateDiffInMins(0, 90_000)).toBe(2);
+    expect(dateDiffInMins(90_000, 0)).toBe(-1); // −1.5 rounds up
+    expect(dateDiffInMins(new Date(0), new Date(29_000))).toBe(0);
+  });
+
+  it.each([
+    ['7', '07'],
+    ['12', '12'],
+    ['', ''],
+  ])('FormatToTwoDigits(%j) is %j', (text, formatted) => {
+    expect(FormatToTwoDigits(text)).toBe(formatted);
+  });
+});
