@@ -346,7 +346,10 @@ export interface Radio {
   /** iOS: the services of the device. */
   services(target: RadioAddress, listener: RadioListener<RadioServices>): void;
   /** iOS: the characteristics of one service. */
-  characteristics(target: RadioAddress & { service: string }, listener: RadioListener<RadioCharacteristics>): void;
+  characteristics(
+    target: RadioAddress & { service: string },
+    listener: RadioListener<RadioCharacteristics>,
+  ): void;
   subscribe(target: RadioCharacteristicRef, listener: RadioListener<RadioNotification>): void;
   unsubscribe(target: RadioCharacteristicRef, listener: RadioListener<RadioStatus>): void;
   /** The first result reports the write complete. */
