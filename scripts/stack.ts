@@ -1,10 +1,13 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { build } from 'vite';
-import { createStaticSite } from './staticSite';
+import { loadSettings } from '../src/app/settings';
+import { startStandInServer } from '../server/index';
 
 export const projectRoot = join(import.meta.dirname, '..');
+
+/** The stand-in server's database of `npm start`; kept between runs. */
+export const demoDatabasePath = join(projectRoot, '.data', 'quelmo.sqlite');
 
 export interface RunningStack {
   url: string;
@@ -13,21 +16,36 @@ export interface RunningStack {
 
 /** Builds the app with its embedded development defaults. */
 export async function buildApp(outDir = join(projectRoot, 'dist')): Promise<string> {
-  await build({ root: projectRoot, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: projectRoot,
+    mode: 'development',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 
-/** Serves a built app on loopback; port 0 picks a free one. */
-export async function startStack(options: { port: number; appDir: string }): Promise<RunningStack> {
-  const serveStatic = createStaticSite(options.appDir);
-  const server: Server = createServer((request, response) => serveStatic(request, response));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolve());
+/**
+ * Serves a built app and the stand-in server on one loopback origin, so the app's
+ * default base address "" reaches the server without CORS; port 0 picks a free one.
+ * The database is seeded with the demo accounts when it is empty; without `dbPath` it
+ * lives in memory and ends with the stack.
+ */
+export async function startStack(options: {
+  port: number;
+  appDir: string;
+  dbPath?: string;
+  log?: (line: string) => void;
+}): Promise<RunningStack> {
+  const dbPath = options.dbPath ?? ':memory:';
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const server = await startStandInServer({
+    port: options.port,
+    dbPath,
+    settings: loadSettings(process.env),
+    seed: true,
+    staticDir: options.appDir,
+    log: options.log,
   });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return { url: server.url, stop: () => server.stop() };
 }

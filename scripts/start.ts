@@ -1,5 +1,6 @@
 import { loadSettings, SettingsError } from '../src/app/settings';
-import { buildApp, startStack } from './stack';
+import { DEMO_ACCOUNTS } from '../server/seed';
+import { buildApp, demoDatabasePath, startStack } from './stack';
 
 try {
   loadSettings(process.env);
@@ -11,8 +12,9 @@ try {
 
 const port = Number(process.env.PORT ?? 8080);
 const appDir = await buildApp();
-const stack = await startStack({ port, appDir });
+const stack = await startStack({ port, appDir, dbPath: demoDatabasePath });
 console.log(`Quelmo companion app: ${stack.url}`);
+console.log(`Demo login: ${DEMO_ACCOUNTS.client} (the password is in the README)`);
 const stop = () => void stack.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,0 +1,22 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { demoDatabasePath } from '../scripts/stack';
+import { isEmpty, openDatabase } from './db';
+import { DEMO_ACCOUNTS, seedDemo } from './seed';
+
+// `npm run seed` fills an empty demo database; `npm run seed -- --reset` starts it afresh.
+const reset = process.argv.includes('--reset');
+if (reset) {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(demoDatabasePath + suffix, { force: true });
+}
+mkdirSync(dirname(demoDatabasePath), { recursive: true });
+const db = openDatabase(demoDatabasePath);
+if (isEmpty(db)) {
+  seedDemo(db);
+  console.log(
+    `Seeded ${demoDatabasePath}. Demo login: ${DEMO_ACCOUNTS.client} (the password is in the README).`,
+  );
+} else {
+  console.log(`${demoDatabasePath} already holds accounts; run "npm run seed -- --reset" to start afresh.`);
+}
+db.close();
