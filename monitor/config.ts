@@ -7,8 +7,9 @@
  * Unset (or blank) means one monitor with the defaults. Errors name the entry and field.
  */
 
-import type { MonitorFaults, VirtualMonitorOptions } from './index.ts';
-import { DEFAULT_MONITOR, firmwareBytes } from './index.ts';
+import type { MonitorFaults } from './faults.ts';
+import type { VirtualMonitorOptions } from './options.ts';
+import { DEFAULT_MONITOR, firmwareBytes } from './options.ts';
 import { profileProblem, type ActivityProfile } from './profile.ts';
 
 export const SIM_MONITORS_VARIABLE = 'QUELMO_SIM_MONITORS';

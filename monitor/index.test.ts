@@ -184,6 +184,11 @@ describe('state', () => {
     expect([...dominant].sort()).toEqual([0, 1, 2, 3, 4, 5]);
     expect(records.some((r) => r.kind === 'zeros')).toBe(true);
 
+    // Midnight to 09:00 is mostly sleep with a cycle ride: a mean a little above 1 MET.
+    const progress = field(monitor.infoArea(), 'PROGRESS', 2);
+    expect(progress).toBeGreaterThan(500);
+    expect(progress).toBeLessThan(5000);
+
     vi.advanceTimersByTime(3600 * 1000);
     expect(monitor.dataLines()).toBe(288 + 12);
     monitor.advance(600);
@@ -200,6 +205,18 @@ describe('state', () => {
     expect(
       streamRecords(monitor.storedStream()).map((r) => (r.kind === 'ts' ? r.time - NOW : r.kind)),
     ).toEqual([0, 'energy', 2100, 'energy']);
+  });
+});
+
+describe('links', () => {
+  it('serves one phone at a time: a new connection drops the old one', () => {
+    const monitor = createVirtualMonitor();
+    const first = attachPhone(monitor);
+    first.login(PASSWORD);
+    const second = attachPhone(monitor);
+    expect(first.drops).toBe(1);
+    expect(first.send(Opcode.TEST)).toBeUndefined();
+    expect(second.send(Opcode.SET_UI, [6])?.code).toBe(ErrorCode.NO_ACCESS);
   });
 });
 
