@@ -31,7 +31,9 @@ export function createMemoryDialogs(): MemoryDialogs {
   const opened: RecordedDialog[] = [];
   const loadings: RecordedLoading[] = [];
 
-  const open = (options: DialogOptions): DialogHandle => {
+  const open = (asked: DialogOptions): DialogHandle => {
+    // A dialog without buttons gets the single "OK", as on the screen.
+    const options = asked.buttons.length > 0 ? asked : { ...asked, buttons: ['OK'] };
     let isOpen = true;
     let answer: number | undefined;
     let resolve: (index: number | undefined) => void = () => {};
