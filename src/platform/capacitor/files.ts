@@ -60,6 +60,8 @@ export function createCapacitorFiles(): Files {
         if (Capacitor.getPlatform() !== 'android') {
           throw { message: 'External storage is an Android directory', code: 'UNSUPPORTED' };
         }
+        // The copy must replace an earlier one; a missing earlier copy is no failure.
+        await Filesystem.deleteFile({ path: name, directory: Directory.External }).catch(() => undefined);
         await Filesystem.copy({ from: name, directory: AREA, to: name, toDirectory: Directory.External });
         const { uri } = await Filesystem.getUri({ path: '', directory: Directory.External });
         return `${uri.endsWith('/') ? uri : `${uri}/`}${name}`;

@@ -9,5 +9,6 @@ export function roundHalfUp(numerator: number, denominator = 1): number {
   if (Number.isSafeInteger(numerator) && Number.isSafeInteger(2 * numerator + denominator)) {
     return Math.floor((2 * numerator + denominator) / (2 * denominator));
   }
-  return Math.floor(numerator / denominator + 0.5);
+  // Math.round goes up on exact halves, also below zero; `|| 0` turns its −0 into 0.
+  return Math.round(numerator / denominator) || 0;
 }
