@@ -1,12 +1,11 @@
-import type { HttpFormPart } from '../../platform/ports';
+import type { Http, HttpFormPart } from '../../platform/ports';
 import { fromBase64 } from './base64';
 import { joinCommand } from './commandText';
-import type { Param } from './formEncoding';
+import { encodeFormValue, type Param } from './formEncoding';
 import { formatLocal } from './localTime';
 import type { RequestLayer } from './requestLayer';
 import type { ReplyObject } from './replyObject';
 import { incorrect, type RequestResult } from './results';
-import type { Http } from '../../platform/ports';
 
 /** General server operations over the request layer. */
 export interface Commonapi extends Pick<RequestLayer, 'getApi' | 'setApi' | 'login'> {
@@ -115,7 +114,8 @@ export function createCommonapi(deps: CommonapiDeps): Commonapi {
         { name: 'image', content: bytes, fileName: 'test.jpg', contentType: 'image/jpeg' },
       ];
       const outcome = await deps.http.upload({
-        url: `${deps.settings.hostName}/upload.php`,
+        // The form's "userId" stays empty; the session names the user whose picture it is.
+        url: `${deps.settings.hostName}/upload.php?sessionid=${encodeFormValue(deps.sessionId() ?? '')}`,
         headers: requests.headers(),
         parts,
         timeoutMs: deps.settings.requestTimeoutMs,

@@ -58,7 +58,18 @@ describe('reply object', () => {
   it('finds the first "uuid" wherever it stands', () => {
     expect(
       textOf(findFirst(parseReply('<xml><user id="4"><uuid>0a 1b 2c 3d 4e 5f </uuid></user></xml>'), 'uuid')),
-    ).toBe('0a 1b 2c 3d 4e 5f');
+    ).toBe('0a 1b 2c 3d 4e 5f ');
     expect(findFirst(parseReply('<xml><user>0</user></xml>'), 'uuid')).toBeUndefined();
+  });
+});
+
+describe('reply object texts', () => {
+  it('keeps blanks of texts and drops the layout between elements', () => {
+    const reply = parseReply(
+      '<xml>\n  <user id="4">\n    <uuid>0a 1b 2c 3d 4e 5f </uuid>\n    <t x="1"> hi </t>\n  </user>\n</xml>\n',
+    );
+    expect(reply).toEqual({
+      xml: { user: { _id: '4', uuid: '0a 1b 2c 3d 4e 5f ', t: { _x: '1', __text: ' hi ' } } },
+    });
   });
 });

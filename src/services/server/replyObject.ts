@@ -19,7 +19,24 @@ const parser = new XMLParser({
   parseAttributeValue: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
+  // Texts keep their blanks (an older monitor's address ends in one); layout between
+  // child elements is dropped below.
+  trimValues: false,
 });
+
+/** Removes whitespace that only lays out child elements, keeping every text as sent. */
+function dropLayout(node: ReplyNode): ReplyNode {
+  if (Array.isArray(node)) return node.map(dropLayout);
+  if (typeof node !== 'object' || node === null) return node;
+  const out: ReplyElement = {};
+  const hasChildren = Object.keys(node).some((k) => !k.startsWith('_'));
+  for (const [name, child] of Object.entries(node)) {
+    if (child === undefined) continue;
+    if (name === '__text' && hasChildren && typeof child === 'string' && child.trim() === '') continue;
+    out[name] = dropLayout(child);
+  }
+  return out;
+}
 
 /**
  * The reply object, or undefined when the body is not well-formed XML. A document type
@@ -30,7 +47,9 @@ export function parseReply(body: string): ReplyObject | undefined {
   if (XMLValidator.validate(body) !== true) return undefined;
   try {
     const parsed: unknown = parser.parse(body);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as ReplyObject) : undefined;
+    return typeof parsed === 'object' && parsed !== null
+      ? (dropLayout(parsed as ReplyNode) as ReplyObject)
+      : undefined;
   } catch {
     return undefined;
   }
