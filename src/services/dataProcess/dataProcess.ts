@@ -8,8 +8,7 @@ import {
   type DataStatus,
 } from './dataFrame';
 import type { DataVault, MeasurementBuffer } from './dataVault';
-import type { DeviceInfoService } from './deviceInfo';
-import { NOT_AVAILABLE } from './deviceInfo';
+import { NOT_AVAILABLE, type DeviceInfoService } from './deviceInfo';
 import type { RecordList } from './recordList';
 import { roundHalfUp } from './rounding';
 import { decodeInfoRecord, formatBleUUID, storeInfoRecord } from './statusFrame';
