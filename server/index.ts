@@ -62,8 +62,9 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const ctx: ApiContext = { db, sessions };
   const serveStatic = options.staticDir ? createStaticSite(options.staticDir) : undefined;
 
+  // Paths and names come from the request: keep them to one printable line.
   const refuse = (request: IncomingMessage, path: string, reason: string) =>
-    log(`refused ${request.method} ${path}: ${reason}`);
+    log(`refused ${request.method} ${path.replace(/[^\x20-\x7e]/g, '?')}: ${reason}`);
 
   const sendApi = (request: IncomingMessage, response: ServerResponse, path: string, reply: ApiReply) => {
     if (reply.refusal) refuse(request, path, reply.refusal);

@@ -1,4 +1,4 @@
-import { DEFAULT_MONITOR } from '../monitor/index';
+import { DEFAULT_MONITOR } from '../monitor/options';
 import type { Db } from './db';
 import { storeLines } from './lines';
 import { hashPassword } from './passwords';

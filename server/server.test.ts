@@ -484,3 +484,90 @@ describe('pictures', () => {
     expect((await fetch(`${server.url}/upload_img/${name}`)).status).toBe(404);
   });
 });
+
+describe('a new client setting up the account', () => {
+  it('has no BMR and no energy target until biometrics and targets are stored', async () => {
+    const session = await sessionOf(NEWBIE);
+    const before = (await api.getApi('getResults', session)).tree.xml.interval.user;
+    expect(before.biometric.map((b: { __text?: string }) => b.__text ?? '')).toEqual(['', '', '']);
+    expect(before.target).toBe('');
+    expect(
+      (await api.getApi('getTargetProgress', session, [['interval', '1_day']])).tree.xml.interval[1].user
+        .target,
+    ).toBeUndefined();
+    expect((await api.getApi('getLastTargets', session)).tree.xml.user).toEqual({ _id: '1002' });
+
+    const now = '2026-12-01 08:00:00';
+    expect(
+      await api.command(
+        joinCommand('updateBiometric', ['Newbie@Quelmo.example', '180', '80', '1990-05-05', '1', now]),
+      ),
+    ).toBe('true');
+    expect(await api.command(joinCommand('getBiometricCheck', [NEWBIE]))).toBe('true');
+    const movement = [
+      ['walk_min', '25'],
+      ['run_min', '5'],
+      ['cycl_min', '0'],
+      ['walk_dist', '-1'],
+      ['run_dist', '-1'],
+      ['cycl_dist', '-1'],
+      ['date', now],
+    ] as Array<[string, string]>;
+    expect((await api.setApi('newMovementTarget', session, movement)).tree.xml.return).toBe('true');
+    expect(
+      (
+        await api.setApi('newTarget', session, [
+          ['kcal', '2100'],
+          ['date', now],
+          ['type', '1'],
+        ])
+      ).tree.xml.return,
+    ).toBe('true');
+
+    expect(await api.command('getKcalGoal;1002')).toBe('2100');
+    const progress = (await api.getApi('getTargetProgress', session, [['interval', '1_day']])).tree.xml
+      .interval[1].user;
+    const targets = Object.fromEntries(
+      progress.target.map((t: { _target_type: string; __text: string }) => [t._target_type, t.__text]),
+    );
+    expect(targets).toMatchObject({ '2': '30', '3': '25', '4': '5', '5': '0' });
+    const bmr = Number(progress.biometric[2].__text);
+    expect(Math.round(0.01 * bmr * Number(targets['1']))).toBe(2100);
+  });
+
+  it('gives the configuration entries by name', async () => {
+    const reply = await api.post(
+      '/api/?f=getConfig',
+      formBody([
+        ['sessionid', await sessionOf(NEWBIE)],
+        ['user', '1002'],
+      ]),
+    );
+    const entries = parseXml(reply.text).xml.user.config as Array<{ _name: string; __text: string }>;
+    expect(entries.find((c) => c._name === 'coach_widget_enabled')?.__text).toBe('true');
+    expect(entries).toHaveLength(8);
+  });
+
+  it('refuses a write with values out of range', async () => {
+    const session = await sessionOf(NEWBIE);
+    expect(
+      (
+        await api.setApi('newMultiMeasurement', session, [
+          ['2', '400'],
+          ['8', '180'],
+        ])
+      ).status,
+    ).toBe(400);
+    expect(
+      (
+        await api.setApi('newTarget', session, [
+          ['kcal', 'lots'],
+          ['type', '1'],
+        ])
+      ).status,
+    ).toBe(400);
+    expect(
+      await api.command(joinCommand('updateBiometric', [NEWBIE, '180', '80', 'yesterday', '1', ''])),
+    ).toBe('false');
+  });
+});
