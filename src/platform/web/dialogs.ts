@@ -17,7 +17,8 @@ const picture = (name: string): string => `url("${import.meta.env.BASE_URL}img/$
 
 const STYLE = `
 .quelmo-dialog .alert-message { white-space: pre-line; }
-.quelmo-dialog .quelmo-dialog-button { font-weight: 600; }
+.quelmo-dialog .quelmo-dialog-button { font-weight: 600; text-transform: none; }
+.quelmo-dialog-coupling .alert-message, .quelmo-dialog-connection .alert-message { text-align: center; }
 .quelmo-dialog-coupling .alert-message::before,
 .quelmo-dialog-connection .alert-message::before {
   content: ''; display: block; margin: 0 auto 8px; background: center / contain no-repeat;
@@ -59,6 +60,8 @@ function answerOf(role: string | undefined, buttonCount: number): number | undef
 interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes a created but never shown overlay out of the page. */
+  remove(): void;
 }
 
 function showOverlay(create: () => Promise<Overlay>, onGone: () => void): { close(): void } {
@@ -68,7 +71,10 @@ function showOverlay(create: () => Promise<Overlay>, onGone: () => void): { clos
   void (async () => {
     try {
       overlay = await create();
-      if (closeRequested) return onGone();
+      if (closeRequested) {
+        overlay.remove();
+        return onGone();
+      }
       await overlay.present();
       if (closeRequested) dismiss();
     } catch {
