@@ -1,20 +1,85 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { dictionary } from '../src/translation/dictionary';
+import { launchBrowser, openPhone, saveScreenshot } from './browser';
+import { seedPhone } from './phoneState';
+
+const signedIn = { quelmo_secret_user: 'ann@quelmo.example' };
+const allTabsOn = {
+  meViewEnabled: 'true',
+  notesViewEnabled: 'true',
+  coachViewEnabled: 'true',
+  targetsViewEnabled: 'true',
+  friendsViewEnabled: 'true',
+  settingsViewEnabled: 'true',
+};
 
 describe('start-up in Chromium', () => {
   let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const baseUrl = inject('baseUrl');
+
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
-
-  it('shows the Authenticating screen first', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(inject('baseUrl'));
-    await expect(page.getByText('Authenticating').first().isVisible()).resolves.toBe(true);
+  beforeEach(async () => {
+    ({ context, page } = await openPhone(browser));
+  });
+  afterEach(async () => {
     await context.close();
+  });
+
+  const tabLabels = async () => {
+    await page.locator('ion-tab-bar').waitFor();
+    return (await page.locator('ion-tab-button ion-label').allTextContents()).map((text) => text.trim());
+  };
+
+  it('shows "Authenticating" first, then the login route on a fresh phone', async () => {
+    // Records, at every change of the page, where the app is and whether it shows "Authenticating".
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const entry = `${location.pathname} ${document.body.innerText.includes('Authenticating')}`;
+        if (seen.at(-1) !== entry) seen.push(entry);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.goto(baseUrl);
+    await page.waitForURL(/\/login$/);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.find((entry) => entry.endsWith('true'))).toBe('/verify true');
+    expect(seen.indexOf('/verify true')).toBeLessThan(seen.findIndex((entry) => entry.startsWith('/login')));
+    await saveScreenshot(page, 'startup-fresh-phone');
+  });
+
+  it('hides the Friends tab when its switch holds "false", keeping the order of the others', async () => {
+    await seedPhone(page, baseUrl, { store: { ...signedIn, ...allTabsOn, friendsViewEnabled: 'false' }, password: 'pw-Secret1' });
+    await page.goto(`${baseUrl}/app/activities`);
+    const en = dictionary.en.tabsT;
+    expect(await tabLabels()).toEqual([en.t4, en.t7, en.t2, en.t3, en.t6]);
+    await saveScreenshot(page, 'startup-five-tabs');
+  });
+
+  it.each([
+    ['fr', 'en'],
+    ['', 'en'],
+    ['de', 'de'],
+  ] as const)('stored language %j shows %s texts', async (stored, shown) => {
+    await seedPhone(page, baseUrl, { store: { ...signedIn, ...allTabsOn, appLanguage: stored }, password: 'pw-Secret1' });
+    await page.goto(`${baseUrl}/app/activities`);
+    const texts = dictionary[shown].tabsT;
+    expect(await tabLabels()).toEqual([texts.t4, texts.t7, texts.t2, texts.t3, texts.t5, texts.t6]);
+    expect((await page.getByTestId('sync-button').textContent())?.trim()).toBe(texts.t1);
+  });
+
+  it.each(['/nowhere', '/app/nothing', '/app'])('shows "Authenticating" for %s, which has no route', async (path) => {
+    await seedPhone(page, baseUrl, { store: signedIn, password: 'pw-Secret1' });
+    await page.goto(`${baseUrl}${path}`);
+    await page.waitForURL(/\/verify$/);
+    await expect(page.getByText('Authenticating').first().isVisible()).resolves.toBe(true);
   });
 });

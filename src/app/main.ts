@@ -1,3 +1,61 @@
-import { createApp, h } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createApp, reactive } from 'vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import { createPhonePorts } from '../platform/phonePorts';
+import { createWebDialogs } from '../platform/web/dialogs';
+import { createTranslator } from '../translation/translator';
+import App from '../views/App.vue';
+import { SERVICES } from '../views/useServices';
+import { createAppRouter } from './router';
+import { createServiceGraph } from './services';
+import { loadSettings, SettingsError } from './settings';
+import type { LogoutHooks } from './startup';
 
-createApp({ render: () => h('h1', 'Authenticating') }).mount('#app');
+declare global {
+  interface Window {
+    /** Called by the platform side after a logout request. */
+    quelmoLogout?: LogoutHooks;
+  }
+}
+
+function showStartFailure(message: string): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const heading = document.createElement('h1');
+  heading.textContent = 'The app cannot start';
+  const detail = document.createElement('p');
+  detail.textContent = message;
+  root.replaceChildren(heading, detail);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(__QUELMO_SETTINGS__);
+  const phone = await createPhonePorts(settings.platformKind);
+  const router = createAppRouter();
+  const texts = createTranslator();
+  const app = createApp(App).use(IonicVue).use(router).use(texts.i18n);
+  // The first navigation settles before start-up may send the user to the login.
+  await router.isReady();
+  const services = createServiceGraph({
+    settings,
+    phone,
+    texts,
+    dialogs: createWebDialogs(),
+    navigator: { navigate: (path) => void router.replace(path) },
+    reactive: (state) => reactive(state) as typeof state,
+  });
+  window.quelmoLogout = services.logoutHooks;
+  app.provide(SERVICES, services).mount('#app');
+}
+
+main().catch((error: unknown) => {
+  showStartFailure(
+    error instanceof SettingsError ? error.message : `Something went wrong while starting: ${String(error)}. Restart the app.`,
+  );
+});

@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core';
+import { CREDENTIAL_DB } from '../src/platform/web/credentialStore';
+
+export interface PhoneState {
+  store?: Record<string, string>;
+  password?: string;
+}
+
+/**
+ * Puts a phone's stored state in place before the app starts: local-store keys, and the
+ * password sealed the way the web credential store keeps it. Opens the app once to get
+ * the origin, writes, and leaves the page for the caller to navigate.
+ */
+export async function seedPhone(page: Page, baseUrl: string, state: PhoneState): Promise<void> {
+  await page.goto(`${baseUrl}/verify`);
+  await page.evaluate(
+    async ({ store, password, db }) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
+      if (password === undefined) return;
+      const open = indexedDB.open(db.name, db.version);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(db.keys);
+        open.result.createObjectStore(db.entries);
+      };
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(password));
+      const tx = database.transaction([db.keys, db.entries], 'readwrite');
+      tx.objectStore(db.keys).put(key, db.keyId);
+      tx.objectStore(db.entries).put({ iv, data }, 'quelmo_secret_pass');
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      database.close();
+    },
+    { store: state.store ?? {}, password: state.password, db: CREDENTIAL_DB },
+  );
+}
