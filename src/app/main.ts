@@ -14,7 +14,7 @@ import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
 import { createAppRouter } from './router';
 import { createServiceGraph } from './services';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from './settings';
 import type { LogoutHooks } from './startup';
 
 declare global {
@@ -36,7 +36,7 @@ function showStartFailure(message: string): void {
 
 async function main(): Promise<void> {
   const settings = loadSettings(__QUELMO_SETTINGS__);
-  const phone = await createPhonePorts(settings.platformKind);
+  const phone = await createPhonePorts(settings, __QUELMO_SETTINGS__[SIM_MONITORS_VARIABLE]);
   const router = createAppRouter();
   const texts = createTranslator();
   const app = createApp(App).use(IonicVue).use(router).use(texts.i18n);

@@ -4,6 +4,23 @@ import type { Dialogs, Navigator, Translator } from '../platform/ports';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
 import { createUserStateCore, type UserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
+import { createBLE } from '../services/ble/ble';
+import { createBleCommon, type BleCommon } from '../services/ble/bleCommon';
+import { createBlebuffer, type Blebuffer } from '../services/ble/blebuffer';
+import { createBlecmd, type Blecmd } from '../services/ble/blecmd';
+import { createBletransfer, type Bletransfer } from '../services/ble/bletransfer';
+import { createChecksum, type Checksum } from '../services/ble/checksum';
+import { createBleBlacklist, type BleBlacklist } from '../services/ble/product-specific/bleBlacklist';
+import { createBlefilter } from '../services/ble/product-specific/blefilter';
+import { createBleui, type Bleui } from '../services/ble/product-specific/bleui';
+import { createClassify, type Classify } from '../services/dataProcess/classify';
+import { createDataProcess, type DataProcess } from '../services/dataProcess/dataProcess';
+import { createDataVault, type DataVault } from '../services/dataProcess/dataVault';
+import { createDeviceInfo, type DeviceInfoService } from '../services/dataProcess/deviceInfo';
+import { createFilegen, type Filegen } from '../services/filegen';
+import { createUserInfo, type UserInfo } from '../services/userInfoServices';
+import { createTranslationService, type TranslationService } from '../translation/translationService';
+import { testMode } from './constants';
 import { createEventBus, type EventBus } from './events';
 import type { DeploymentSettings } from './settings';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
@@ -38,6 +55,65 @@ export interface ServiceGraph {
   /** The user id every server request carries, read once at start. */
   authorization: string | undefined;
   logoutHooks: LogoutHooks;
+  userInfo: UserInfo;
+  translationService: TranslationService;
+  deviceLink: DeviceLinkServices;
+  measurement: MeasurementServices;
+}
+
+export interface DeviceLinkServices {
+  checksum: Checksum;
+  bletransfer: Bletransfer;
+  blebuffer: Blebuffer;
+  blecmd: Blecmd;
+  bleBlacklist: BleBlacklist;
+  bleui: Bleui;
+  bleCommon: BleCommon;
+}
+
+export interface MeasurementServices {
+  deviceInfo: DeviceInfoService;
+  filegen: Filegen;
+  dataVault: DataVault;
+  dataProcess: DataProcess;
+  classify: Classify;
+}
+
+function createDeviceLinkServices(phone: PhonePorts, viewState: ViewState, dialogs: Dialogs): DeviceLinkServices {
+  const checksum = createChecksum();
+  const bletransfer = createBletransfer();
+  const bleBlacklist = createBleBlacklist();
+  const bleui = createBleui({ viewState, dialogs });
+  const bleCommon = createBleCommon({
+    ble: createBLE({ radio: phone.radio }),
+    store: phone.store,
+    phone: phone.description,
+    bleui,
+    blefilter: createBlefilter({ bleBlacklist }),
+    hasNativePlatform: phone.hasNativePlatform,
+  });
+  return {
+    checksum,
+    bletransfer,
+    blebuffer: createBlebuffer(),
+    blecmd: createBlecmd({ bletransfer }),
+    bleBlacklist,
+    bleui,
+    bleCommon,
+  };
+}
+
+function createMeasurementServices(phone: PhonePorts, dialogs: Dialogs, link: DeviceLinkServices): MeasurementServices {
+  const deviceInfo = createDeviceInfo({ store: phone.store });
+  const filegen = createFilegen({ files: phone.files, dialogs, platform: phone.description.platform });
+  const dataVault = createDataVault({ store: phone.store, filegen });
+  return {
+    deviceInfo,
+    filegen,
+    dataVault,
+    dataProcess: createDataProcess({ buffers: link.blebuffer, deviceInfo, dataVault, checksum: link.checksum }),
+    classify: createClassify({ dataVault, deviceInfo, switches: testMode }),
+  };
 }
 
 export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
@@ -66,8 +142,13 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     onPhone: phone.onPhone,
   });
 
+  const deviceLink = createDeviceLinkServices(phone, viewState, given.dialogs);
   return {
     ...given,
+    userInfo: createUserInfo({ dialogs: given.dialogs, translator: given.texts, navigator: given.navigator, viewState }),
+    translationService: createTranslationService({ translator: given.texts }),
+    deviceLink,
+    measurement: createMeasurementServices(phone, given.dialogs, deviceLink),
     events,
     viewState,
     tabArea,

@@ -78,10 +78,13 @@ export class SettingsError extends Error {
 
 export type SettingsEnvironment = Record<string, string | undefined>;
 
+/** Which virtual monitors the simulated radio reaches (JSON list); only the sim kind reads it. */
+export const SIM_MONITORS_VARIABLE = 'QUELMO_SIM_MONITORS';
+
 /** The QUELMO_* variables of an environment, so that a build embeds nothing else. */
 export function pickSettingVariables(env: SettingsEnvironment): Record<string, string> {
   const picked: Record<string, string> = {};
-  for (const variable of Object.values(SETTING_VARIABLES)) {
+  for (const variable of [...Object.values(SETTING_VARIABLES), SIM_MONITORS_VARIABLE]) {
     const value = env[variable];
     if (value !== undefined) picked[variable] = value;
   }

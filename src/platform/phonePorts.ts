@@ -1,8 +1,10 @@
-import type { PlatformKind } from '../app/settings';
+import type { DeploymentSettings } from '../app/settings';
 import type {
   Camera,
   CredentialStore,
+  DeviceDescription,
   DeviceInfo,
+  Files,
   KeepAwake,
   Keyboard,
   KeyValueStore,
@@ -10,6 +12,7 @@ import type {
   Logger,
   NetworkState,
   Push,
+  Radio,
 } from './ports';
 
 /** The phone facilities of one platform kind. */
@@ -24,15 +27,34 @@ export interface PhonePorts {
   camera: Camera;
   push: Push;
   logger: Logger;
+  radio: Radio;
+  files: Files;
+  /** The phone (or the phone the simulated radio poses as), resolved at start. */
+  description: DeviceDescription;
   /** Whether the app runs inside a phone's native shell. */
   onPhone: boolean;
+  /** False only for the desk kind: there is no radio and the scan yields the sample device. */
+  hasNativePlatform: boolean;
 }
 
-/** Loads the adapters of a platform kind; the Capacitor ones only on a phone. */
-export async function createPhonePorts(kind: PlatformKind): Promise<PhonePorts> {
+/**
+ * Loads the adapters of a platform kind; the Capacitor ones only on a phone.
+ * `simMonitors` is the JSON list of virtual monitors the sim kind reaches.
+ */
+export async function createPhonePorts(
+  settings: Pick<DeploymentSettings, 'platformKind' | 'monitorPassword'>,
+  simMonitors?: string,
+): Promise<PhonePorts> {
+  const kind = settings.platformKind;
   const web = await import('./web/phone');
   if (kind === 'native') {
-    const [capacitor, stores] = await Promise.all([import('./capacitor/phone'), import('./capacitor/stores')]);
+    const [capacitor, stores, radio, files] = await Promise.all([
+      import('./capacitor/phone'),
+      import('./capacitor/stores'),
+      import('./capacitor/radio'),
+      import('./capacitor/files'),
+    ]);
+    const description = await capacitor.capacitorDeviceInfo.describe();
     return {
       store: await stores.createPreferencesStore(web.consoleLogger),
       credentials: stores.createSecureCredentialStore(),
@@ -44,14 +66,18 @@ export async function createPhonePorts(kind: PlatformKind): Promise<PhonePorts> 
       camera: capacitor.capacitorCamera,
       push: capacitor.capacitorPush,
       logger: web.consoleLogger,
+      radio: radio.createCapacitorRadio({ platform: description.platform === 'ios' ? 'ios' : 'android' }),
+      files: files.createCapacitorFiles(),
+      description,
       onPhone: true,
+      hasNativePlatform: true,
     };
   }
   const [{ createLocalStorageStore }, { createWebCredentialStore }] = await Promise.all([
     import('./web/localStore'),
     import('./web/credentialStore'),
   ]);
-  return {
+  const browserPorts = {
     store: createLocalStorageStore(),
     credentials: createWebCredentialStore(),
     lifecycle: web.createWebLifecycle(),
@@ -62,6 +88,25 @@ export async function createPhonePorts(kind: PlatformKind): Promise<PhonePorts> 
     camera: web.webCamera,
     push: web.webPush,
     logger: web.consoleLogger,
+    files: (await import('./web/files')).createWebFiles(),
     onPhone: false,
+  };
+  if (kind === 'desk') {
+    const { createDeskRadio } = await import('./desk/radio');
+    return {
+      ...browserPorts,
+      radio: createDeskRadio(),
+      description: await web.webDeviceInfo.describe(),
+      hasNativePlatform: false,
+    };
+  }
+  const { createConfiguredSimRadio } = await import('./sim/configured');
+  const sim = createConfiguredSimRadio(simMonitors, settings.monitorPassword);
+  return {
+    ...browserPorts,
+    radio: sim,
+    device: { describe: async () => sim.phone },
+    description: sim.phone,
+    hasNativePlatform: true,
   };
 }

@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryDialogs } from '../platform/memory/dialogs';
+import { createSimulatedPhone } from '../platform/memory/simulatedPhone';
+import type { ScanChoice } from '../services/ble/bleAdvertising';
+import { createTranslator } from '../translation/translator';
+import { createServiceGraph } from './services';
+import { loadSettings } from './settings';
+
+describe('the service graph over the simulated platform', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function build(simMonitors?: string) {
+    const settings = loadSettings({});
+    const simulated = createSimulatedPhone({ simMonitors, monitorPassword: settings.monitorPassword });
+    const paths: string[] = [];
+    const services = createServiceGraph({
+      settings,
+      phone: simulated.phone,
+      texts: createTranslator(),
+      dialogs: createMemoryDialogs(),
+      navigator: { navigate: (path) => paths.push(path) },
+      reactive: (state) => state,
+    });
+    return { services, simulated, paths };
+  }
+
+  it('scans and finds the configured virtual monitor under its plain device UUID', async () => {
+    const { services, simulated } = build(JSON.stringify([{ id: '01 02 03 0a 0b ff', pose: 'ios' }]));
+    const { bleCommon } = services.deviceLink;
+    let choice: ScanChoice | undefined;
+    bleCommon.getAdvertisingDevices(6000, 'Z9', '0', '01 02 03 0a 0b ff', (found) => (choice = found));
+    // The scan runs 6000 ms; its stop is confirmed on the next turn.
+    await vi.advanceTimersByTimeAsync(6100);
+    expect(choice && bleCommon.getPlainBleUUIDfromAdvData(choice as { advertisement: string })).toBe('01 02 03 0a 0b ff');
+    expect(simulated.store.get('advertising_devices')).toMatch(/^01 02 03 0a 0b ff rssi:-\d+/);
+  });
+
+  it('shares one view state between the progress bars and the connection prompt', () => {
+    const { services } = build();
+    services.userInfo.deviceInfoPrompt({ battery: '64', incrnr: 'n/a' });
+    services.deviceLink.bleui.setSyncProgressBarColor('coupling');
+    expect(services.viewState.batteryperc).toBe('64');
+    expect(services.viewState.progressColor).toBe('#009900');
+  });
+});

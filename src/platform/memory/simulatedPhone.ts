@@ -1,0 +1,36 @@
+import { createManualLifecycle } from './lifecycle';
+import { createMemoryFiles } from './files';
+import { createMemoryCredentialStore, createMemoryStore } from './stores';
+import type { PhonePorts } from '../phonePorts';
+import { createConfiguredSimRadio } from '../sim/configured';
+
+/**
+ * A whole phone for integration tests: in-memory stores and files, a manual lifecycle
+ * and the simulated radio with the monitors the setting text names.
+ */
+export function createSimulatedPhone(options: { simMonitors?: string; monitorPassword: string; store?: Record<string, string> }) {
+  const manual = createManualLifecycle();
+  const radio = createConfiguredSimRadio(options.simMonitors, options.monitorPassword);
+  const store = createMemoryStore(options.store);
+  const credentials = createMemoryCredentialStore();
+  const files = createMemoryFiles();
+  const logs: string[] = [];
+  const phone: PhonePorts = {
+    store,
+    credentials,
+    lifecycle: manual.lifecycle,
+    device: { describe: async () => radio.phone },
+    network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
+    keepAwake: { keepAwake: async () => {} },
+    keyboard: { hide: async () => {} },
+    camera: { takePicture: async () => undefined },
+    push: { register: async () => {} },
+    logger: { log: (text) => logs.push(text) },
+    radio,
+    files,
+    description: radio.phone,
+    onPhone: false,
+    hasNativePlatform: true,
+  };
+  return { phone, manual, store, credentials, files, logs };
+}
