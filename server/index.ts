@@ -1,3 +1,18 @@
+/**
+ * The stand-in product server: one Node HTTP server over one SQLite database.
+ *
+ *   GET  /api/?f=NAME&sessionid=...&...   API reads, XML replies
+ *   POST /api/                            API writes (f, parameters, sessionid in the form body)
+ *   POST /api/?f=authenticate             "&user=...&pass=..." -> <sessionid> or "invalid"
+ *   POST /process.php                     enciphered commands (cipher.ts, commands.ts)
+ *   POST /process_file.php                measurement file with its enciphered trailer
+ *   POST /upload.php?sessionid=...        the user's picture
+ *   GET  /upload_img/NAME                 a stored picture
+ *
+ * Every API request acts for the user of its session, never for a user id it names. An
+ * unknown or expired session gets <error>no access</error> with status 200, which is
+ * what the app renews on. Everything else it is asked for goes to `staticDir`.
+ */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadSettings, type DeploymentSettings } from '../src/app/settings';
