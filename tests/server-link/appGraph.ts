@@ -1,0 +1,181 @@
+import { createEventBus } from '../../src/app/events';
+import { loadSettings, type DeploymentSettings } from '../../src/app/settings';
+import { createMemoryFiles } from '../../src/platform/memory/files';
+import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
+import type {
+  CredentialStore,
+  Http,
+  HttpRequest,
+  HttpUploadRequest,
+  KeyValueStore,
+} from '../../src/platform/ports';
+import { createFetchHttp } from '../../src/platform/web/http';
+import { createDatarestore } from '../../src/services/dataProcess/datarestore';
+import { createDeviceInfo } from '../../src/services/dataProcess/deviceInfo';
+import { createLocalstorageService } from '../../src/services/localstorageServices';
+import { createReport } from '../../src/services/report/report';
+import { createRetrofit } from '../../src/services/retrofit/product-specific/retrofit';
+import { splitCommand } from '../../src/services/server/commandText';
+import { createCommonapi } from '../../src/services/server/commonapi';
+import { createCrypto } from '../../src/services/server/crypto';
+import { createFilesend } from '../../src/services/server/filesend';
+import { createApis } from '../../src/services/server/product-specific/apis';
+import { createRequestLayer } from '../../src/services/server/requestLayer';
+import { createUserState } from '../../src/services/server/userStateRequests';
+import { createUserStateCore } from '../../src/services/userstate';
+import { createVersion } from '../../src/services/version';
+import type { RunningStandInServer } from '../../server/index';
+
+export const TEST_SETTINGS: DeploymentSettings = loadSettings({});
+
+/** A request as it left the app, and as the server reads it. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** Form parameters of query and body, in order, or the command's name and fields. */
+  params?: [string, string][];
+  command?: string[];
+  timeoutMs: number;
+  /** Uploads: the content of the file part. */
+  file?: string;
+}
+
+function recording(http: Http, server: RunningStandInServer, seen: SeenRequest[]): Http {
+  const describe = (request: HttpRequest | HttpUploadRequest, body: string | undefined): SeenRequest => {
+    const url = new URL(request.url);
+    const entry: SeenRequest = {
+      method: 'method' in request ? request.method : 'POST',
+      path: url.pathname,
+      headers: request.headers,
+      timeoutMs: request.timeoutMs,
+    };
+    if ('parts' in request) {
+      const file = request.parts.find((p) => p.fileName !== undefined)?.content;
+      entry.file = typeof file === 'string' ? file : undefined;
+    }
+    if (url.pathname === '/process.php' && body !== undefined) {
+      const opened = server.cipher.openRequest(body);
+      entry.command = opened ? splitCommand(opened.text) : undefined;
+    } else if (url.pathname.startsWith('/api')) {
+      entry.params = [...new URLSearchParams(url.search.slice(1)), ...new URLSearchParams(body ?? '')];
+    }
+    return entry;
+  };
+  return {
+    request(request) {
+      seen.push(describe(request, request.body));
+      return http.request(request);
+    },
+    upload(request) {
+      seen.push(describe(request, undefined));
+      return http.upload(request);
+    },
+  };
+}
+
+/**
+ * The server-link part of the app's service graph, over the given stores, talking to the
+ * stand-in server through the fetch adapter. A new graph over the same stores is an app
+ * restart.
+ */
+export function createAppGraph(options: {
+  server: RunningStandInServer;
+  store?: KeyValueStore;
+  credentials?: CredentialStore;
+  files?: ReturnType<typeof createMemoryFiles>;
+  settings?: Partial<DeploymentSettings>;
+}) {
+  const settings = { ...TEST_SETTINGS, hostName: options.server.url, ...options.settings };
+  const store = options.store ?? createMemoryStore();
+  const credentials = options.credentials ?? createMemoryCredentialStore();
+  const files = options.files ?? createMemoryFiles();
+  const seen: SeenRequest[] = [];
+  const http = recording(createFetchHttp(), options.server, seen);
+  const events = createEventBus();
+  const localstorage = createLocalstorageService({ store, credentials });
+  const core = createUserStateCore({ store, localstorage });
+  // Read once, as start-up does.
+  const authorizationAtStart = core.getUserId();
+  const crypto = createCrypto(settings);
+  const sessionLost = { count: 0 };
+  const requests = createRequestLayer({
+    http,
+    settings,
+    crypto,
+    localstorage,
+    authorization: () => authorizationAtStart,
+    onSessionLost: () => void (sessionLost.count += 1),
+  });
+  const commonapi = createCommonapi({
+    requests,
+    http,
+    settings,
+    userId: core.getUserId,
+    storedEmail: localstorage.getUser,
+    sessionId: localstorage.getSessionId,
+  });
+  const apis = createApis({ requests, userId: core.getUserId, getSettings: commonapi.getSettings });
+  const userState = createUserState({ core, localstorage, commonapi, apis });
+  const datarestore = createDatarestore({ store });
+  const filesend = createFilesend({
+    store,
+    datarestore,
+    crypto,
+    http,
+    events,
+    settings,
+    userId: core.getUserId,
+    headers: requests.headers,
+    files,
+  });
+  const deviceInfo = createDeviceInfo({ store });
+  const version = createVersion({ store });
+  const report = createReport({
+    apis,
+    getUsage: userState.getUsage,
+    deviceInfo,
+    store,
+    appVersion: version.getVersion,
+    platformText: async () => 'web 1',
+  });
+  const retrofit = createRetrofit({ store, commonapi });
+  return {
+    store,
+    credentials,
+    files,
+    seen,
+    events,
+    localstorage,
+    requests,
+    commonapi,
+    apis,
+    userState,
+    datarestore,
+    filesend,
+    deviceInfo,
+    report,
+    retrofit,
+    sessionLost,
+  };
+}
+
+export type AppGraph = ReturnType<typeof createAppGraph>;
+
+/** Logs in as the login screen does: user info, authentication, then the stored credentials. */
+export async function signIn(
+  graph: AppGraph,
+  email: string,
+  password: string,
+): Promise<{ userId: string; level: string }> {
+  const info = await graph.userState.userInfo(password, email);
+  if (!info.ok || !info.data || !info.data.includes(';')) throw new Error(`user info refused for ${email}`);
+  const [userId, level] = info.data.split(';');
+  graph.userState.setUserId(userId);
+  const auth = await graph.userState.login(password, email);
+  if (!auth.ok || !auth.data) throw new Error(`authentication refused for ${email}`);
+  graph.localstorage.setSessionId(auth.data);
+  graph.localstorage.setUser(email);
+  await graph.localstorage.setPass(password);
+  return { userId, level };
+}

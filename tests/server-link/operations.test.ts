@@ -1,0 +1,387 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import { DEMO_ACCOUNTS, DEMO_MONITOR, DEMO_OLDER_MONITOR_ADDRESS, DEMO_PASSWORD } from '../../server/seed';
+import {
+  FN,
+  energyTargetParams,
+  newMessageParams,
+  resultsParams,
+} from '../../src/services/server/genericFunctions';
+import { asList, memberAt, textOf } from '../../src/services/server/replyObject';
+import type { RequestResult } from '../../src/services/server/results';
+import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph';
+
+let server: RunningStandInServer;
+let app: AppGraph;
+let uid: string;
+let sid: string;
+
+beforeAll(async () => {
+  server = await startStandInServer({ seed: true, settings: TEST_SETTINGS, log: () => {} });
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  app = createAppGraph({ server });
+  ({ userId: uid } = await signIn(app, 'Demo@Quelmo.example', DEMO_PASSWORD));
+  sid = app.localstorage.getSessionId() ?? '';
+  app.seen.length = 0;
+});
+
+const data = <T>(result: RequestResult<T>) => (result.ok ? result.data : `failed: ${result.failure}`);
+const DATE_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
+describe('encrypted commands: the command the server reads and the reply callers act on', () => {
+  it.each<
+    [string, (a: AppGraph) => Promise<RequestResult<string>>, () => (string | RegExp)[], string | RegExp]
+  >([
+    [
+      'getUserInfo',
+      (a) => a.commonapi.getUserInfo(DEMO_PASSWORD, 'DEMO@quelmo.example'),
+      () => ['getUserInfo', 'demo@quelmo.example', DEMO_PASSWORD],
+      /^\d+;87$/,
+    ],
+    [
+      'getUserInfo, wrong password',
+      (a) => a.commonapi.getUserInfo('nope', DEMO_ACCOUNTS.client),
+      () => ['getUserInfo', DEMO_ACCOUNTS.client, 'nope'],
+      'false',
+    ],
+    [
+      'getUserInfo, locked account',
+      (a) => a.commonapi.getUserInfo(DEMO_PASSWORD, DEMO_ACCOUNTS.locked),
+      () => ['getUserInfo', DEMO_ACCOUNTS.locked, DEMO_PASSWORD],
+      'account_locked',
+    ],
+    [
+      'getUserInfo, coach',
+      (a) => a.commonapi.getUserInfo(DEMO_PASSWORD, DEMO_ACCOUNTS.coach),
+      () => ['getUserInfo', DEMO_ACCOUNTS.coach, DEMO_PASSWORD],
+      /^\d+;(?!87$)\d+$/,
+    ],
+    [
+      'getBiometricCheck',
+      (a) => a.commonapi.getBiometricCheck('Demo@Quelmo.example'),
+      () => ['getBiometricCheck', 'demo@quelmo.example'],
+      'true',
+    ],
+    [
+      'getBiometricCheck, no biometrics',
+      (a) => a.commonapi.getBiometricCheck(DEMO_ACCOUNTS.noBiometrics),
+      () => ['getBiometricCheck', DEMO_ACCOUNTS.noBiometrics],
+      'false',
+    ],
+    [
+      'ServerTest',
+      (a) => a.commonapi.ServerTest(),
+      () => [' thisshouldreturnthesamestring', 'param1'],
+      ' thisshouldreturnthesamestring;param1',
+    ],
+    [
+      'updateBiometric',
+      (a) => a.commonapi.updateBiometric('181', '74', '1990-04-05', '1'),
+      () => ['updateBiometric', 'Demo@Quelmo.example', '181', '74', '1990-04-05', '1', DATE_TIME],
+      'true',
+    ],
+    [
+      'registerDevice2PushNotifications',
+      (a) => a.commonapi.registerDevice2PushNotifications('ios', 'tok-1', 'DEV'),
+      () => ['updatePushNotificationsListener', 'IOS', uid, 'tok-1', 'DEV'],
+      'true',
+    ],
+    [
+      'newNote',
+      (a) => a.commonapi.newNote('2026-01-02 10:00:00', '2026-01-02 11:00:00', 'walk'),
+      () => ['newGraphNote', uid, '2026-01-02 10:00:00', '2026-01-02 11:00:00', 'walk'],
+      '1',
+    ],
+    [
+      'updateBleDeviceUUID without position',
+      (a) => a.commonapi.updateBleDeviceUUID(DEMO_MONITOR.uuid),
+      () => ['updateBleDeviceID', uid, DEMO_MONITOR.uuid],
+      'true',
+    ],
+    [
+      'updateBleDeviceUUID with position',
+      (a) => a.commonapi.updateBleDeviceUUID(DEMO_MONITOR.uuid, '1'),
+      () => ['updateBleDeviceID', uid, DEMO_MONITOR.uuid, '1'],
+      'true',
+    ],
+    [
+      'releaseAllBluetoothUUIDs',
+      (a) => a.commonapi.releaseAllBluetoothUUIDs(),
+      () => ['releaseBleUuid', uid],
+      'true',
+    ],
+    ['getDeviceID', (a) => a.commonapi.getDeviceID(), () => ['getDeviceId', uid], DEMO_MONITOR.deviceId],
+    ['getEnergyTarget', (a) => a.commonapi.getEnergyTarget(), () => ['getKcalGoal', uid], /^\d+$/],
+    [
+      'get3gFirmwareVersion',
+      (a) => a.commonapi.get3gFirmwareVersion(),
+      () => ['get3gFirmwareVersion', uid],
+      DEMO_MONITOR.firmware,
+    ],
+    [
+      'getIncrementalNumber',
+      (a) => a.commonapi.getIncrementalNumber(),
+      () => ['getIncrementalNumber', uid],
+      DEMO_MONITOR.serial,
+    ],
+    [
+      'updateUsage',
+      (a) =>
+        a.apis.updateUsage('0.1.0.11', '1.0.0', '3900', '2026-01-02 10:00:00', 'web 1', DEMO_MONITOR.uuid),
+      () => [
+        'updateUsage',
+        uid,
+        '0.1.0.11',
+        '1.0.0',
+        '3900',
+        '2026-01-02 10:00:00',
+        'web 1',
+        DEMO_MONITOR.uuid,
+      ],
+      'true',
+    ],
+    [
+      'getSettings passes its text as given',
+      (a) => a.commonapi.getSettings('getMET'),
+      () => ['getMET'],
+      /^(\d+,\d+;){4}\d+,\d+$/,
+    ],
+  ])('%s', async (_, run, command, replyText) => {
+    const result = await run(app);
+    expect(app.seen).toHaveLength(1);
+    expect(app.seen[0]).toMatchObject({ method: 'POST', path: '/process.php' });
+    const expected = command();
+    expect(app.seen[0].command).toHaveLength(expected.length);
+    expected.forEach((field, i) =>
+      typeof field === 'string'
+        ? expect(app.seen[0].command?.[i]).toBe(field)
+        : expect(app.seen[0].command?.[i]).toMatch(field),
+    );
+    if (typeof replyText === 'string') expect(data(result)).toBe(replyText);
+    else expect(data(result)).toMatch(replyText);
+  });
+
+  it('a monitor another user holds is "reserved"', async () => {
+    await app.commonapi.updateBleDeviceUUID(DEMO_MONITOR.uuid);
+    const other = createAppGraph({ server });
+    await signIn(other, DEMO_ACCOUNTS.noBiometrics, DEMO_PASSWORD);
+    server.db
+      .prepare('INSERT OR IGNORE INTO devices (user_id, generation, device_id) VALUES (?, 4, ?)')
+      .run(server.userIdOf(DEMO_ACCOUNTS.noBiometrics), '9-9-9');
+    expect(data(await other.commonapi.updateBleDeviceUUID(DEMO_MONITOR.uuid))).toBe('reserved');
+  });
+
+  it('deleteNote removes the note it names', async () => {
+    await app.commonapi.newNote('2026-01-03 10:00:00', '2026-01-03 11:00:00', 'to go');
+    const { id } = server.db.prepare('SELECT id FROM notes WHERE text = ?').get('to go') as { id: number };
+    app.seen.length = 0;
+    expect(data(await app.commonapi.deleteNote(String(id)))).toBe('1');
+    expect(app.seen[0].command).toEqual(['deleteGraphNote', String(id)]);
+  });
+
+  it('reportSyncFailure sends the user id and the fourteen fields', async () => {
+    const fields = await app.report.failureFields('scanning');
+    expect(data(await app.apis.reportSyncFailure(fields))).toBe('true');
+    expect(app.seen.at(-1)?.command).toEqual(['reportSyncFailure', uid, ...fields]);
+    const row = server.db.prepare('SELECT fields FROM failure_reports ORDER BY id DESC').get() as {
+      fields: string;
+    };
+    expect(JSON.parse(row.fields)).toEqual(fields);
+  });
+
+  it('registerDevice2PushNotifications with an empty token sends nothing', async () => {
+    expect((await app.commonapi.registerDevice2PushNotifications('android', '', 'DEV')).ok).toBe(false);
+    expect(app.seen).toHaveLength(0);
+  });
+
+  it('every request carries the user id stored at start as Authorization', async () => {
+    const restarted = createAppGraph({ server, store: app.store, credentials: app.credentials });
+    await restarted.commonapi.ServerTest();
+    await restarted.userState.getApi(FN.getLastTargets, []);
+    expect(restarted.seen.map((s) => s.headers.Authorization)).toEqual([uid, uid]);
+  });
+});
+
+describe('API functions with requests of their own', () => {
+  it('getUsage posts the session id and the user id', async () => {
+    const result = await app.userState.getUsage();
+    expect(app.seen[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/',
+      params: [
+        ['f', 'getUsage'],
+        ['sessionid', sid],
+        ['userid', uid],
+      ],
+    });
+    expect(textOf(memberAt(result.ok ? result.data : undefined, 'xml', 'user', 'usage'))).toMatch(
+      /^(true|false)$/,
+    );
+  });
+
+  it('getConfigs gives the list of named configuration values', async () => {
+    const result = await app.commonapi.getConfigs();
+    expect(app.seen[0].params).toEqual([
+      ['f', 'getConfig'],
+      ['sessionid', sid],
+      ['user', uid],
+    ]);
+    const configs = asList(memberAt(result.ok ? result.data : undefined, 'xml', 'user', 'config'));
+    expect(configs.length).toBeGreaterThan(1);
+    expect(configs[0]).toMatchObject({ _name: expect.any(String), __text: expect.any(String) });
+  });
+
+  it('getBLEdevicesUUIDs gives "uuid" 0 before coupling and the plain device UUID after', async () => {
+    await app.commonapi.releaseAllBluetoothUUIDs();
+    const before = await app.commonapi.getBLEdevicesUUIDs();
+    expect(app.seen[1].params).toEqual([
+      ['f', 'getBleDevice'],
+      ['sessionid', sid],
+      ['userid', uid],
+    ]);
+    expect(textOf(memberAt(before.ok ? before.data : undefined, 'xml', 'user', 'uuid'))).toBe('0');
+    await app.commonapi.updateBleDeviceUUID(DEMO_MONITOR.uuid);
+    const after = await app.commonapi.getBLEdevicesUUIDs();
+    expect(textOf(memberAt(after.ok ? after.data : undefined, 'xml', 'user', 'uuid'))).toBe(
+      DEMO_MONITOR.uuid,
+    );
+  });
+
+  it('getBLE of an older-generation user gives the address text with its closing blank', async () => {
+    const older = createAppGraph({ server });
+    await signIn(older, DEMO_ACCOUNTS.olderGeneration, DEMO_PASSWORD);
+    expect(data(await older.userState.getBLE())).toBe(DEMO_OLDER_MONITOR_ADDRESS);
+  });
+
+  it('getBLE of a user without a monitor is a failure, not a wait', async () => {
+    const coach = createAppGraph({ server });
+    await signIn(coach, DEMO_ACCOUNTS.coach, DEMO_PASSWORD);
+    expect((await coach.userState.getBLE()).ok).toBe(false);
+  });
+
+  it('the older-generation settings fetch builds 41 values and, under UTC, the server time', async () => {
+    const older = createAppGraph({ server });
+    await signIn(older, DEMO_ACCOUNTS.olderGeneration, DEMO_PASSWORD);
+    const before = Math.floor(Date.now() / 1000);
+    const result = await older.userState.getSettings();
+    expect(older.seen.slice(-5).map((s) => s.command?.[0])).toEqual([
+      'getMET',
+      'getMotil',
+      'getSettings_lowcost',
+      'getGoal',
+      'getTime',
+    ]);
+    expect(result.ok).toBe(true);
+    if (!result.ok || !result.data) return;
+    expect(result.data.values).toHaveLength(41);
+    expect([
+      result.data.values[0],
+      result.data.values[6],
+      result.data.values[12],
+      result.data.values[18],
+    ]).toEqual(['100', '100', '0', '100']);
+    expect(result.data.serverTime).toBeGreaterThanOrEqual(before - 1);
+    expect(result.data.serverTime).toBeLessThanOrEqual(before + 2);
+  });
+
+  it('the picture upload posts "userId" empty and "image" as test.jpg', async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 0xff, 0xd9]).toString('base64');
+    const result = await app.commonapi.uploadPicture(`data:image/jpeg;base64,${jpeg}`);
+    expect(result).toMatchObject({ ok: true, status: 200 });
+    expect(app.seen[0]).toMatchObject({ method: 'POST', path: '/upload.php' });
+    const stored = server.db.prepare('SELECT data FROM pictures WHERE user_id = ?').get(Number(uid)) as
+      | { data: Buffer }
+      | undefined;
+    expect(stored?.data.toString('base64')).toBe(jpeg);
+  });
+});
+
+describe('generic functions and the reply object', () => {
+  it('one day with one user gives "interval" and "user" as single members', async () => {
+    const result = await app.userState.getApi(
+      FN.getResults,
+      resultsParams({ from: '2026-01-02 00:00:00', to: '2026-01-02 23:59:59' }),
+    );
+    expect(app.seen[0].params).toEqual([
+      ['f', 'getResults'],
+      ['sessionid', sid],
+      ['from', '2026-01-02 00:00:00'],
+      ['to', '2026-01-02 23:59:59'],
+    ]);
+    const interval = memberAt(result.ok ? result.data : undefined, 'xml', 'interval');
+    expect(Array.isArray(interval)).toBe(false);
+    expect(Array.isArray(memberAt(result.ok ? result.data : undefined, 'xml', 'interval', 'user'))).toBe(
+      false,
+    );
+    expect(
+      asList(memberAt(result.ok ? result.data : undefined, 'xml', 'interval', 'user', 'activity')),
+    ).toHaveLength(7);
+  });
+
+  it('with "member" asked the group gives "user" as a list', async () => {
+    const friend = createAppGraph({ server });
+    await signIn(friend, DEMO_ACCOUNTS.friends[0], DEMO_PASSWORD);
+    const result = await friend.userState.getApi(
+      FN.getResults,
+      resultsParams({ from: '2026-01-02 00:00:00', member: true }),
+    );
+    expect(friend.seen.at(-1)?.params?.at(-1)).toEqual(['member', '']);
+    const users = memberAt(result.ok ? result.data : undefined, 'xml', 'interval', 'user');
+    expect(Array.isArray(users)).toBe(true);
+  });
+
+  it('"10_min" intervals give a list of intervals', async () => {
+    const result = await app.userState.getApi(
+      FN.getResults,
+      resultsParams({ from: '2026-01-02 00:00:00', to: '2026-01-02 23:59:59', tenMinutes: true }),
+    );
+    expect(asList(memberAt(result.ok ? result.data : undefined, 'xml', 'interval')).length).toBeGreaterThan(
+      1,
+    );
+  });
+
+  it('newTarget posts in order and the reply says "return" true', async () => {
+    const result = await app.userState.setApi(FN.newTarget, energyTargetParams('2600'));
+    expect(app.seen[0].params?.map(([n]) => n)).toEqual(['f', 'kcal', 'date', 'type', 'sessionid']);
+    expect(textOf(memberAt(result.ok ? result.data : undefined, 'xml', 'return'))).toBe('true');
+    expect(data(await app.commonapi.getEnergyTarget())).toBe('2600');
+  });
+});
+
+describe('user text arrives unchanged', () => {
+  const TEXT = 'a&b=c+d%e f; g €ünï 👍 "q" <x>';
+
+  it('in a form value (coach message)', async () => {
+    const result = await app.userState.setApi(FN.newMessage, newMessageParams(TEXT, uid));
+    expect(result.ok).toBe(true);
+    const row = server.db
+      .prepare('SELECT text FROM messages WHERE sender_id = ? ORDER BY id DESC')
+      .get(Number(uid)) as { text: string };
+    expect(row.text).toBe(TEXT);
+    const back = await app.userState.getApi(FN.getLastMessages, [['limit', '1']]);
+    expect(textOf(asList(memberAt(back.ok ? back.data : undefined, 'xml', 'user', 'message'))[0])).toBe(TEXT);
+  });
+
+  it('in a command field (note)', async () => {
+    expect(data(await app.commonapi.newNote('2026-01-04 10:00:00', '2026-01-04 11:00:00', TEXT))).toBe('1');
+    const row = server.db
+      .prepare('SELECT text FROM notes WHERE user_id = ? ORDER BY id DESC')
+      .get(Number(uid)) as { text: string };
+    expect(row.text).toBe(TEXT);
+  });
+
+  it('in a password, through user info and authentication', async () => {
+    const password = 'p&ss=1+2% ;€';
+    server.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+      .run((await import('../../server/passwords')).hashPassword(password), Number(uid));
+    expect(data(await app.commonapi.getUserInfo(password, DEMO_ACCOUNTS.client))).toBe(`${uid};87`);
+    expect(data(await app.commonapi.login(password, DEMO_ACCOUNTS.client))).toMatch(/.+/);
+    server.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+      .run((await import('../../server/passwords')).hashPassword(DEMO_PASSWORD), Number(uid));
+  });
+});
