@@ -272,6 +272,25 @@ describe('devices', () => {
 });
 
 describe('usage and reports', () => {
+  it('answers the server test with the same text', async () => {
+    expect(await api.command(' thisshouldreturnthesamestring;param1')).toBe(
+      ' thisshouldreturnthesamestring;param1',
+    );
+  });
+
+  it('records a push registration once per token', async () => {
+    const register = joinCommand('updatePushNotificationsListener', ['ANDROID', '1013', 'tok;en', 'DEV']);
+    expect(await api.command(register)).toBe('true');
+    expect(await api.command(register)).toBe('true');
+    expect(
+      await api.command(joinCommand('updatePushNotificationsListener', ['IOS', '1013', '', 'DEV'])),
+    ).toBe('false');
+    const rows = server.db
+      .prepare('SELECT platform, token, target FROM push_registrations WHERE user_id = 1013')
+      .all();
+    expect(rows).toEqual([{ platform: 'ANDROID', token: 'tok;en', target: 'DEV' }]);
+  });
+
   it('reports no usage before the first usage report, then its sync time', async () => {
     const session = await sessionOf(NEWBIE);
     expect((await api.setApi('getUsage', session)).tree.xml.user.usage).toBe('false');
