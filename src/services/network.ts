@@ -1,8 +1,9 @@
+import { CONST } from '../app/constants';
 import type { DialogOptions, Dialogs, NetworkState } from '../platform/ports';
 import type { RequestResult } from './server/results';
 
-/** Reply limit of the server test, `CONST.SERVERCOM.TIMEOUTS.REPLY`. */
-export const SERVER_TEST_LIMIT_MS = 10000;
+/** Reply limit of the server test. */
+export const SERVER_TEST_LIMIT_MS = CONST.SERVERCOM.TIMEOUTS.REPLY;
 
 export interface Network {
   /** True to go on; false once an alert has been shown. */
