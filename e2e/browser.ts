@@ -12,20 +12,33 @@ function chromiumPath(): string {
       if (dir && existsSync(join(dir, name))) return join(dir, name);
     }
   }
-  throw new Error('Chromium not found on PATH; install it (apt-get install chromium) or set QUELMO_CHROMIUM.');
+  throw new Error(
+    'Chromium not found on PATH; install it (apt-get install chromium) or set QUELMO_CHROMIUM.',
+  );
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A phone-sized page in a fixed time zone. */
 export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Amsterdam', locale: 'en-GB' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Europe/Amsterdam',
+    locale: 'en-GB',
+  });
   const page = await context.newPage();
   return { context, page };
 }

@@ -27,9 +27,16 @@ export async function seedPhone(page: Page, baseUrl: string, state: PhoneState):
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(password));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(password),
+      );
       const tx = database.transaction([db.keys, db.entries], 'readwrite');
       tx.objectStore(db.keys).put(key, db.keyId);
       tx.objectStore(db.entries).put({ iv, data }, 'quelmo_secret_pass');

@@ -57,7 +57,10 @@ describe('start-up in Chromium', () => {
   });
 
   it('hides the Friends tab when its switch holds "false", keeping the order of the others', async () => {
-    await seedPhone(page, baseUrl, { store: { ...signedIn, ...allTabsOn, friendsViewEnabled: 'false' }, password: 'pw-Secret1' });
+    await seedPhone(page, baseUrl, {
+      store: { ...signedIn, ...allTabsOn, friendsViewEnabled: 'false' },
+      password: 'pw-Secret1',
+    });
     await page.goto(`${baseUrl}/app/activities`);
     const en = dictionary.en.tabsT;
     expect(await tabLabels()).toEqual([en.t4, en.t7, en.t2, en.t3, en.t6]);
@@ -69,17 +72,23 @@ describe('start-up in Chromium', () => {
     ['', 'en'],
     ['de', 'de'],
   ] as const)('stored language %j shows %s texts', async (stored, shown) => {
-    await seedPhone(page, baseUrl, { store: { ...signedIn, ...allTabsOn, appLanguage: stored }, password: 'pw-Secret1' });
+    await seedPhone(page, baseUrl, {
+      store: { ...signedIn, ...allTabsOn, appLanguage: stored },
+      password: 'pw-Secret1',
+    });
     await page.goto(`${baseUrl}/app/activities`);
     const texts = dictionary[shown].tabsT;
     expect(await tabLabels()).toEqual([texts.t4, texts.t7, texts.t2, texts.t3, texts.t5, texts.t6]);
     expect((await page.getByTestId('sync-button').textContent())?.trim()).toBe(texts.t1);
   });
 
-  it.each(['/nowhere', '/app/nothing', '/app'])('shows "Authenticating" for %s, which has no route', async (path) => {
-    await seedPhone(page, baseUrl, { store: signedIn, password: 'pw-Secret1' });
-    await page.goto(`${baseUrl}${path}`);
-    await page.waitForURL(/\/verify$/);
-    await expect(page.getByText('Authenticating').first().isVisible()).resolves.toBe(true);
-  });
+  it.each(['/nowhere', '/app/nothing', '/app'])(
+    'shows "Authenticating" for %s, which has no route',
+    async (path) => {
+      await seedPhone(page, baseUrl, { store: signedIn, password: 'pw-Secret1' });
+      await page.goto(`${baseUrl}${path}`);
+      await page.waitForURL(/\/verify$/);
+      await expect(page.getByText('Authenticating').first().isVisible()).resolves.toBe(true);
+    },
+  );
 });

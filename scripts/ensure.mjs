@@ -41,7 +41,9 @@ if (!packagesAreCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
 if (wantBrowser && !findChromium()) {
   const command = 'apt-get update && apt-get install -y chromium';
   if (!isRoot) {
-    console.error(`Chromium is needed for the browser tests. Install it with:\n  sudo sh -c '${command}'\nor point QUELMO_CHROMIUM at a Chromium executable.`);
+    console.error(
+      `Chromium is needed for the browser tests. Install it with:\n  sudo sh -c '${command}'\nor point QUELMO_CHROMIUM at a Chromium executable.`,
+    );
     process.exit(1);
   }
   run('apt-get', ['update']);
@@ -51,4 +53,3 @@ if (wantBrowser && !findChromium()) {
     process.exit(1);
   }
 }
-

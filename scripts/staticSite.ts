@@ -30,7 +30,9 @@ export function createStaticSite(root: string) {
     const candidate = normalize(join(root, pathname));
     const insideRoot = candidate.startsWith(rootWithSep);
     const file =
-      insideRoot && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(root, 'index.html');
+      insideRoot && existsSync(candidate) && statSync(candidate).isFile()
+        ? candidate
+        : join(root, 'index.html');
     if (!existsSync(file)) {
       response.writeHead(503, { 'content-type': 'text/plain' }).end('The app has not been built yet.');
       return;

@@ -56,6 +56,8 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   showStartFailure(
-    error instanceof SettingsError ? error.message : `Something went wrong while starting: ${String(error)}. Restart the app.`,
+    error instanceof SettingsError
+      ? error.message
+      : `Something went wrong while starting: ${String(error)}. Restart the app.`,
   );
 });

@@ -32,7 +32,9 @@ describe('the service graph over the simulated platform', () => {
     bleCommon.getAdvertisingDevices(6000, 'Z9', '0', '01 02 03 0a 0b ff', (found) => (choice = found));
     // The scan runs 6000 ms; its stop is confirmed on the next turn.
     await vi.advanceTimersByTimeAsync(6100);
-    expect(choice && bleCommon.getPlainBleUUIDfromAdvData(choice as { advertisement: string })).toBe('01 02 03 0a 0b ff');
+    expect(choice && bleCommon.getPlainBleUUIDfromAdvData(choice as { advertisement: string })).toBe(
+      '01 02 03 0a 0b ff',
+    );
     expect(simulated.store.get('advertising_devices')).toMatch(/^01 02 03 0a 0b ff rssi:-\d+/);
   });
 

@@ -79,7 +79,11 @@ export interface MeasurementServices {
   classify: Classify;
 }
 
-function createDeviceLinkServices(phone: PhonePorts, viewState: ViewState, dialogs: Dialogs): DeviceLinkServices {
+function createDeviceLinkServices(
+  phone: PhonePorts,
+  viewState: ViewState,
+  dialogs: Dialogs,
+): DeviceLinkServices {
   const checksum = createChecksum();
   const bletransfer = createBletransfer();
   const bleBlacklist = createBleBlacklist();
@@ -103,7 +107,11 @@ function createDeviceLinkServices(phone: PhonePorts, viewState: ViewState, dialo
   };
 }
 
-function createMeasurementServices(phone: PhonePorts, dialogs: Dialogs, link: DeviceLinkServices): MeasurementServices {
+function createMeasurementServices(
+  phone: PhonePorts,
+  dialogs: Dialogs,
+  link: DeviceLinkServices,
+): MeasurementServices {
   const deviceInfo = createDeviceInfo({ store: phone.store });
   const filegen = createFilegen({ files: phone.files, dialogs, platform: phone.description.platform });
   const dataVault = createDataVault({ store: phone.store, filegen });
@@ -111,7 +119,12 @@ function createMeasurementServices(phone: PhonePorts, dialogs: Dialogs, link: De
     deviceInfo,
     filegen,
     dataVault,
-    dataProcess: createDataProcess({ buffers: link.blebuffer, deviceInfo, dataVault, checksum: link.checksum }),
+    dataProcess: createDataProcess({
+      buffers: link.blebuffer,
+      deviceInfo,
+      dataVault,
+      checksum: link.checksum,
+    }),
     classify: createClassify({ dataVault, deviceInfo, switches: testMode }),
   };
 }
@@ -145,7 +158,12 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   const deviceLink = createDeviceLinkServices(phone, viewState, given.dialogs);
   return {
     ...given,
-    userInfo: createUserInfo({ dialogs: given.dialogs, translator: given.texts, navigator: given.navigator, viewState }),
+    userInfo: createUserInfo({
+      dialogs: given.dialogs,
+      translator: given.texts,
+      navigator: given.navigator,
+      viewState,
+    }),
     translationService: createTranslationService({ translator: given.texts }),
     deviceLink,
     measurement: createMeasurementServices(phone, given.dialogs, deviceLink),

@@ -71,7 +71,9 @@ const OPTIONAL_IN_PRODUCTION: ReadonlySet<SettingName> = new Set(['requestTimeou
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Deployment settings are not usable: ${problems.join('; ')}. Set them in the environment (see .env.example).`);
+    super(
+      `Deployment settings are not usable: ${problems.join('; ')}. Set them in the environment (see .env.example).`,
+    );
     this.name = 'SettingsError';
   }
 }
@@ -97,7 +99,10 @@ const PLATFORM_KINDS: readonly PlatformKind[] = ['native', 'sim', 'desk'];
  * Reads and checks the settings. `production` makes a missing variable an error instead
  * of falling back to the development default.
  */
-export function loadSettings(env: SettingsEnvironment, options: { production?: boolean } = {}): DeploymentSettings {
+export function loadSettings(
+  env: SettingsEnvironment,
+  options: { production?: boolean } = {},
+): DeploymentSettings {
   const problems: string[] = [];
   const raw = {} as Record<SettingName, string>;
   for (const name of Object.keys(SETTING_VARIABLES) as SettingName[]) {
@@ -117,16 +122,28 @@ export function loadSettings(env: SettingsEnvironment, options: { production?: b
   const ivByte = Number(raw.cipherIvByte);
   const timeout = Number(raw.requestTimeoutMs);
   check(!raw.hostName.endsWith('/'), `${SETTING_VARIABLES.hostName} must not end with "/"`);
-  check(/^[\x20-\x7e]{16}$/.test(raw.cipherKey), `${SETTING_VARIABLES.cipherKey} must be 16 printable ASCII characters`);
-  check(Number.isInteger(ivByte) && ivByte >= 0 && ivByte <= 255, `${SETTING_VARIABLES.cipherIvByte} must be a byte (0 to 255)`);
-  check(/^[a-z]{8}$/.test(raw.uploadMarker), `${SETTING_VARIABLES.uploadMarker} must be eight lower-case letters`);
+  check(
+    /^[\x20-\x7e]{16}$/.test(raw.cipherKey),
+    `${SETTING_VARIABLES.cipherKey} must be 16 printable ASCII characters`,
+  );
+  check(
+    Number.isInteger(ivByte) && ivByte >= 0 && ivByte <= 255,
+    `${SETTING_VARIABLES.cipherIvByte} must be a byte (0 to 255)`,
+  );
+  check(
+    /^[a-z]{8}$/.test(raw.uploadMarker),
+    `${SETTING_VARIABLES.uploadMarker} must be eight lower-case letters`,
+  );
   check(
     raw.monitorPassword.length <= 16,
     `${SETTING_VARIABLES.monitorPassword} is longer than 16 characters and does not fit the monitor's login frame`,
   );
   check(/^[\x20-\x7e]*$/.test(raw.monitorPassword), `${SETTING_VARIABLES.monitorPassword} must be ASCII`);
   check(/^\d{11}$/.test(raw.pushSender), `${SETTING_VARIABLES.pushSender} must be 11 decimal digits`);
-  check(Number.isInteger(timeout) && timeout > 0, `${SETTING_VARIABLES.requestTimeoutMs} must be a positive number of milliseconds`);
+  check(
+    Number.isInteger(timeout) && timeout > 0,
+    `${SETTING_VARIABLES.requestTimeoutMs} must be a positive number of milliseconds`,
+  );
   check(
     (PLATFORM_KINDS as readonly string[]).includes(raw.platformKind),
     `${SETTING_VARIABLES.platformKind} must be one of ${PLATFORM_KINDS.join(', ')}`,

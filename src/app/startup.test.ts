@@ -10,9 +10,13 @@ import { createEventBus } from './events';
 import { startApplication, timePickerDefaults } from './startup';
 import { createViewState } from './viewState';
 
-async function start(options: { store?: Record<string, string>; password?: string; version?: string; onPhone?: boolean } = {}) {
+async function start(
+  options: { store?: Record<string, string>; password?: string; version?: string; onPhone?: boolean } = {},
+) {
   const store = createMemoryStore(options.store);
-  const credentials = createMemoryCredentialStore(options.password ? { [PASSWORD_ENTRY]: options.password } : {});
+  const credentials = createMemoryCredentialStore(
+    options.password ? { [PASSWORD_ENTRY]: options.password } : {},
+  );
   const localstorage = createLocalstorageService({ store, credentials });
   const userState = createUserStateCore({ store, localstorage });
   const version = createVersion({ store });
@@ -76,7 +80,12 @@ describe('start-up', () => {
 
   it('restores stored switches; a missing one stays unset and so hides its tab', async () => {
     const app = await start({
-      store: { meViewEnabled: 'true', notesViewEnabled: 'true', friendsViewEnabled: 'false', settingsViewEnabled: 'true' },
+      store: {
+        meViewEnabled: 'true',
+        notesViewEnabled: 'true',
+        friendsViewEnabled: 'false',
+        settingsViewEnabled: 'true',
+      },
     });
     expect(app.viewState.friendsViewEnabled).toBe('false');
     expect(app.viewState.coachViewEnabled).toBeUndefined();
@@ -84,7 +93,9 @@ describe('start-up', () => {
   });
 
   it('treats an empty "meViewEnabled" as a fresh start, whatever the other switches hold', async () => {
-    const app = await start({ store: { meViewEnabled: '', friendsViewEnabled: 'false', coachViewEnabled: 'false' } });
+    const app = await start({
+      store: { meViewEnabled: '', friendsViewEnabled: 'false', coachViewEnabled: 'false' },
+    });
     expect(app.viewState.friendsViewEnabled).toBe('true');
     expect(app.viewState.coachViewEnabled).toBe('true');
   });
@@ -126,7 +137,7 @@ describe('start-up', () => {
     expect(app.logs).toEqual(['Platform is ready A, B', 'Error: boom in app.js at line 12']);
   });
 
-  it('stores the phone\'s version text, and keeps the stored one when the phone has none', async () => {
+  it("stores the phone's version text, and keeps the stored one when the phone has none", async () => {
     expect((await start({ onPhone: true, version: '2.1.0' })).version.getVersion()).toBe('2.1.0');
     expect((await start({ onPhone: true, store: { version: '1.0' } })).store.get('version')).toBe('1.0');
   });
@@ -141,6 +152,10 @@ describe('start-up', () => {
   });
 
   it('gives the time picker the local time of day in seconds, seconds dropped', () => {
-    expect(timePickerDefaults(new Date(2026, 0, 5, 13, 7, 59))).toMatchObject({ inputTime: 13 * 3600 + 7 * 60, format: 24, step: 1 });
+    expect(timePickerDefaults(new Date(2026, 0, 5, 13, 7, 59))).toMatchObject({
+      inputTime: 13 * 3600 + 7 * 60,
+      format: 24,
+      step: 1,
+    });
   });
 });

@@ -65,14 +65,29 @@ export function restoreViewSwitches(store: KeyValueStore, viewState: ViewState):
  * run, and installs the ready step. Returns the header value and the logout hooks.
  */
 export function startApplication(deps: StartupDeps): { authorization: string | undefined } & LogoutHooks {
-  const { store, localstorage, userState, version, viewState, translator, lifecycle, navigator, events, logger } = deps;
+  const {
+    store,
+    localstorage,
+    userState,
+    version,
+    viewState,
+    translator,
+    lifecycle,
+    navigator,
+    events,
+    logger,
+  } = deps;
   const authorization = userState.getUserId();
   viewState.first = true;
 
   const hooks: LogoutHooks = {
     logoutSuccess: () => navigator.navigate('/login'),
     logoutFailed: () => {
-      deps.dialogs.open({ title: '', body: { kind: 'text', text: translator.t('alertmessagesT.app.t3') }, buttons: ['OK'] });
+      deps.dialogs.open({
+        title: '',
+        body: { kind: 'text', text: translator.t('alertmessagesT.app.t3') },
+        buttons: ['OK'],
+      });
     },
   };
 
@@ -83,7 +98,9 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
       });
     }
     logger.log('Platform is ready ' + lifecycle.moduleNames().join(', '));
-    lifecycle.onUncaughtError(({ message, source, line }) => logger.log(uncaughtErrorLine(message, source, line)));
+    lifecycle.onUncaughtError(({ message, source, line }) =>
+      logger.log(uncaughtErrorLine(message, source, line)),
+    );
 
     restoreViewSwitches(store, viewState);
     viewState.changeLanguage = (language) => translator.setLanguage(language);

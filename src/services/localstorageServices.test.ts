@@ -50,11 +50,21 @@ describe('local store and user state', () => {
 
   it('clearInfo empties the account keys but keeps user id and session id', async () => {
     const { store, localstorage, credentials } = stores(
-      { quelmo_secret_user: 'a@b.test', quelmo_bluetooth_address: 'AA', user_id: '7', quelmo_session_id: 'S' },
+      {
+        quelmo_secret_user: 'a@b.test',
+        quelmo_bluetooth_address: 'AA',
+        user_id: '7',
+        quelmo_session_id: 'S',
+      },
       { [PASSWORD_ENTRY]: 'pw' },
     );
     await localstorage.clearInfo();
-    expect(store.entries()).toEqual({ quelmo_secret_user: '', quelmo_bluetooth_address: '', user_id: '7', quelmo_session_id: 'S' });
+    expect(store.entries()).toEqual({
+      quelmo_secret_user: '',
+      quelmo_bluetooth_address: '',
+      user_id: '7',
+      quelmo_session_id: 'S',
+    });
     expect(credentials.entries()).toEqual({});
   });
 

@@ -16,7 +16,10 @@ export interface UserStateCore {
   logout(): Promise<void>;
 }
 
-export function createUserStateCore(deps: { store: KeyValueStore; localstorage: LocalstorageService }): UserStateCore {
+export function createUserStateCore(deps: {
+  store: KeyValueStore;
+  localstorage: LocalstorageService;
+}): UserStateCore {
   const { store, localstorage } = deps;
   return {
     getUserId: () => store.get(STORE_KEYS.userId),

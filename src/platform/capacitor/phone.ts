@@ -27,10 +27,21 @@ export function createCapacitorLifecycle(win: Window = window): Lifecycle {
       }
     },
     moduleNames: () =>
-      ['App', 'BluetoothLe', 'Camera', 'Device', 'EmailComposer', 'Filesystem', 'KeepAwake', 'Keyboard', 'Network',
-        'Preferences', 'PushNotifications', 'SecureStorage', 'StatusBar'].filter((name) =>
-        Capacitor.isPluginAvailable(name),
-      ),
+      [
+        'App',
+        'BluetoothLe',
+        'Camera',
+        'Device',
+        'EmailComposer',
+        'Filesystem',
+        'KeepAwake',
+        'Keyboard',
+        'Network',
+        'Preferences',
+        'PushNotifications',
+        'SecureStorage',
+        'StatusBar',
+      ].filter((name) => Capacitor.isPluginAvailable(name)),
     async setFullScreen() {
       try {
         await StatusBar.hide();

@@ -16,7 +16,9 @@ export async function createPreferencesStore(logger: Logger): Promise<KeyValueSt
   }
   let pending: Promise<void> = Promise.resolve();
   const persist = (what: string, write: () => Promise<void>) => {
-    pending = pending.then(write).catch((error: unknown) => logger.log(`Could not ${what}: ${String(error)}`));
+    pending = pending
+      .then(write)
+      .catch((error: unknown) => logger.log(`Could not ${what}: ${String(error)}`));
   };
   return {
     get: (key) => values.get(key),

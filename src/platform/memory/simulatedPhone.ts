@@ -8,7 +8,11 @@ import { createConfiguredSimRadio } from '../sim/configured';
  * A whole phone for integration tests: in-memory stores and files, a manual lifecycle
  * and the simulated radio with the monitors the setting text names.
  */
-export function createSimulatedPhone(options: { simMonitors?: string; monitorPassword: string; store?: Record<string, string> }) {
+export function createSimulatedPhone(options: {
+  simMonitors?: string;
+  monitorPassword: string;
+  store?: Record<string, string>;
+}) {
   const manual = createManualLifecycle();
   const radio = createConfiguredSimRadio(options.simMonitors, options.monitorPassword);
   const store = createMemoryStore(options.store);

@@ -10,7 +10,13 @@ import type { CredentialStore } from '../ports';
  *   object store "entries": <name> -> { iv: Uint8Array(12), data: ArrayBuffer }
  */
 
-export const CREDENTIAL_DB = { name: 'quelmo-credentials', version: 1, keys: 'keys', entries: 'entries', keyId: 'aes' };
+export const CREDENTIAL_DB = {
+  name: 'quelmo-credentials',
+  version: 1,
+  keys: 'keys',
+  entries: 'entries',
+  keyId: 'aes',
+};
 
 interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
@@ -45,9 +51,9 @@ export function createWebCredentialStore(
   }
 
   async function sealingKey(): Promise<CryptoKey> {
-    const existing = (await request((await store(CREDENTIAL_DB.keys, 'readonly')).get(CREDENTIAL_DB.keyId))) as
-      | CryptoKey
-      | undefined;
+    const existing = (await request(
+      (await store(CREDENTIAL_DB.keys, 'readonly')).get(CREDENTIAL_DB.keyId),
+    )) as CryptoKey | undefined;
     if (existing) return existing;
     const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await request((await store(CREDENTIAL_DB.keys, 'readwrite')).put(created, CREDENTIAL_DB.keyId));
@@ -61,7 +67,11 @@ export function createWebCredentialStore(
           | SealedEntry
           | undefined;
         if (!sealed) return undefined;
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await sealingKey(), sealed.data);
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv },
+          await sealingKey(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         // A value that no longer opens (key lost, database damaged) counts as absent.
@@ -70,7 +80,11 @@ export function createWebCredentialStore(
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(value));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await sealingKey(),
+        new TextEncoder().encode(value),
+      );
       const entry: SealedEntry = { iv, data };
       await request((await store(CREDENTIAL_DB.entries, 'readwrite')).put(entry, name));
     },

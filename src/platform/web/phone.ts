@@ -1,4 +1,13 @@
-import type { Camera, DeviceInfo, KeepAwake, Keyboard, Lifecycle, Logger, NetworkState, Push } from '../ports';
+import type {
+  Camera,
+  DeviceInfo,
+  KeepAwake,
+  Keyboard,
+  Lifecycle,
+  Logger,
+  NetworkState,
+  Push,
+} from '../ports';
 
 /** Browser lifecycle: ready at once; a return to the foreground is a hidden -> visible change. */
 export function createWebLifecycle(doc: Document = document, win: Window = window): Lifecycle {
@@ -30,7 +39,10 @@ export const webDeviceInfo: DeviceInfo = {
 };
 
 export const webNetwork: NetworkState = {
-  status: async () => ({ connected: navigator.onLine, connectionType: navigator.onLine ? 'unknown' : 'none' }),
+  status: async () => ({
+    connected: navigator.onLine,
+    connectionType: navigator.onLine ? 'unknown' : 'none',
+  }),
 };
 
 export const webKeepAwake: KeepAwake = {
@@ -61,7 +73,8 @@ export const webCamera: Camera = {
         const file = input.files?.[0];
         if (!file) return resolve(undefined);
         const reader = new FileReader();
-        reader.onload = () => resolve(typeof reader.result === 'string' ? { dataUrl: reader.result } : undefined);
+        reader.onload = () =>
+          resolve(typeof reader.result === 'string' ? { dataUrl: reader.result } : undefined);
         reader.onerror = () => resolve(undefined);
         reader.readAsDataURL(file);
       };
