@@ -63,6 +63,7 @@ export function createReport(deps: {
 }): Report {
   const { deviceInfo, store } = deps;
   let uuids: CoupledDevice = {};
+  const platformText = () => deps.platformText().catch(() => NA);
 
   const failureFields = async (stage: FailureStage): Promise<string[]> => {
     const withInfo = STAGES_WITH_INFO.has(stage);
@@ -79,7 +80,7 @@ export function createReport(deps: {
       withInfo ? shown(uuids.quelmo) : NA,
       shown(store.get(STORE_KEYS.advertisingDevices)),
       shown(store.get(STORE_KEYS.advertisingDevicesAmount)),
-      await deps.platformText(),
+      await platformText(),
       deps.appVersion(),
       monitor(() => deviceInfo.getFWVersion()),
       monitor(() => deviceInfo.getBatteryLevel()),
@@ -101,18 +102,16 @@ export function createReport(deps: {
       void failureFields(stage).then((fields) => deps.apis.reportSyncFailure(fields));
     },
     sendUploadStats() {
-      void deps
-        .platformText()
-        .then((platform) =>
-          deps.apis.updateUsage(
-            shown(deviceInfo.getFWVersion()),
-            deps.appVersion(),
-            shown(deviceInfo.getBatteryLevel()),
-            formatLocal(new Date()),
-            platform,
-            shown(uuids.quelmo),
-          ),
-        );
+      void platformText().then((platform) =>
+        deps.apis.updateUsage(
+          shown(deviceInfo.getFWVersion()),
+          deps.appVersion(),
+          shown(deviceInfo.getBatteryLevel()),
+          formatLocal(new Date()),
+          platform,
+          shown(uuids.quelmo),
+        ),
+      );
     },
     async getUploadStats() {
       const result = await deps.getUsage();

@@ -90,7 +90,8 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   };
 
   const renew = async (run: Resend): Promise<void> => {
-    const [password, email] = [await localstorage.getPass(), localstorage.getUser()];
+    const password = await localstorage.getPass().catch(() => undefined);
+    const email = localstorage.getUser();
     const auth = password && email ? await login(password, email) : undefined;
     if (!auth?.ok || auth.status !== 200 || !auth.data) {
       deps.logger?.log('Session renewal failed; the login screen is shown');

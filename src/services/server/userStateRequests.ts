@@ -41,7 +41,8 @@ export function createUserState(deps: {
     userInfo: (password, email) => commonapi.getUserInfo(password, email),
     login: (password, email) => commonapi.login(password, email),
     async verify() {
-      const [password, email] = [await localstorage.getPass(), localstorage.getUser()];
+      const password = await localstorage.getPass().catch(() => undefined);
+      const email = localstorage.getUser();
       if (!password || !email) return incorrect('no stored e-mail and password');
       return commonapi.login(password, email);
     },
