@@ -58,7 +58,7 @@ export function setPassword(db: Db, userId: number, password: string): void {
 
 export interface Sessions {
   open(userId: number): string;
-  /** The user of a live session, refreshing its expiry; undefined for an unknown or expired one. */
+  /** The user of a live session, refreshing its expiry; undefined for an unknown or expired one, or a locked account. */
   userOf(sessionId: string | undefined): number | undefined;
   expireAllOf(userId: number): void;
 }
@@ -77,10 +77,13 @@ export function createSessions(db: Db, now: () => number = Date.now): Sessions {
     },
     userOf(sessionId) {
       if (!sessionId || !/^[0-9a-f]{48}$/.test(sessionId)) return undefined;
-      const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE id = ?').get(sessionId) as
-        | { user_id: number; expires_at: number }
-        | undefined;
-      if (!row || row.expires_at <= now()) return undefined;
+      // A session of an account locked since it was opened grants nothing either.
+      const row = db
+        .prepare(
+          'SELECT s.user_id, s.expires_at, u.locked FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
+        )
+        .get(sessionId) as { user_id: number; expires_at: number; locked: number } | undefined;
+      if (!row || row.expires_at <= now() || row.locked) return undefined;
       db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(now() + SESSION_IDLE_MS, sessionId);
       return row.user_id;
     },

@@ -312,7 +312,7 @@ export function callApi(ctx: ApiContext, fn: string, params: Map<string, string>
     return { ...xml([el('error', undefined, 'unknown function')], 404), refusal: 'unknown function' };
   const userId = ctx.sessions.userOf(params.get('sessionid'));
   const user = userId === undefined ? undefined : userById(ctx.db, userId);
-  if (!user || user.locked) {
+  if (!user) {
     const why = params.get('sessionid') ? 'unknown or expired session' : 'no session id';
     return xml([el('error', undefined, NO_ACCESS)], 200, `${NO_ACCESS} (${why})`);
   }

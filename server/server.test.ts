@@ -88,6 +88,16 @@ describe('sessions', () => {
     expect(reply.tree.xml.error).toBe('no access');
   });
 
+  it('answers "no access" to the session of an account locked since', async () => {
+    const session = await sessionOf(DEMO_ACCOUNTS.friends[1]);
+    server.db.prepare('UPDATE users SET locked = 1 WHERE email = ?').run(DEMO_ACCOUNTS.friends[1]);
+    try {
+      expect((await api.getApi('getSettings', session)).tree.xml.error).toBe('no access');
+    } finally {
+      server.db.prepare('UPDATE users SET locked = 0 WHERE email = ?').run(DEMO_ACCOUNTS.friends[1]);
+    }
+  });
+
   it('answers "no access" once a session has expired, and changes nothing', async () => {
     const session = await sessionOf(DEMO);
     expect((await api.getApi('getSettings', session)).tree.xml.user.setting).toHaveLength(8);
