@@ -10,18 +10,10 @@ import type {
   KeyValueStore,
 } from '../../src/platform/ports';
 import { createFetchHttp } from '../../src/platform/web/http';
-import { createDatarestore } from '../../src/services/dataProcess/datarestore';
 import { createDeviceInfo } from '../../src/services/dataProcess/deviceInfo';
 import { createLocalstorageService } from '../../src/services/localstorageServices';
-import { createReport } from '../../src/services/report/report';
-import { createRetrofit } from '../../src/services/retrofit/product-specific/retrofit';
 import { splitCommand } from '../../src/services/server/commandText';
-import { createCommonapi } from '../../src/services/server/commonapi';
-import { createCrypto } from '../../src/services/server/crypto';
-import { createFilesend } from '../../src/services/server/filesend';
-import { createApis } from '../../src/services/server/product-specific/apis';
-import { createRequestLayer } from '../../src/services/server/requestLayer';
-import { createUserState } from '../../src/services/server/userStateRequests';
+import { createServerLink } from '../../src/services/server/serverLink';
 import { createUserStateCore } from '../../src/services/userstate';
 import { createVersion } from '../../src/services/version';
 import type { RunningStandInServer } from '../../server/index';
@@ -97,67 +89,23 @@ export function createAppGraph(options: {
   const core = createUserStateCore({ store, localstorage });
   // Read once, as start-up does.
   const authorizationAtStart = core.getUserId();
-  const crypto = createCrypto(settings);
   const sessionLost = { count: 0 };
-  const requests = createRequestLayer({
+  const deviceInfo = createDeviceInfo({ store });
+  const link = createServerLink({
     http,
+    files,
+    store,
     settings,
-    crypto,
     localstorage,
+    userStateCore: core,
+    events,
+    deviceInfo,
+    version: createVersion({ store }),
+    platformText: async () => 'web 1',
     authorization: () => authorizationAtStart,
     onSessionLost: () => void (sessionLost.count += 1),
   });
-  const commonapi = createCommonapi({
-    requests,
-    http,
-    settings,
-    userId: core.getUserId,
-    storedEmail: localstorage.getUser,
-    sessionId: localstorage.getSessionId,
-  });
-  const apis = createApis({ requests, userId: core.getUserId, getSettings: commonapi.getSettings });
-  const userState = createUserState({ core, localstorage, commonapi, apis });
-  const datarestore = createDatarestore({ store });
-  const filesend = createFilesend({
-    store,
-    datarestore,
-    crypto,
-    http,
-    events,
-    settings,
-    userId: core.getUserId,
-    headers: requests.headers,
-    files,
-  });
-  const deviceInfo = createDeviceInfo({ store });
-  const version = createVersion({ store });
-  const report = createReport({
-    apis,
-    getUsage: userState.getUsage,
-    deviceInfo,
-    store,
-    appVersion: version.getVersion,
-    platformText: async () => 'web 1',
-  });
-  const retrofit = createRetrofit({ store, commonapi });
-  return {
-    store,
-    credentials,
-    files,
-    seen,
-    events,
-    localstorage,
-    requests,
-    commonapi,
-    apis,
-    userState,
-    datarestore,
-    filesend,
-    deviceInfo,
-    report,
-    retrofit,
-    sessionLost,
-  };
+  return { store, credentials, files, seen, events, localstorage, deviceInfo, sessionLost, ...link };
 }
 
 export type AppGraph = ReturnType<typeof createAppGraph>;

@@ -1,0 +1,99 @@
+import type { EventBus } from '../../app/events';
+import type { DeploymentSettings } from '../../app/settings';
+import type { Files, Http, KeyValueStore, Logger } from '../../platform/ports';
+import { createDatarestore, type Datarestore } from '../dataProcess/datarestore';
+import type { DeviceInfoService } from '../dataProcess/deviceInfo';
+import type { LocalstorageService } from '../localstorageServices';
+import { createReport, type Report } from '../report/report';
+import { createRetrofit, type Retrofit } from '../retrofit/product-specific/retrofit';
+import type { UserStateCore } from '../userstate';
+import type { Version } from '../version';
+import { createCommonapi, type Commonapi } from './commonapi';
+import { createCrypto, type Crypto } from './crypto';
+import { createFilesend, type Filesend } from './filesend';
+import { createApis, type Apis } from './product-specific/apis';
+import { createRequestLayer, type RequestLayer } from './requestLayer';
+import { createUserState, type UserState } from './userStateRequests';
+
+/** The server link's services, built once over the phone's ports. */
+export interface ServerLink {
+  crypto: Crypto;
+  requests: RequestLayer;
+  commonapi: Commonapi;
+  apis: Apis;
+  userState: UserState;
+  datarestore: Datarestore;
+  filesend: Filesend;
+  report: Report;
+  retrofit: Retrofit;
+}
+
+export interface ServerLinkDeps {
+  http: Http;
+  files: Files;
+  store: KeyValueStore;
+  settings: Pick<
+    DeploymentSettings,
+    'hostName' | 'requestTimeoutMs' | 'cipherKey' | 'cipherIvByte' | 'uploadMarker'
+  >;
+  localstorage: LocalstorageService;
+  userStateCore: UserStateCore;
+  events: EventBus;
+  deviceInfo: DeviceInfoService;
+  version: Pick<Version, 'getVersion'>;
+  /** Platform name and version for the reports, e.g. "android 14". */
+  platformText: () => Promise<string>;
+  /** The user id read once at start for the Authorization header. */
+  authorization: () => string | undefined;
+  /** A session that could not be renewed: show the login screen. */
+  onSessionLost: () => void;
+  logger?: Logger;
+}
+
+export function createServerLink(deps: ServerLinkDeps): ServerLink {
+  const { http, settings, store, localstorage, userStateCore: core } = deps;
+  const crypto = createCrypto(settings);
+  const requests = createRequestLayer({
+    http,
+    settings,
+    crypto,
+    localstorage,
+    authorization: deps.authorization,
+    onSessionLost: deps.onSessionLost,
+    logger: deps.logger,
+  });
+  const commonapi = createCommonapi({
+    requests,
+    http,
+    settings,
+    userId: core.getUserId,
+    storedEmail: localstorage.getUser,
+    sessionId: localstorage.getSessionId,
+  });
+  const apis = createApis({ requests, userId: core.getUserId, getSettings: commonapi.getSettings });
+  const userState = createUserState({ core, localstorage, commonapi, apis });
+  const datarestore = createDatarestore({ store });
+  const filesend = createFilesend({
+    store,
+    datarestore,
+    crypto,
+    http,
+    events: deps.events,
+    settings,
+    userId: core.getUserId,
+    headers: requests.headers,
+    files: deps.files,
+    logger: deps.logger,
+  });
+  const report = createReport({
+    apis,
+    getUsage: userState.getUsage,
+    deviceInfo: deps.deviceInfo,
+    store,
+    appVersion: deps.version.getVersion,
+    platformText: deps.platformText,
+    logger: deps.logger,
+  });
+  const retrofit = createRetrofit({ store, commonapi });
+  return { crypto, requests, commonapi, apis, userState, datarestore, filesend, report, retrofit };
+}
