@@ -2,6 +2,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+/** The zone of the phones in the browser tests; the stand-in server runs in it too. */
+export const PHONE_TIME_ZONE = 'Europe/Amsterdam';
+
 export const screenshotDir = join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
 function chromiumPath(): string {
@@ -36,7 +39,7 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    timezoneId: 'Europe/Amsterdam',
+    timezoneId: PHONE_TIME_ZONE,
     locale: 'en-GB',
   });
   const page = await context.newPage();
