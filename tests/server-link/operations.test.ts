@@ -4,8 +4,14 @@ import { DEMO_ACCOUNTS, DEMO_MONITOR, DEMO_OLDER_MONITOR_ADDRESS, DEMO_PASSWORD 
 import {
   FN,
   energyTargetParams,
+  graphNoteParams,
+  movementTargetParams,
+  multiMeasurementParams,
   newMessageParams,
   resultsParams,
+  targetProgressParams,
+  updateMessageParams,
+  updateSettingsParams,
 } from '../../src/services/server/genericFunctions';
 import { asList, memberAt, textOf } from '../../src/services/server/replyObject';
 import type { RequestResult } from '../../src/services/server/results';
@@ -348,6 +354,65 @@ describe('generic functions and the reply object', () => {
     expect(app.seen[0].params?.map(([n]) => n)).toEqual(['f', 'kcal', 'date', 'type', 'sessionid']);
     expect(textOf(memberAt(result.ok ? result.data : undefined, 'xml', 'return'))).toBe('true');
     expect(data(await app.commonapi.getEnergyTarget())).toBe('2600');
+  });
+});
+
+describe('generic writes the server accepts, read back through the generic reads', () => {
+  const returned = (result: RequestResult<unknown>) =>
+    textOf(
+      memberAt(result.ok ? (result.data as Parameters<typeof memberAt>[0]) : undefined, 'xml', 'return'),
+    );
+
+  it('newMovementTarget and getTargetProgress by day', async () => {
+    expect(
+      returned(await app.userState.setApi(FN.newMovementTarget, movementTargetParams('30', '10', '20'))),
+    ).toBe('true');
+    const progress = await app.userState.getApi(FN.getTargetProgress, targetProgressParams('daily'));
+    const days = asList(memberAt(progress.ok ? progress.data : undefined, 'xml', 'interval'));
+    expect(days.length).toBeGreaterThan(1);
+    const targets = asList(memberAt(days.at(-1), 'user', 'target'));
+    expect(targets.find((t) => (t as { _target_type?: string })._target_type === '3')).toMatchObject({
+      __text: '30',
+    });
+  });
+
+  it('newMultiMeasurement, then updateSettings and getSettings', async () => {
+    expect(
+      returned(await app.userState.setApi(FN.newMultiMeasurement, multiMeasurementParams('74.5', '181'))),
+    ).toBe('true');
+    const params = updateSettingsParams({ name: 'Dana Demo-Müller', phone: '+39 06 1234', email: '' });
+    expect(params.map(([n]) => n)).toEqual(['name', 'phone']);
+    expect(returned(await app.userState.setApi(FN.updateSettings, params))).toBe('true');
+    const settings = await app.userState.getApi(FN.getSettings, []);
+    const byName = new Map(
+      asList(memberAt(settings.ok ? settings.data : undefined, 'xml', 'user', 'setting')).map((s) => [
+        (s as { _name: string })._name,
+        textOf(s),
+      ]),
+    );
+    expect(byName.get('name')).toBe('Dana Demo-Müller');
+    expect(byName.get('phone')).toBe('+39 06 1234');
+  });
+
+  it('getGraphNoteAll gives notes with id, period and text; getLastMessages and updateMessage', async () => {
+    await app.commonapi.newNote('2026-01-05 10:00:00', '2026-01-05 11:00:00', 'swim');
+    const notes = await app.userState.getApi(
+      FN.getGraphNoteAll,
+      graphNoteParams('2026-01-05 00:00:00', '2026-01-05 23:59:59'),
+    );
+    expect(
+      asList(memberAt(notes.ok ? notes.data : undefined, 'xml', 'interval', 'user', 'graph_note')),
+    ).toEqual([
+      { _id: expect.any(String), _from: '2026-01-05 10:00:00', _to: '2026-01-05 11:00:00', __text: 'swim' },
+    ]);
+    const messages = await app.userState.getApi(FN.getLastMessages, [['limit', '5']]);
+    const received = asList(memberAt(messages.ok ? messages.data : undefined, 'xml', 'user', 'message')).find(
+      (m) => (m as { _receiver_id?: string })._receiver_id === uid,
+    ) as { _id: string } | undefined;
+    expect(received).toBeDefined();
+    expect(
+      returned(await app.userState.setApi(FN.updateMessage, updateMessageParams(received?._id ?? ''))),
+    ).toBe('true');
   });
 });
 
