@@ -77,8 +77,8 @@ export function textOf(node: ReplyNode | undefined): string | undefined {
   return undefined;
 }
 
-/** Follows members from the root; undefined as soon as one is missing or not an element. */
-export function memberAt(root: ReplyObject | undefined, ...path: string[]): ReplyNode | undefined {
+/** Follows members from a node (usually the root); undefined as soon as one is missing or not an element. */
+export function memberAt(root: ReplyNode | undefined, ...path: string[]): ReplyNode | undefined {
   let node: ReplyNode | undefined = root;
   for (const name of path) {
     if (!isElement(node)) return undefined;
