@@ -42,4 +42,10 @@ describe('datarestore', () => {
     ).toEqual(['', '', '']);
     expect(restore.getBackupData()).toBeUndefined();
   });
+
+  it('a successful upload takes the lines it carried out of the backup, and no others', () => {
+    const store = createMemoryStore({ [STORE_KEYS.backupData]: '\nA\nB\nC' });
+    createDatarestore({ store }).confirmUploaded('A\nC\ntrailer');
+    expect(store.get(STORE_KEYS.backupData)).toBe('\nB');
+  });
 });

@@ -18,6 +18,8 @@ export interface Datarestore {
   flushBackupData(): void;
   /** What the next upload sends: the backup's lines, then the measurement text's, each once, each followed by a line feed. */
   uploadText(): string;
+  /** After a successful upload: the backup keeps only lines that were not in it. */
+  confirmUploaded(text: string): void;
 }
 
 const linesOf = (text: string | undefined) => (text ?? '').split('\n').filter((line) => line !== '');
@@ -42,6 +44,11 @@ export function createDatarestore(deps: { store: KeyValueStore }): Datarestore {
       store.set(STORE_KEYS.backupData, '');
       store.set(STORE_KEYS.csvFile, '');
       store.set(STORE_KEYS.backupDataBuffer, '');
+    },
+    confirmUploaded(text) {
+      const sent = new Set(linesOf(text));
+      const kept = linesOf(store.get(STORE_KEYS.backupData)).filter((line) => !sent.has(line));
+      store.set(STORE_KEYS.backupData, kept.map((line) => '\n' + line).join(''));
     },
     uploadText() {
       const lines = [

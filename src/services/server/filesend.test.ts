@@ -134,6 +134,17 @@ describe('filesend', () => {
     expect(String(upload.request.parts[0].content)).toBe('A\nB\n' + ctx.store.get(STORE_KEYS.csvTrailer));
   });
 
+  it('a successful upload empties the backup of the lines it carried, even for a listener that only clears the measurement text', async () => {
+    const ctx = setup();
+    ctx.filesend.setCsvLine('A');
+    ctx.datarestore.setBackupLatestData();
+    const upload = await startUpload(ctx);
+    upload.resolve(reply('ok'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.outcomes).toEqual(['FileSendComplete']);
+    expect(ctx.datarestore.getBackupData()).toBeUndefined();
+  });
+
   it('a file area that fails raises "FileSendFailed" instead of leaving the listener waiting', async () => {
     const ctx = setup();
     ctx.files.failNext('append');

@@ -91,7 +91,11 @@ export function createFilesend(deps: {
       const outcome = await call.outcome;
       if (outcome.kind !== 'reply')
         return finish('FileSendFailed', outcome.kind === 'timeout' ? 'time limit' : outcome.reason);
-      if (outcome.status === 200 && outcome.body === 'ok') return finish('FileSendComplete');
+      if (outcome.status === 200 && outcome.body === 'ok') {
+        // The server holds these lines now, whichever listener hears the event.
+        datarestore.confirmUploaded(content.value);
+        return finish('FileSendComplete');
+      }
       finish('FileSendFailed', `status ${outcome.status}`);
     };
 
