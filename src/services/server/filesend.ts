@@ -89,6 +89,7 @@ export function createFilesend(deps: {
         finish('FileSendFailed', `no reply within ${limit} ms`);
       }, limit);
       const outcome = await call.outcome;
+      if (decided) return;
       if (outcome.kind !== 'reply')
         return finish('FileSendFailed', outcome.kind === 'timeout' ? 'time limit' : outcome.reason);
       if (outcome.status === 200 && outcome.body === 'ok') {
