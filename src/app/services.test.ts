@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandInServer, type RunningStandInServer } from '../../server/index';
 import { createMemoryDialogs } from '../platform/memory/dialogs';
 import { createSimulatedPhone } from '../platform/memory/simulatedPhone';
 import type { ScanChoice } from '../services/ble/bleAdvertising';
@@ -44,5 +45,30 @@ describe('the service graph over the simulated platform', () => {
     services.deviceLink.bleui.setSyncProgressBarColor('coupling');
     expect(services.viewState.batteryperc).toBe('64');
     expect(services.viewState.progressColor).toBe('#009900');
+  });
+});
+
+describe('the service graph against the stand-in server', () => {
+  let server: RunningStandInServer;
+  beforeAll(async () => {
+    server = await startStandInServer({ seed: true, settings: loadSettings({}), log: () => {} });
+  });
+  afterAll(() => server.stop());
+
+  it('authenticates the demo client through the wired server link', async () => {
+    const settings = { ...loadSettings({}), hostName: server.url };
+    const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword });
+    const services = createServiceGraph({
+      settings,
+      phone: simulated.phone,
+      texts: createTranslator(),
+      dialogs: createMemoryDialogs(),
+      navigator: { navigate: () => {} },
+      reactive: (state) => state,
+    });
+    const session = await services.server.userState.login('Quelmo-demo1', 'demo@quelmo.example');
+    expect(session.ok && session.data).toMatch(/^\w{16,}$/);
+    const refused = await services.server.userState.login('wrong-password1!', 'demo@quelmo.example');
+    expect(refused).toMatchObject({ ok: false });
   });
 });

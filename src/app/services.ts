@@ -1,6 +1,6 @@
 import { createTabAreaState, type TabAreaState } from '../controllers/bluetooth/tabAreaState';
 import type { PhonePorts } from '../platform/phonePorts';
-import type { Dialogs, Navigator, Translator } from '../platform/ports';
+import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
 import { createUserStateCore, type UserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
@@ -18,6 +18,9 @@ import { createDataProcess, type DataProcess } from '../services/dataProcess/dat
 import { createDataVault, type DataVault } from '../services/dataProcess/dataVault';
 import { createDeviceInfo, type DeviceInfoService } from '../services/dataProcess/deviceInfo';
 import { createFilegen, type Filegen } from '../services/filegen';
+import { createMail, type MailService } from '../services/mail';
+import { createNetwork, type Network } from '../services/network';
+import { createServerLink, type ServerLink } from '../services/server/serverLink';
 import { createUserInfo, type UserInfo } from '../services/userInfoServices';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { testMode } from './constants';
@@ -59,6 +62,9 @@ export interface ServiceGraph {
   translationService: TranslationService;
   deviceLink: DeviceLinkServices;
   measurement: MeasurementServices;
+  server: ServerLink;
+  network: Network;
+  mail: MailService;
 }
 
 export interface DeviceLinkServices {
@@ -129,6 +135,13 @@ function createMeasurementServices(
   };
 }
 
+/** A report file named by its location, as a text attachment. */
+async function readReportFile(files: Files, location: string): Promise<MailAttachment | undefined> {
+  const name = location.slice(location.lastIndexOf('/') + 1);
+  const read = await files.read(name);
+  return read.ok ? { name, content: read.value, mimeType: 'text/plain' } : undefined;
+}
+
 export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   const { reactive, ...given } = input;
   const { phone } = given;
@@ -156,6 +169,22 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   });
 
   const deviceLink = createDeviceLinkServices(phone, viewState, given.dialogs);
+  const measurement = createMeasurementServices(phone, given.dialogs, deviceLink);
+  const server = createServerLink({
+    http: phone.http,
+    files: phone.files,
+    store: phone.store,
+    settings: given.settings,
+    localstorage,
+    userStateCore: userState,
+    events,
+    deviceInfo: measurement.deviceInfo,
+    version,
+    platformText: async () => `${phone.description.platform} ${phone.description.osVersion}`.trim(),
+    authorization: () => authorization,
+    onSessionLost: () => given.navigator.navigate('/login'),
+    logger: phone.logger,
+  });
   return {
     ...given,
     userInfo: createUserInfo({
@@ -166,7 +195,21 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     }),
     translationService: createTranslationService({ translator: given.texts }),
     deviceLink,
-    measurement: createMeasurementServices(phone, given.dialogs, deviceLink),
+    measurement,
+    server,
+    network: createNetwork({
+      network: phone.network,
+      dialogs: given.dialogs,
+      ServerTest: server.commonapi.ServerTest,
+      isDesk: !phone.hasNativePlatform,
+    }),
+    mail: createMail({
+      mail: phone.mail,
+      dialogs: given.dialogs,
+      settings: given.settings,
+      readAttachment: (location) => readReportFile(phone.files, location),
+      logger: phone.logger,
+    }),
     events,
     viewState,
     tabArea,

@@ -5,11 +5,13 @@ import type {
   DeviceDescription,
   DeviceInfo,
   Files,
+  Http,
   KeepAwake,
   Keyboard,
   KeyValueStore,
   Lifecycle,
   Logger,
+  Mail,
   NetworkState,
   Push,
   Radio,
@@ -29,6 +31,8 @@ export interface PhonePorts {
   logger: Logger;
   radio: Radio;
   files: Files;
+  http: Http;
+  mail: Mail;
   /** The phone (or the phone the simulated radio poses as), resolved at start. */
   description: DeviceDescription;
   /** Whether the app runs inside a phone's native shell. */
@@ -48,11 +52,13 @@ export async function createPhonePorts(
   const kind = settings.platformKind;
   const web = await import('./web/phone');
   if (kind === 'native') {
-    const [capacitor, stores, radio, files] = await Promise.all([
+    const [capacitor, stores, radio, files, http, mail] = await Promise.all([
       import('./capacitor/phone'),
       import('./capacitor/stores'),
       import('./capacitor/radio'),
       import('./capacitor/files'),
+      import('./capacitor/http'),
+      import('./capacitor/mail'),
     ]);
     const description = await capacitor.capacitorDeviceInfo.describe();
     return {
@@ -68,6 +74,8 @@ export async function createPhonePorts(
       logger: web.consoleLogger,
       radio: radio.createCapacitorRadio({ platform: description.platform === 'ios' ? 'ios' : 'android' }),
       files: files.createCapacitorFiles(),
+      http: http.createCapacitorHttp(),
+      mail: mail.createCapacitorMail(),
       description,
       onPhone: true,
       hasNativePlatform: true,
@@ -89,6 +97,8 @@ export async function createPhonePorts(
     push: web.webPush,
     logger: web.consoleLogger,
     files: (await import('./web/files')).createWebFiles(),
+    http: (await import('./web/http')).createFetchHttp(),
+    mail: (await import('./web/mail')).createWebMail(),
     onPhone: false,
   };
   if (kind === 'desk') {

@@ -2,6 +2,8 @@ import { createManualLifecycle } from './lifecycle';
 import { createMemoryFiles } from './files';
 import { createMemoryCredentialStore, createMemoryStore } from './stores';
 import type { PhonePorts } from '../phonePorts';
+import type { Http } from '../ports';
+import { createFetchHttp } from '../web/http';
 import { createConfiguredSimRadio } from '../sim/configured';
 
 /**
@@ -12,6 +14,8 @@ export function createSimulatedPhone(options: {
   simMonitors?: string;
   monitorPassword: string;
   store?: Record<string, string>;
+  /** The phone's HTTP client; by default fetch, which reaches a stand-in server on loopback. */
+  http?: Http;
 }) {
   const manual = createManualLifecycle();
   const radio = createConfiguredSimRadio(options.simMonitors, options.monitorPassword);
@@ -32,6 +36,8 @@ export function createSimulatedPhone(options: {
     logger: { log: (text) => logs.push(text) },
     radio,
     files,
+    http: options.http ?? createFetchHttp(),
+    mail: { compose: async () => false, hasAccount: async () => false },
     description: radio.phone,
     onPhone: false,
     hasNativePlatform: true,
