@@ -48,8 +48,14 @@ describe('start-up in Chromium', () => {
         if (seen.at(-1) !== entry) seen.push(entry);
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+    });
     await page.goto(baseUrl);
     await page.waitForURL(/\/login$/);
+    expect(problems).toEqual([]);
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen.find((entry) => entry.endsWith('true'))).toBe('/verify true');
     expect(seen.indexOf('/verify true')).toBeLessThan(seen.findIndex((entry) => entry.startsWith('/login')));
