@@ -44,7 +44,7 @@ describe('start-up in Chromium', () => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
       new MutationObserver(() => {
-        const entry = `${location.pathname} ${document.body.innerText.includes('Authenticating')}`;
+        const entry = `${location.pathname} ${(document.body?.innerText ?? '').includes('Authenticating')}`;
         if (seen.at(-1) !== entry) seen.push(entry);
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
