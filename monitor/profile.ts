@@ -7,6 +7,7 @@
  * in percent of that activity's MET range. Sleep is logged as a still, mostly non-wear
  * interval; "off" (monitor taken off, e.g. in the shower) logs no activity data at all.
  */
+import { randomSource } from './random';
 
 export type ActivityKind = 'sleep' | 'sitting' | 'standing' | 'walking' | 'cycling' | 'running' | 'off';
 
@@ -187,18 +188,6 @@ const MIXES: Record<Exclude<ActivityKind, 'off'>, Mix> = {
     ],
   },
 };
-
-/** Small deterministic generator, so that an interval always gets the same values. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The 12 values of the energy record for one interval of `kind`, or null for "off". */
 export function intervalValues(kind: ActivityKind, seed: number): number[] | null {

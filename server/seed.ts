@@ -1,4 +1,5 @@
 import { DEFAULT_MONITOR } from '../monitor/options';
+import { randomSource } from '../monitor/random';
 import type { Db } from './db';
 import { storeLines } from './lines';
 import { hashPassword } from './passwords';
@@ -54,18 +55,6 @@ const MET_MIN = [100, 100, 130, 210, 350, 650];
 /** Typical intensity of each kind while it is done. */
 const MET_TYPICAL = [100, 120, 150, 340, 560, 920];
 const [NONWEAR, SITTING, STANDING, WALKING, CYCLING, RUNNING] = [0, 1, 2, 3, 4, 5];
-
-/** A small deterministic generator, so every seed gives the same history. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** What a person mostly does at a minute of the day, for a day of the given pattern. */
 function dominantKind(minute: number, day: number, fitness: number, random: () => number): number {
