@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
 import { energyTargetParams, FN } from '../../src/services/server/genericFunctions';
-import { formatLocal } from '../../src/services/server/localTime';
+import { getTimestamp } from '../../src/services/dataParse';
 import { STORE_KEYS } from '../../src/services/storeKeys';
 import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph';
 
@@ -209,7 +209,7 @@ describe('upload spacing', () => {
     [6.5, true],
   ])('a last upload %s minutes ago allows a sync: %s', async (minutes, allowed) => {
     const { app } = await signedIn(DEMO_ACCOUNTS.friends[2]);
-    const at = formatLocal(new Date(Date.now() - minutes * 60000));
+    const at = getTimestamp(new Date(Date.now() - minutes * 60000));
     await app.apis.updateUsage('0.1.0.11', '1.0.0', '3900', at, 'web 1', 'n/a');
     expect(await app.report.getUploadStats()).toBe(allowed);
   });

@@ -1,6 +1,6 @@
 import type { KeyValueStore, Logger } from '../../platform/ports';
 import type { DeviceInfoService } from '../dataProcess/deviceInfo';
-import { formatLocal, formatUnixSeconds, parseLocal } from '../server/localTime';
+import { createTimestampGMTfromLocal, getTimestamp, getTimestampDifference } from '../dataParse';
 import type { Apis } from '../server/product-specific/apis';
 import { memberAt, textOf, type ReplyObject } from '../server/replyObject';
 import type { RequestResult } from '../server/results';
@@ -47,7 +47,7 @@ const shown = (value: string | number | undefined) =>
 /** A monitor seconds count as local date-time; "n/a" when it is none. */
 const monitorTime = (value: string | undefined) => {
   if (value === undefined || value === '' || value === NA) return NA;
-  return formatUnixSeconds(Number(value)) ?? NA;
+  return createTimestampGMTfromLocal(Number(value)) || NA;
 };
 
 export function createReport(deps: {
@@ -89,7 +89,7 @@ export function createReport(deps: {
       monitor(() => deviceInfo.getLogInterval()),
       withInfo ? monitorTime(deviceInfo.getCurrentDeviceTS()) : NA,
       monitor(() => deviceInfo.getTotalBytesToSend()),
-      formatLocal(new Date()),
+      getTimestamp(),
     ];
   };
 
@@ -107,7 +107,7 @@ export function createReport(deps: {
           shown(deviceInfo.getFWVersion()),
           deps.appVersion(),
           shown(deviceInfo.getBatteryLevel()),
-          formatLocal(new Date()),
+          getTimestamp(),
           platform,
           shown(uuids.quelmo),
         ),
@@ -125,10 +125,9 @@ export function createReport(deps: {
       if (textOf(memberAt(result.data, 'xml', 'user', 'usage')) !== 'true') return true;
       const leading = parseInt(lastUpload, 10);
       if (!Number.isFinite(leading) || leading === 0) return true;
-      const then = parseLocal(lastUpload);
-      if (!then) return true;
-      const minutes = Math.round((Date.now() - then.getTime()) / 60000);
-      return minutes >= TIMESPAN_LIMIT;
+      const minutes = getTimestampDifference(lastUpload);
+      // A last upload that is no date-time cannot hold the sync back.
+      return Number.isNaN(minutes) || minutes >= TIMESPAN_LIMIT;
     },
   };
 }

@@ -2,7 +2,7 @@ import type { Http, HttpFormPart } from '../../platform/ports';
 import { fromBase64 } from './base64';
 import { joinCommand } from './commandText';
 import { encodeFormValue, type Param } from './formEncoding';
-import { formatLocal } from './localTime';
+import { getTimestamp } from '../dataParse';
 import type { RequestLayer } from './requestLayer';
 import type { ReplyObject } from './replyObject';
 import { incorrect, type RequestResult } from './results';
@@ -64,15 +64,7 @@ export function createCommonapi(deps: CommonapiDeps): Commonapi {
     getBiometricCheck: (email) => command('getBiometricCheck', email.toLowerCase()),
     ServerTest: () => command(' thisshouldreturnthesamestring', 'param1'),
     updateBiometric: (height, weight, birth, gender) =>
-      command(
-        'updateBiometric',
-        deps.storedEmail() ?? '',
-        height,
-        weight,
-        birth,
-        gender,
-        formatLocal(new Date()),
-      ),
+      command('updateBiometric', deps.storedEmail() ?? '', height, weight, birth, gender, getTimestamp()),
     getSettings: (text) => requests.exchange(text),
     registerDevice2PushNotifications: async (platform, token, target) => {
       if (!token) return incorrect('no registration token');

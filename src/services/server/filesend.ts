@@ -3,7 +3,7 @@ import type { Files, Http, KeyValueStore, Logger } from '../../platform/ports';
 import type { Datarestore } from '../dataProcess/datarestore';
 import { STORE_KEYS } from '../storeKeys';
 import { encipherBody, type Crypto } from './crypto';
-import { formatLocal } from './localTime';
+import { getTimestamp } from '../dataParse';
 
 export interface Filesend {
   setCsvLine(text: string): void;
@@ -114,7 +114,7 @@ export function createFilesend(deps: {
       const day = new Date();
       const lines = Array.from({ length: 15 }, (_, i) => {
         const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6, i + 1, 0);
-        return `${formatLocal(at)};0;0;0;0;0;60;0;0;0;0;0;1200`;
+        return `${getTimestamp(at)};0;0;0;0;0;60;0;0;0;0;0;1200`;
       });
       setCsvLine(lines.join('\n'));
       sendCsv();

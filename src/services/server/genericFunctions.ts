@@ -1,5 +1,5 @@
 import type { Param } from './formEncoding';
-import { formatLocal } from './localTime';
+import { getTimestamp } from '../dataParse';
 
 /**
  * Parameter lists of the generic read ("getApi") and write ("setApi") functions, in the
@@ -87,7 +87,7 @@ export function multiMeasurementParams(weight: string, height: string, now = new
     ['9', 'N'],
     ['10', 'N'],
     ['11', 'N'],
-    ['timestamp', formatLocal(now)],
+    ['timestamp', getTimestamp(now)],
   ];
 }
 
@@ -104,14 +104,14 @@ export function movementTargetParams(
     ['walk_dist', '-1'],
     ['run_dist', '-1'],
     ['cycl_dist', '-1'],
-    ['date', formatLocal(now)],
+    ['date', getTimestamp(now)],
   ];
 }
 
 export function energyTargetParams(kcal: string, now = new Date()): Param[] {
   return [
     ['kcal', kcal],
-    ['date', formatLocal(now)],
+    ['date', getTimestamp(now)],
     ['type', '1'],
   ];
 }
