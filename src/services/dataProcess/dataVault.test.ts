@@ -6,6 +6,9 @@ import { createMeasurementGraph } from './testing/graph';
 describe('kcalTargetToMETDay', () => {
   it.each([
     [2500, 1700, 4705],
+    [1005, 1000, 50],
+    [1955, 1700, 1500],
+    [Number.POSITIVE_INFINITY, 1700, 0],
     [1700, 1700, 0],
     [1500, 1700, 0],
     [2000, 0, 0],

@@ -39,10 +39,13 @@ export interface DataVault {
  * either value is missing, zero or not a number. 2500 kcal at a BMR of 1700 gives 4705.
  */
 export function kcalTargetToMETDay(target: number | string, bmr: number | string): number {
-  let a = Number(target) / Number(bmr);
-  if (!(Number.isFinite(a) && a > 0)) a = 0;
-  const m = Math.trunc((a - 1) * 10000);
-  return m > 0 ? m : 0;
+  const kcal = Number(target);
+  const base = Number(bmr);
+  const a = kcal / base;
+  if (!(Number.isFinite(a) && a > 0)) return 0;
+  // (a − 1) × 10000 from the difference: through the quotient, 1005 / 1000 truncates to 49.
+  const m = Math.trunc(((kcal - base) * 10000) / base);
+  return Number.isFinite(m) && m > 0 ? m : 0;
 }
 
 export function createDataVault(deps: {
