@@ -87,6 +87,19 @@ describe('connection stream', () => {
     expect(report.mock.calls).toEqual([[true], [false]]);
   });
 
+  it.each([
+    [['connected', 'disconnected', 'disconnected']],
+    [['connected', 'disconnected', 'connected', 'disconnected']],
+    [['connected', 'disconnected', { error: 'connect' }]],
+  ])('reports the loss of a link once: %j', (answers) => {
+    const { radio, link } = setup();
+    const report = vi.fn();
+    link.connectDevice('A', report);
+    for (const answer of answers)
+      radio.callsOf('connect')[0].answer(typeof answer === 'string' ? { status: answer } : answer);
+    expect(report.mock.calls).toEqual([[true], [false]]);
+  });
+
   it('reports a connect failure as false', () => {
     const { radio, link } = setup();
     const report = vi.fn();

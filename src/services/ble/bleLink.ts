@@ -133,14 +133,22 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     connectDevice(address, completion) {
       if (!native) return completion(true);
       let connected = false;
+      // The loss is reported once: a caller ends the link and retries on it, so a second
+      // report would start a second attempt beside the first.
+      let lost = false;
+      const loss = () => {
+        if (lost) return;
+        lost = true;
+        completion(false);
+      };
       ble.connect({ address }, (outcome) => {
-        if (isFailure(outcome)) return completion(false);
-        if (outcome.status === 'connected' && !connected) {
+        if (isFailure(outcome)) return loss();
+        if (outcome.status === 'connected' && !connected && !lost) {
           connected = true;
           completion(true);
         } else if (outcome.status === 'disconnected' && connected) {
           // A "disconnected" while still connecting is the platform's noise, not a loss.
-          completion(false);
+          loss();
         }
       });
     },
