@@ -46,11 +46,18 @@ function currentDevice(db: Db, user: UserRow): DeviceRow | undefined {
 
 type Handler = (db: Db, fields: string[]) => CommandReply | Promise<CommandReply>;
 
+/** The user a command names, when that is a live account; a locked account is refused like an unknown one. */
+function namedUser(db: Db, idText: string | undefined): { user?: UserRow; refusal?: string } {
+  const user = userByIdText(db, idText);
+  if (!user) return { refusal: 'unknown user id' };
+  return user.locked ? { refusal: 'account locked' } : { user };
+}
+
 /** Commands whose first field is the user id: the handler gets that user. */
 function forUser(handle: (db: Db, user: UserRow, fields: string[]) => CommandReply): Handler {
   return (db, fields) => {
-    const user = userByIdText(db, fields[0]);
-    return user ? handle(db, user, fields.slice(1)) : reply('false', 'unknown user id');
+    const { user, refusal } = namedUser(db, fields[0]);
+    return user ? handle(db, user, fields.slice(1)) : reply('false', refusal);
   };
 }
 
@@ -113,9 +120,9 @@ const handlers: Record<string, Handler> = {
   }),
 
   updatePushNotificationsListener(db, [platform = '', userId, token = '', target = '']) {
-    const user = userByIdText(db, userId);
-    if (!user || token === '' || token.length > 4096)
-      return reply('false', 'push: unknown user or bad token');
+    const { user, refusal } = namedUser(db, userId);
+    if (!user) return reply('false', `push: ${refusal}`);
+    if (token === '' || token.length > 4096) return reply('false', 'push: bad token');
     db.prepare(
       `INSERT INTO push_registrations (user_id, platform, token, target) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, target = excluded.target`,

@@ -144,11 +144,16 @@ describe('measurement upload', () => {
     ['a wrong marker', () => `${server.userIdOf(LEGACY)};notthere`],
     ['an unknown user', () => '999999;quelmoup'],
     ['no marker', () => `${server.userIdOf(LEGACY)}`],
+    ['a locked account', () => `${server.userIdOf(LOCKED)};quelmoup`],
   ])('refuses a trailer with %s and stores nothing', async (_case, trailer) => {
     const reply = await api.upload([line('2021-04-01 10:00:00', [0, 300, 0, 0, 0, 0])], trailer());
-    expect(reply.status).toBe(400);
+    expect([400, 403]).toContain(reply.status);
     expect(reply.text).not.toBe('ok');
-    expect(server.linesOf(LEGACY).filter((l) => l.startsWith('2021-04-01'))).toEqual([]);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM lines WHERE start LIKE '2021-04-01%'").get()).toEqual(
+      {
+        n: 0,
+      },
+    );
   });
 
   it('refuses a file whose trailer is not enciphered', async () => {
@@ -347,6 +352,45 @@ describe('usage and reports', () => {
       fields: string;
     }[];
     expect(stored.map((r) => JSON.parse(r.fields))).toEqual([fields]);
+  });
+});
+
+describe('the command channel', () => {
+  // Commands carry no session: the user id they name must at least be a live account.
+  it.each([
+    ['an unknown user id', '999999'],
+    ['a user id that is no number', "1001' OR 1=1 --"],
+    ['a locked account', '1099'],
+  ])('refuses every user command for %s and logs the refusal without its fields', async (_case, id) => {
+    const commands = [
+      ['getDeviceId', [id]],
+      ['getKcalGoal', [id]],
+      ['get3gFirmwareVersion', [id]],
+      ['getIncrementalNumber', [id]],
+      ['getGoal', [id]],
+      ['getTime', [id]],
+      ['releaseBleUuid', [id]],
+      ['updateBleDeviceID', [id, 'aa bb cc dd ee ff']],
+      ['newGraphNote', [id, '2026-12-01 08:00:00', '2026-12-01 09:00:00', 'private note']],
+      ['updateUsage', [id, '0.1.0.11', '1.0.0', '80', '2026-12-01 08:00:00', 'Android 14', 'x']],
+      ['updatePushNotificationsListener', ['ANDROID', id, 'secret-token', 'DEV']],
+    ] as const;
+    const before = logLines.length;
+    for (const [name, fields] of commands)
+      expect(await api.command(joinCommand(name, [...fields])), name).toBe('false');
+    const refusals = logLines.slice(before);
+    for (const [name] of commands)
+      expect(
+        refusals.some((l) => l.startsWith(`refused POST /process.php ${name}:`)),
+        name,
+      ).toBe(true);
+    for (const l of refusals) {
+      expect(l).not.toContain('secret-token');
+      expect(l).not.toContain('private note');
+    }
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM notes WHERE text = 'private note'").get()).toEqual({
+      n: 0,
+    });
   });
 });
 

@@ -42,6 +42,7 @@ export function receiveMeasurementFile(
   if (word !== marker || rest.length > 0) return refused(400, 'upload trailer without the marker');
   const user = userByIdText(db, userId);
   if (!user) return refused(400, 'upload trailer names no user');
+  if (user.locked) return refused(403, 'upload for a locked account');
 
   const lines: ActivityLine[] = [];
   let skipped = 0;
