@@ -51,8 +51,14 @@ async function opfsBackend(): Promise<Backend | undefined> {
     async write(name, content) {
       const handle = await dir.getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
-      await writable.write(content);
-      await writable.close();
+      try {
+        await writable.write(content);
+        await writable.close();
+      } catch (error) {
+        // Drop the half-written copy; the file keeps its previous content.
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
     },
     async list() {
       const names: string[] = [];
@@ -83,9 +89,12 @@ function indexedDbBackend(): Backend {
   ): Promise<T> {
     const db = await open();
     return new Promise<T>((resolve, reject) => {
-      const request = body(db.transaction(STORE, mode).objectStore(STORE));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      const transaction = db.transaction(STORE, mode);
+      const request = body(transaction.objectStore(STORE));
+      // A put holds only once its transaction commits: a full disk aborts it after the
+      // request itself has succeeded.
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onabort = () => reject(transaction.error ?? request.error);
     });
   }
   return {
