@@ -100,6 +100,31 @@ describe('link', () => {
     ]);
   });
 
+  it('takes down a link given up while it was still connecting, without reporting it up', async () => {
+    const fake = fakeClient();
+    let finishConnect = () => {};
+    fake.client.connect.mockImplementation(() => new Promise<void>((resolve) => (finishConnect = resolve)));
+    const radio = createCapacitorRadio({ platform: 'android', client: fake.part });
+    const stream = vi.fn();
+    const answers = vi.fn();
+    radio.connect({ address: 'A' }, stream);
+    await flush();
+    radio.close({ address: 'A' }, answers);
+    await flush();
+    radio.disconnect({ address: 'A' }, answers);
+    finishConnect();
+    await flush();
+    radio.close({ address: 'A' }, answers);
+    await flush();
+    expect(fake.client.disconnect).toHaveBeenCalledWith('A');
+    expect(answers.mock.calls.map(([a]) => a)).toEqual([
+      { error: 'isNotDisconnected' },
+      { status: 'disconnected' },
+      { status: 'closed' },
+    ]);
+    expect(stream.mock.calls.map(([s]) => s)).toEqual([{ status: 'connecting' }]);
+  });
+
   it('writes without response as bytes and reports notifications as Base64', async () => {
     const fake = fakeClient();
     const radio = createCapacitorRadio({ platform: 'android', client: fake.part });

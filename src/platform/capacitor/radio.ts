@@ -95,8 +95,8 @@ export function scanReport(result: ScanResult, platform: 'android' | 'ios'): Rad
 export function createCapacitorRadio(options: CapacitorRadioOptions): Radio {
   const client = options.client ?? BleClient;
   const initializeOptions = { androidNeverForLocation: options.androidNeverForLocation ?? false };
-  /** Links by address: up, or down but not yet closed. Absent: never connected or closed. */
-  const links = new Map<string, 'connected' | 'disconnected'>();
+  /** Links by address: coming up, up, or down but not yet closed. Absent: never connected or closed. */
+  const links = new Map<string, 'connecting' | 'connected' | 'disconnected'>();
   const soon = (step: () => void) => void Promise.resolve().then(step);
 
   const run = <T>(
@@ -113,6 +113,7 @@ export function createCapacitorRadio(options: CapacitorRadioOptions): Radio {
       .stopLEScan()
       .catch(() => undefined)
       .then(() => {
+        links.set(address, 'connecting');
         listener({ status: 'connecting' });
         run(
           'connect',
@@ -121,8 +122,13 @@ export function createCapacitorRadio(options: CapacitorRadioOptions): Radio {
               links.set(address, 'disconnected');
               listener({ status: 'disconnected' });
             }),
-          listener,
+          (failure) => {
+            if (links.get(address) === 'connecting') links.delete(address);
+            listener(failure);
+          },
           () => {
+            // Given up while connecting: the disconnect queued behind this connect takes it down.
+            if (links.get(address) !== 'connecting') return;
             links.set(address, 'connected');
             listener({ status: 'connected' });
           },
@@ -173,7 +179,12 @@ export function createCapacitorRadio(options: CapacitorRadioOptions): Radio {
     reconnect: connect,
 
     disconnect({ address }, listener) {
-      if (links.get(address) !== 'connected') return soon(() => listener({ error: 'isNotConnected' }));
+      const link = links.get(address);
+      if (link !== 'connected' && link !== 'connecting') {
+        return soon(() => listener({ error: 'isNotConnected' }));
+      }
+      // The plugin runs this disconnect once the pending connect has settled.
+      if (link === 'connecting') links.set(address, 'disconnected');
       run(
         'disconnect',
         () => client.disconnect(address),
@@ -188,7 +199,7 @@ export function createCapacitorRadio(options: CapacitorRadioOptions): Radio {
     close({ address }, listener) {
       const link = links.get(address);
       if (link === undefined) return soon(() => listener({ error: 'neverConnected' }));
-      if (link === 'connected') return soon(() => listener({ error: 'isNotDisconnected' }));
+      if (link !== 'disconnected') return soon(() => listener({ error: 'isNotDisconnected' }));
       links.delete(address);
       soon(() => listener({ status: 'closed' }));
     },
