@@ -103,7 +103,9 @@ describe('link', () => {
   it('takes down a link given up while it was still connecting, without reporting it up', async () => {
     const fake = fakeClient();
     let finishConnect = () => {};
-    fake.client.connect.mockImplementation(() => new Promise<void>((resolve) => (finishConnect = resolve)));
+    fake.client.connect.mockImplementation(
+      () => new Promise<undefined>((resolve) => (finishConnect = () => resolve(undefined))),
+    );
     const radio = createCapacitorRadio({ platform: 'android', client: fake.part });
     const stream = vi.fn();
     const answers = vi.fn();
