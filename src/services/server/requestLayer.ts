@@ -132,7 +132,8 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
       ['pass', password],
     ]);
     const outcome = await send('POST', `${base()}/api/?f=authenticate`, body);
-    if (outcome.kind !== 'reply') return incorrect(describe(outcome));
+    // An authentication failure carries no text, with a reply or without one.
+    if (outcome.kind !== 'reply') return { ok: false, failure: '' };
     const failed = { ok: false as const, failure: '', status: outcome.status };
     if (!isSuccessStatus(outcome.status)) return failed;
     if (outcome.body === '') return succeed<string>(undefined, undefined);
