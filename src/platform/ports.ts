@@ -389,8 +389,9 @@ export interface Files {
   location(name: string): Promise<FileOutcome<string>>;
   /**
    * Android: copies the file into the app's external storage directory under the same
-   * name and reports that directory's location followed by the name. Other platforms
-   * report a failure.
+   * name and reports that directory's location followed by the name. Other phones
+   * report a failure; a browser's file area, which has no external storage, reports the
+   * file's own location (simulated runs pose as Android phones).
    */
   copyToExternal(name: string): Promise<FileOutcome<string>>;
 }

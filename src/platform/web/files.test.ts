@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingDialogs } from '../../services/dataProcess/testing/graph';
+import { createFilegen } from '../../services/filegen';
 import { createWebFiles } from './files';
 
 type Handler = (() => void) | null;
@@ -83,6 +85,16 @@ describe('web file area without the origin file system (IndexedDB)', () => {
       value: 'indexeddb:/quelmo-files/QX_DATA_BUFFER.TXT',
     });
     expect(await files.location('DATA.CSV')).toMatchObject({ ok: false, error: { code: 'NotFoundError' } });
+  });
+
+  it('serves a simulated Android phone: the external copy is the file itself, with no alert', async () => {
+    vi.stubGlobal('indexedDB', fakeIndexedDb());
+    const dialogs = createRecordingDialogs();
+    const filegen = createFilegen({ files: createWebFiles(), dialogs, platform: 'android' });
+    expect(await filegen.createCSVFile('QX_DATA_BUFFER', 'TXT', '{}')).toBe(
+      'indexeddb:/quelmo-files/QX_DATA_BUFFER.TXT',
+    );
+    expect(dialogs.opened).toEqual([]);
   });
 
   it('reports a write whose transaction aborts (a full disk) as a failure', async () => {

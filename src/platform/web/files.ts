@@ -108,7 +108,7 @@ function indexedDbBackend(): Backend {
   };
 }
 
-/** The browser's file area for web and simulated runs. There is no external storage. */
+/** The browser's file area for web, desk and simulated runs. */
 export function createWebFiles(): Files {
   let chosen: Promise<Backend> | undefined;
   const backend = () => (chosen ??= opfsBackend().then((opfs) => opfs ?? indexedDbBackend()));
@@ -121,6 +121,10 @@ export function createWebFiles(): Files {
     }
   }
   const ok = <T>(value: T): FileOutcome<T> => ({ ok: true, value });
+  const locate = (name: string) =>
+    attempt(async (b) =>
+      (await b.read(name)) === undefined ? { ok: false, error: notFound(name) } : ok(b.root + name),
+    );
 
   return {
     write: (name, content) => attempt(async (b) => ok(await b.write(name, content))),
@@ -140,13 +144,8 @@ export function createWebFiles(): Files {
       }),
     truncate: (name) => attempt(async (b) => ok(await b.write(name, ''))),
     list: () => attempt(async (b) => ok(await b.list())),
-    location: (name) =>
-      attempt(async (b) =>
-        (await b.read(name)) === undefined ? { ok: false, error: notFound(name) } : ok(b.root + name),
-      ),
-    copyToExternal: async () => ({
-      ok: false,
-      error: { message: 'This platform has no external storage', code: 'UNSUPPORTED' },
-    }),
+    location: locate,
+    // A browser has no external storage; a simulated Android phone's copy is the file itself.
+    copyToExternal: locate,
   };
 }
