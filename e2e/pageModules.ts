@@ -1,0 +1,22 @@
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+
+/**
+ * Bundles one of the app's modules and loads it into the page under `window[globalName]`,
+ * so a browser adapter runs against the real browser facility it wraps.
+ */
+export async function loadModule(page: Page, modulePath: string, globalName: string): Promise<void> {
+  const bundled = await build({
+    entryPoints: [join(root, modulePath)],
+    bundle: true,
+    format: 'iife',
+    globalName,
+    write: false,
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  await page.addScriptTag({ content: bundled.outputFiles[0].text });
+}

@@ -1,0 +1,114 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openPhone } from './browser';
+import { loadModule } from './pageModules';
+
+type CredentialModule = typeof import('../src/platform/web/credentialStore');
+type FilesModule = typeof import('../src/platform/web/files');
+declare global {
+  interface Window {
+    credentialModule: CredentialModule;
+    filesModule: FilesModule;
+  }
+}
+
+describe('browser adapters in Chromium', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    ({ context, page } = await openPhone(browser));
+    // Any page of the app's origin; the adapters use that origin's storage.
+    await page.goto(`${inject('baseUrl')}/verify`);
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  it('keeps the password only encrypted, and gives it back until it is removed', async () => {
+    await loadModule(page, 'src/platform/web/credentialStore.ts', 'credentialModule');
+    const seen = await page.evaluate(async () => {
+      const store = window.credentialModule.createWebCredentialStore();
+      const secret = 'pw-Sécret;1';
+      await store.set('quelmo_secret_pass', secret);
+      const read = await store.get('quelmo_secret_pass');
+      // Everything the origin stores, as text: the secret must appear nowhere.
+      const entries = await new Promise<unknown[]>((resolve) => {
+        const open = indexedDB.open('quelmo-credentials');
+        open.onsuccess = () => {
+          const request = open.result.transaction('entries').objectStore('entries').getAll();
+          request.onsuccess = () => resolve(request.result);
+        };
+      });
+      const stored =
+        JSON.stringify(localStorage) +
+        entries.map((entry) => {
+          const { data } = entry as { data: ArrayBuffer };
+          return new TextDecoder().decode(data);
+        });
+      const survivesNewStore = await window.credentialModule
+        .createWebCredentialStore()
+        .get('quelmo_secret_pass');
+      await store.remove('quelmo_secret_pass');
+      return {
+        read,
+        leaked: stored.includes(secret),
+        survivesNewStore,
+        afterRemove: await store.get('quelmo_secret_pass'),
+      };
+    });
+    expect(seen).toEqual({
+      read: 'pw-Sécret;1',
+      leaked: false,
+      survivesNewStore: 'pw-Sécret;1',
+      afterRemove: undefined,
+    });
+  });
+
+  it.each([
+    ['the origin file system', false, 'opfs:/'],
+    ['IndexedDB, where the origin file system is missing', true, 'indexeddb:/'],
+  ])('keeps measurement files in %s', async (_where, hideOriginFileSystem, rootPrefix) => {
+    if (hideOriginFileSystem) {
+      await page.evaluate(() =>
+        Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined }),
+      );
+    }
+    await loadModule(page, 'src/platform/web/files.ts', 'filesModule');
+    const seen = await page.evaluate(async () => {
+      const files = window.filesModule.createWebFiles();
+      await files.write('QX_DATA_BUFFER.TXT', 'first\n');
+      await files.append('QX_DATA_BUFFER.TXT', 'zweite Zeile é\n');
+      const read = await files.read('QX_DATA_BUFFER.TXT');
+      const size = await files.size('QX_DATA_BUFFER.TXT');
+      const location = await files.location('QX_DATA_BUFFER.TXT');
+      await files.truncate('QX_DATA_BUFFER.TXT');
+      const afterTruncate = await files.read('QX_DATA_BUFFER.TXT');
+      const list = await files.list();
+      const missing = await files.read('NOPE.TXT');
+      const external = await files.copyToExternal('QX_DATA_BUFFER.TXT');
+      return { read, size, location, afterTruncate, list, missing: missing.ok, external };
+    });
+    expect(seen.read).toEqual({ ok: true, value: 'first\nzweite Zeile é\n' });
+    expect(seen.size).toEqual({
+      ok: true,
+      value: new TextEncoder().encode('first\nzweite Zeile é\n').length,
+    });
+    expect(seen.location).toMatchObject({
+      ok: true,
+      value: expect.stringMatching(new RegExp(`^${rootPrefix}.*QX_DATA_BUFFER\\.TXT$`)),
+    });
+    expect(seen.afterTruncate).toEqual({ ok: true, value: '' });
+    expect(seen.list).toMatchObject({ ok: true, value: expect.arrayContaining(['QX_DATA_BUFFER.TXT']) });
+    expect(seen.missing).toBe(false);
+    // No external storage in a browser: a simulated Android phone's copy is the file itself.
+    expect(seen.external).toEqual(seen.location);
+  });
+});
