@@ -154,6 +154,18 @@ describe('link', () => {
     expect(peer.closed()).toBe(1);
   });
 
+  it('delivers what the monitor notified before it dropped the link, then reports the drop', () => {
+    const { radio, peer } = radioWith({ notifyLatencyMs: 8 });
+    const { connection, notifications } = connectAndSubscribe(radio, address);
+    const events: string[] = [];
+    connection.mockImplementation((s) => events.push(s.status));
+    notifications.mockImplementation((n) => events.push(n.status));
+    peer.notify([1, 0, 0x33, 0x31]);
+    peer.drop();
+    vi.advanceTimersByTime(8);
+    expect(events).toEqual(['subscribedResult', 'disconnected']);
+  });
+
   it('fails a connection to an address with no monitor', () => {
     const { radio } = radioWith();
     const connection = vi.fn();

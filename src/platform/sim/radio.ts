@@ -185,7 +185,12 @@ export function createSimRadio(options: SimRadioOptions): SimRadio {
         }, notifyLatency(device));
       });
       connection.onDrop(() => {
-        if (link.connection === connection) takeDown(device, true);
+        // What the monitor notified before it dropped is already on its way and lands first.
+        later(() => {
+          if (link.connection !== connection) return;
+          takeDown(device, false);
+          link.statusListener({ status: 'disconnected' });
+        }, notifyLatency(device));
       });
       listener({ status: 'connected' });
     });
