@@ -17,6 +17,7 @@ export async function loadModule(page: Page, modulePath: string, globalName: str
     write: false,
     target: 'es2022',
     logLevel: 'silent',
+    define: { 'import.meta.env.BASE_URL': '"/"' },
   });
   await page.addScriptTag({ content: bundled.outputFiles[0].text });
 }

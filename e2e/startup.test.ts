@@ -88,6 +88,20 @@ describe('start-up in Chromium', () => {
     expect((await page.getByTestId('sync-button').textContent())?.trim()).toBe(texts.t1);
   });
 
+  it('offers the platform a failed-logout entry that shows the translated alert', async () => {
+    await seedPhone(page, baseUrl, { store: { appLanguage: 'nl' } });
+    await page.goto(`${baseUrl}/login`);
+    await page.locator('ion-app').waitFor();
+    await page.evaluate(() => window.quelmoLogout?.logoutFailed());
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe(
+      dictionary.nl.alertmessagesT.app.t3,
+    );
+    await saveScreenshot(page, 'logout-failed-alert');
+    await alert.getByText('OK', { exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
   it.each(['/nowhere', '/app/nothing', '/app'])(
     'shows "Authenticating" for %s, which has no route',
     async (path) => {

@@ -102,10 +102,14 @@ export async function createPhonePorts(
     onPhone: false,
   };
   if (kind === 'desk') {
-    const { createDeskRadio } = await import('./desk/radio');
+    const [{ createDeskRadio }, { createDeskFiles }] = await Promise.all([
+      import('./desk/radio'),
+      import('./desk/files'),
+    ]);
     return {
       ...browserPorts,
       radio: createDeskRadio(),
+      files: createDeskFiles(),
       description: await web.webDeviceInfo.describe(),
       hasNativePlatform: false,
     };

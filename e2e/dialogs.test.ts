@@ -1,0 +1,86 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openPhone } from './browser';
+import { loadModule } from './pageModules';
+
+type DialogsModule = typeof import('../src/platform/web/dialogs');
+declare global {
+  interface Window {
+    dialogsModule: DialogsModule;
+    lastAnswer?: number | null;
+  }
+}
+
+// The adapter runs here from its own bundle, beside the app's copy of Ionic, so these
+// tests check what it puts in the alerts, not how Ionic lays them out.
+describe('the Ionic dialogs adapter in Chromium', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    ({ context, page } = await openPhone(browser));
+    // The app's own page, so Ionic's components and styles are in place.
+    await page.goto(`${inject('baseUrl')}/login`);
+    await page.locator('ion-app').waitFor();
+    await loadModule(page, 'src/platform/web/dialogs.ts', 'dialogsModule');
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  it('shows texts as text, with character references as their characters, and answers the tapped button', async () => {
+    await page.evaluate(() => {
+      const dialog = window.dialogsModule.createWebDialogs().open({
+        title: 'Perch&egrave; <b>bold</b>',
+        body: { kind: 'text', text: 'Line one \n <img src=x onerror="window.hacked=1"> &amp; more' },
+        buttons: ['OK', 'Help Center'],
+      });
+      void dialog.closed.then((answer) => (window.lastAnswer = answer ?? null));
+    });
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Perchè <b>bold</b>');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toContain(
+      '<img src=x onerror="window.hacked=1"> & more',
+    );
+    await expect(alert.locator('.alert-message img').count()).resolves.toBe(0);
+    await alert.getByText('Help Center', { exact: true }).click();
+    await page.waitForFunction(() => window.lastAnswer !== undefined);
+    await expect(page.evaluate(() => window.lastAnswer)).resolves.toBe(1);
+  });
+
+  it('closes from outside without an answer, and shows the coupling and battery pictures', async () => {
+    await page.evaluate(() => {
+      const dialogs = window.dialogsModule.createWebDialogs();
+      const coupling = dialogs.open({
+        title: 'Is your device blinking?',
+        body: { kind: 'coupling' },
+        buttons: ['YES', 'NO'],
+      });
+      void coupling.closed.then((answer) => (window.lastAnswer = answer ?? null));
+      setTimeout(() => coupling.close(), 300);
+    });
+    const picture = (selector: string) =>
+      page
+        .locator(`${selector} .alert-message`)
+        .evaluate((message) => getComputedStyle(message, '::before').backgroundImage);
+    await expect(picture('ion-alert.quelmo-dialog-coupling')).resolves.toContain('/img/coupling.svg');
+    await page.waitForFunction(() => window.lastAnswer !== undefined);
+    await expect(page.evaluate(() => window.lastAnswer)).resolves.toBeNull();
+
+    await page.evaluate(() =>
+      window.dialogsModule
+        .createWebDialogs()
+        .open({ title: 'Connected ', body: { kind: 'connection', batteryText: 'n/a %' }, buttons: ['OK'] }),
+    );
+    const battery = page.locator('ion-alert.quelmo-dialog-connection');
+    await expect(battery.locator('.alert-message').textContent()).resolves.toBe('n/a %');
+    await expect(picture('ion-alert.quelmo-dialog-connection')).resolves.toContain('/img/battery.svg');
+  });
+});
