@@ -43,15 +43,20 @@ export function createFaultPlan(faults: MonitorFaults = {}): FaultPlan {
   const errorTimes = faults.errorTimes ?? 1;
   return {
     decide(opcode) {
-      if (faults.silentAt !== undefined && (faults.silentOpcode ?? opcode) === opcode) {
-        silentCount += 1;
-        if (silentCount === faults.silentAt) return { kind: 'silent' };
-      }
-      if (faults.errorAt !== undefined && (faults.errorOpcode ?? opcode) === opcode) {
-        errorCount += 1;
-        if (errorCount >= faults.errorAt && errorCount < faults.errorAt + errorTimes) {
-          return { kind: 'error', code: faults.errorCode ?? 1 };
-        }
+      // Both knobs count every frame they watch, so one knob firing does not shift the other.
+      const silentWatches = (faults.silentOpcode ?? opcode) === opcode;
+      const errorWatches = (faults.errorOpcode ?? opcode) === opcode;
+      if (silentWatches) silentCount += 1;
+      if (errorWatches) errorCount += 1;
+      if (silentWatches && silentCount === faults.silentAt) return { kind: 'silent' };
+      const errorAt = faults.errorAt;
+      if (
+        errorWatches &&
+        errorAt !== undefined &&
+        errorCount >= errorAt &&
+        errorCount < errorAt + errorTimes
+      ) {
+        return { kind: 'error', code: faults.errorCode ?? 1 };
       }
       return { kind: 'normal' };
     },

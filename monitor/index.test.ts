@@ -325,6 +325,11 @@ describe('fault knobs', () => {
     ['silent to the 2nd SET_UI', { silentAt: 2, silentOpcode: Opcode.SET_UI }, [0, 0, 0, undefined, 0]],
     ['error 1 on the 2nd command, twice', { errorAt: 2, errorTimes: 2 }, [0, 1, 1, 3, 0]],
     ['error 3 on the 1st SET_UI', { errorAt: 1, errorCode: 3, errorOpcode: Opcode.SET_UI }, [0, 0, 3, 0, 0]],
+    [
+      'silent to the 1st and error 1 on the 4th command',
+      { silentAt: 1, errorAt: 4 },
+      [undefined, 0, 0, 1, 0],
+    ],
   ])('%s', (_name, faults, codes) => {
     const phone = attachPhone(createVirtualMonitor({ faults }));
     expect(SESSION.map(([opcode, args]) => phone.send(opcode, args)?.code)).toEqual(codes);
