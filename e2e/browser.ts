@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 
 /** The zone of the phones in the browser tests; the stand-in server runs in it too. */
 export const PHONE_TIME_ZONE = 'Europe/Amsterdam';
@@ -49,4 +50,32 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * One browser for the test file and a fresh phone page for each test; call inside a
+ * `describe`. `page()` is the current test's page.
+ */
+export function usePhonePage(): { page: () => Page } {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let current: Page | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    ({ context, page: current } = await openPhone(browser!));
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+  return {
+    page: () => {
+      if (!current) throw new Error('No phone page outside a test.');
+      return current;
+    },
+  };
 }

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhonePage } from './browser';
 import { loadModule } from './pageModules';
 
 type DialogsModule = typeof import('../src/platform/web/dialogs');
@@ -14,25 +14,15 @@ declare global {
 // The adapter runs here from its own bundle, beside the app's copy of Ionic, so these
 // tests check what it puts in the alerts, not how Ionic lays them out.
 describe('the Ionic dialogs adapter in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = usePhonePage();
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    ({ context, page } = await openPhone(browser));
+    page = phone.page();
     // The app's own page, so Ionic's components and styles are in place.
     await page.goto(`${inject('baseUrl')}/login`);
     await page.locator('ion-app').waitFor();
     await loadModule(page, 'src/platform/web/dialogs.ts', 'dialogsModule');
-  });
-  afterEach(async () => {
-    await context.close();
   });
 
   it('shows texts as text, with character references as their characters, and answers the tapped button', async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { dictionary } from '../src/translation/dictionary';
-import { launchBrowser, openPhone, saveScreenshot } from './browser';
+import { saveScreenshot, usePhonePage } from './browser';
 import { seedPhone } from './phoneState';
 
 const signedIn = { quelmo_secret_user: 'ann@quelmo.example' };
@@ -15,22 +15,12 @@ const allTabsOn = {
 };
 
 describe('start-up in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = usePhonePage();
   let page: Page;
   const baseUrl = inject('baseUrl');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    ({ context, page } = await openPhone(browser));
-  });
-  afterEach(async () => {
-    await context.close();
+    page = phone.page();
   });
 
   const tabLabels = async () => {

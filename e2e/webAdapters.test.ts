@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhonePage } from './browser';
 import { loadModule } from './pageModules';
 
 type CredentialModule = typeof import('../src/platform/web/credentialStore');
@@ -13,23 +13,13 @@ declare global {
 }
 
 describe('browser adapters in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = usePhonePage();
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    ({ context, page } = await openPhone(browser));
+    page = phone.page();
     // Any page of the app's origin; the adapters use that origin's storage.
     await page.goto(`${inject('baseUrl')}/verify`);
-  });
-  afterEach(async () => {
-    await context.close();
   });
 
   it('keeps the password only encrypted, and gives it back until it is removed', async () => {
