@@ -53,11 +53,11 @@ export function isTestBuild(switches: Readonly<TestModeSwitches> = testMode): bo
   return Object.values(switches).some(Boolean);
 }
 
-/** Bluetooth identifiers under the older generation's names. */
+/** The same Bluetooth identifiers under the older generation's names. */
 export const uuids = Object.freeze({
-  serviceUUID: '6E400001-B5A3-F393-E0A9-E50E24DCCA9E',
-  characteristicUUID_RX: '6E400003-B5A3-F393-E0A9-E50E24DCCA9E',
-  characteristicUUID_TX: '6E400002-B5A3-F393-E0A9-E50E24DCCA9E',
+  serviceUUID: BLE_LINK.UUIDS.SERVICE,
+  characteristicUUID_RX: BLE_LINK.UUIDS.CHAR_RX,
+  characteristicUUID_TX: BLE_LINK.UUIDS.CHAR_TX,
 });
 
 /** Older-generation timers in milliseconds. */
