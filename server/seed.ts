@@ -1,5 +1,6 @@
 import { DEFAULT_MONITOR } from '../monitor/options';
 import { randomSource } from '../monitor/random';
+import { CLIENT_LEVEL } from './accounts';
 import type { Db } from './db';
 import { storeLines } from './lines';
 import { hashPassword } from './passwords';
@@ -37,7 +38,6 @@ export const DEMO_MONITOR = {
 /** The older-generation demo monitor's Bluetooth address, in the server's form (each group followed by a blank). */
 export const DEMO_OLDER_MONITOR_ADDRESS = '0a 1b 2c 3d 4e 5f ';
 
-const CLIENT = '87';
 const COACH = '12';
 const FULL_CONFIG = {
   can_graph_note: 'true',
@@ -133,7 +133,7 @@ export function seedDemo(db: Db, now: number = localWallNow()): void {
     {
       id: 1001,
       email: DEMO_ACCOUNTS.client,
-      level: CLIENT,
+      level: CLIENT_LEVEL,
       name: 'Dana Demo',
       birth: '1986-04-12',
       male: 0,
@@ -144,11 +144,11 @@ export function seedDemo(db: Db, now: number = localWallNow()): void {
       address: 'Via Esempio 1, Bologna',
       phone: '+39 051 000000',
     },
-    { id: 1002, email: DEMO_ACCOUNTS.noBiometrics, level: CLIENT, name: 'Niko Neu', coachId: 2001 },
+    { id: 1002, email: DEMO_ACCOUNTS.noBiometrics, level: CLIENT_LEVEL, name: 'Niko Neu', coachId: 2001 },
     {
       id: 1003,
       email: DEMO_ACCOUNTS.olderGeneration,
-      level: CLIENT,
+      level: CLIENT_LEVEL,
       name: 'Lena Alt',
       birth: '1958-09-30',
       male: 0,
@@ -159,7 +159,7 @@ export function seedDemo(db: Db, now: number = localWallNow()): void {
     {
       id: 1011,
       email: DEMO_ACCOUNTS.friends[0],
-      level: CLIENT,
+      level: CLIENT_LEVEL,
       name: 'Finn Friedrich',
       birth: '1990-01-20',
       male: 1,
@@ -170,7 +170,7 @@ export function seedDemo(db: Db, now: number = localWallNow()): void {
     {
       id: 1012,
       email: DEMO_ACCOUNTS.friends[1],
-      level: CLIENT,
+      level: CLIENT_LEVEL,
       name: 'Greta Gruber',
       birth: '1979-07-03',
       male: 0,
@@ -181,7 +181,7 @@ export function seedDemo(db: Db, now: number = localWallNow()): void {
     {
       id: 1013,
       email: DEMO_ACCOUNTS.friends[2],
-      level: CLIENT,
+      level: CLIENT_LEVEL,
       name: 'Hugo Huber',
       birth: '1969-11-11',
       male: 1,
@@ -192,7 +192,7 @@ export function seedDemo(db: Db, now: number = localWallNow()): void {
     {
       id: 1099,
       email: DEMO_ACCOUNTS.locked,
-      level: CLIENT,
+      level: CLIENT_LEVEL,
       name: 'Lukas Locked',
       locked: true,
       birth: '1995-02-02',
@@ -248,7 +248,7 @@ export function seedDemo(db: Db, now: number = localWallNow()): void {
         u.address ?? '',
         u.phone ?? '',
       );
-      if (u.level === CLIENT) {
+      if (u.level === CLIENT_LEVEL) {
         for (const [name, value] of Object.entries(FULL_CONFIG)) setConfig.run(u.id, name, value);
       }
     }
