@@ -62,6 +62,18 @@ describe('browser adapters in Chromium', () => {
     });
   });
 
+  it('seals secrets stored at the same time on first use under one key, so all of them open again', async () => {
+    await loadModule(page, 'src/platform/web/credentialStore.ts', 'credentialModule');
+    // The page's storage is fresh: no sealing key exists yet.
+    const seen = await page.evaluate(async () => {
+      const store = window.credentialModule.createWebCredentialStore();
+      const stored = await Promise.all([store.set('first', 'one'), store.set('second', 'two')]);
+      const reopened = window.credentialModule.createWebCredentialStore();
+      return { stored, first: await reopened.get('first'), second: await reopened.get('second') };
+    });
+    expect(seen).toEqual({ stored: [true, true], first: 'one', second: 'two' });
+  });
+
   it.each([
     ['the origin file system', false, 'opfs:/'],
     ['IndexedDB, where the origin file system is missing', true, 'indexeddb:/'],

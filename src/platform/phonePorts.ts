@@ -86,7 +86,7 @@ export async function createPhonePorts(
     import('./web/credentialStore'),
   ]);
   const browserPorts = {
-    store: createLocalStorageStore(),
+    store: createLocalStorageStore(window.localStorage, web.consoleLogger),
     credentials: createWebCredentialStore(),
     lifecycle: web.createWebLifecycle(),
     device: web.webDeviceInfo,

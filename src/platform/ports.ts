@@ -21,8 +21,11 @@ export interface KeyValueStore {
 
 /** The platform's facility for secrets (keychain, keystore, or an encrypted web store). */
 export interface CredentialStore {
+  /** The stored secret; undefined when there is none or it can no longer be read. */
   get(name: string): Promise<string | undefined>;
-  set(name: string, value: string): Promise<void>;
+  /** True once the secret is stored; false when the platform refused it. */
+  set(name: string, value: string): Promise<boolean>;
+  /** Resolves also when nothing was stored under the name. */
   remove(name: string): Promise<void>;
 }
 

@@ -20,7 +20,8 @@ export interface LocalstorageService {
   getUser(): string | undefined;
   setUser(email: string): void;
   getPass(): Promise<string | undefined>;
-  setPass(password: string): Promise<void>;
+  /** True once the password is in the credential store; false when the platform refused it. */
+  setPass(password: string): Promise<boolean>;
   clearCSVFile(): void;
   setDefaultTargetValues(): void;
   clearInfo(): Promise<void>;

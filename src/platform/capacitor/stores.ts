@@ -47,7 +47,14 @@ export function createSecureCredentialStore(): CredentialStore {
         return undefined;
       }
     },
-    set: (name, value) => SecureStorage.setItem(name, value),
+    async set(name, value) {
+      try {
+        await SecureStorage.setItem(name, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     async remove(name) {
       try {
         await SecureStorage.removeItem(name);

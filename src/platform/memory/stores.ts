@@ -20,7 +20,7 @@ export function createMemoryCredentialStore(initial: Record<string, string> = {}
   const values = new Map(Object.entries(initial));
   return {
     get: async (name) => values.get(name),
-    set: async (name, value) => void values.set(name, value),
+    set: async (name, value) => (values.set(name, value), true),
     remove: async (name) => void values.delete(name),
     entries: () => Object.fromEntries(values),
   };

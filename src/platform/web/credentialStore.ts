@@ -30,6 +30,14 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Clears a cached promise when it fails, passing the failure on. */
+function forget(clear: () => void) {
+  return (error: unknown): never => {
+    clear();
+    throw error;
+  };
+}
+
 function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
   const open = indexedDb.open(CREDENTIAL_DB.name, CREDENTIAL_DB.version);
   open.onupgradeneeded = () => {
@@ -44,21 +52,37 @@ export function createWebCredentialStore(
   subtle: SubtleCrypto = crypto.subtle,
 ): CredentialStore {
   let database: Promise<IDBDatabase> | undefined;
-  const db = () => (database ??= openDatabase(indexedDb));
+  // A failed open is not kept: the next call tries again.
+  const db = () => (database ??= openDatabase(indexedDb).catch(forget(() => (database = undefined))));
 
   async function store(name: string, mode: IDBTransactionMode) {
     return (await db()).transaction(name, mode).objectStore(name);
   }
 
-  async function sealingKey(): Promise<CryptoKey> {
-    const existing = (await request(
-      (await store(CREDENTIAL_DB.keys, 'readonly')).get(CREDENTIAL_DB.keyId),
-    )) as CryptoKey | undefined;
+  const readKey = async () =>
+    (await request((await store(CREDENTIAL_DB.keys, 'readonly')).get(CREDENTIAL_DB.keyId))) as
+      | CryptoKey
+      | undefined;
+
+  async function loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await readKey();
     if (existing) return existing;
     const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await request((await store(CREDENTIAL_DB.keys, 'readwrite')).put(created, CREDENTIAL_DB.keyId));
-    return created;
+    try {
+      // `add`, not `put`: a key another page created meanwhile is never replaced, or
+      // what was sealed with it would no longer open.
+      await request((await store(CREDENTIAL_DB.keys, 'readwrite')).add(created, CREDENTIAL_DB.keyId));
+      return created;
+    } catch (error) {
+      const winner = await readKey();
+      if (winner) return winner;
+      throw error;
+    }
   }
+
+  // One key for all callers: concurrent first uses must not each make their own.
+  let key: Promise<CryptoKey> | undefined;
+  const sealingKey = () => (key ??= loadOrCreateKey().catch(forget(() => (key = undefined))));
 
   return {
     async get(name) {
@@ -79,17 +103,27 @@ export function createWebCredentialStore(
       }
     },
     async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await sealingKey(),
-        new TextEncoder().encode(value),
-      );
-      const entry: SealedEntry = { iv, data };
-      await request((await store(CREDENTIAL_DB.entries, 'readwrite')).put(entry, name));
+      try {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          await sealingKey(),
+          new TextEncoder().encode(value),
+        );
+        const entry: SealedEntry = { iv, data };
+        await request((await store(CREDENTIAL_DB.entries, 'readwrite')).put(entry, name));
+        return true;
+      } catch {
+        // Storage refused (quota, private mode, damaged database): the caller learns it.
+        return false;
+      }
     },
     async remove(name) {
-      await request((await store(CREDENTIAL_DB.entries, 'readwrite')).delete(name));
+      try {
+        await request((await store(CREDENTIAL_DB.entries, 'readwrite')).delete(name));
+      } catch {
+        // A database that cannot be opened holds nothing that could be read back.
+      }
     },
   };
 }
