@@ -1,3 +1,4 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp, projectRoot, startStack } from '../scripts/stack';
@@ -12,8 +13,13 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   // The stand-in server keeps the phone's local times: seed and serve in the phone's zone.
   process.env.TZ = PHONE_TIME_ZONE;
-  const appDir = await buildApp(join(projectRoot, '.data', 'e2e-dist'));
+  mkdirSync(join(projectRoot, '.data'), { recursive: true });
+  // A build of this run's own: two runs in one working tree must not empty each other's.
+  const appDir = await buildApp(mkdtempSync(join(projectRoot, '.data', 'e2e-dist-')));
   const stack = await startStack({ port: 0, appDir });
   project.provide('baseUrl', stack.url);
-  return () => stack.stop();
+  return async () => {
+    await stack.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  };
 }
