@@ -78,7 +78,7 @@ export const it: Texts = {
     t19: 'min',
     t20: 'Tempo in bicicletta:',
     t21: 'min',
-    t22: 'Tempo minimo seduto:',
+    t22: 'Tempo minimo da seduto:',
     t23: 'h:m',
     t24: 'Tempo minimo di riposo:',
     t25: 'h:m',
@@ -292,7 +292,7 @@ export const it: Texts = {
   },
   appinitT: {
     view: {
-      initializing: "Avvio dell'app",
+      initializing: "Avvio dell'app in corso",
     },
   },
   supportT: {

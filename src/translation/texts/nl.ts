@@ -9,7 +9,7 @@ export const nl: Texts = {
     t4: 'Inloggen',
   },
   verifyT: {
-    t1: 'Authenticeren',
+    t1: 'Bezig met verifiëren',
   },
   tabsT: {
     t1: 'Sync',
@@ -97,7 +97,7 @@ export const nl: Texts = {
   coachT: {
     t1: 'PRAAT MET JE COACH',
     t2: 'Typ je bericht',
-    t3: 'Verstuur',
+    t3: 'Versturen',
   },
   biometricsT: {
     t1: 'Biometrie',
@@ -235,7 +235,7 @@ export const nl: Texts = {
       t11: 'Waarschuwing batterijniveau',
       t12: 'De batterij van de quelmo raakt leeg \n laad het apparaat op',
       t13: 'Waarschuwing batterijniveau',
-      t14: 'De batterij van de quelmo is bijna leeg \n de quelmo schakelt binnenkort over op energiebesparing \n laad het apparaat op',
+      t14: 'De batterij van de quelmo is bijna leeg \n de quelmo schakelt binnenkort over naar de energiebesparende modus \n laad het apparaat op',
       t15: 'Biometrie opgeslagen',
       t16: 'Biometrie opgeslagen',
       t17: 'Serverfout',
@@ -265,7 +265,7 @@ export const nl: Texts = {
       datacorrupt: 'De gegevens in je Quelmo zijn niet geldig, meld dit bij het helpcentrum',
       datalimittitle: 'Gegevenslimiet overschreden',
       datalimit:
-        'De gegevens in je Quelmo zijn meer dan de app kan uploaden, gebruik de Quelmo Sync Tool om je gegevens te synchroniseren',
+        'Je Quelmo bevat meer gegevens dan de app kan uploaden, gebruik de Quelmo Sync Tool om je gegevens te synchroniseren',
       connectedto: 'Verbonden met',
       connected: 'Verbonden',
       cannotcouplet: 'Apparaat niet gekoppeld',
