@@ -5,6 +5,7 @@ import {
   FN,
   energyTargetParams,
   graphNoteParams,
+  lastMessagesParams,
   movementTargetParams,
   multiMeasurementParams,
   newMessageParams,
@@ -405,7 +406,7 @@ describe('generic writes the server accepts, read back through the generic reads
     ).toEqual([
       { _id: expect.any(String), _from: '2026-01-05 10:00:00', _to: '2026-01-05 11:00:00', __text: 'swim' },
     ]);
-    const messages = await app.userState.getApi(FN.getLastMessages, [['limit', '5']]);
+    const messages = await app.userState.getApi(FN.getLastMessages, lastMessagesParams(5));
     const received = asList(memberAt(messages.ok ? messages.data : undefined, 'xml', 'user', 'message')).find(
       (m) => (m as { _receiver_id?: string })._receiver_id === uid,
     ) as { _id: string } | undefined;
