@@ -95,6 +95,7 @@ function profile(value: Json, where: string): ActivityProfile {
   if (!Array.isArray(value) || !value.every(isObject)) {
     throw new MonitorConfigError(`${where} must be a list of {"from":"HH:MM","kind":…} segments`);
   }
+  // Typed ahead of its check: profileProblem looks at every segment before it is used.
   const segments = value.map((segment) => ({
     from: segment.from,
     kind: segment.kind,
