@@ -67,11 +67,18 @@ describe('browser adapters in Chromium', () => {
     // The page's storage is fresh: no sealing key exists yet.
     const seen = await page.evaluate(async () => {
       const store = window.credentialModule.createWebCredentialStore();
-      const stored = await Promise.all([store.set('first', 'one'), store.set('second', 'two')]);
+      // A second store stands for another page of the app opened at the same time.
+      const otherPage = window.credentialModule.createWebCredentialStore();
+      const stored = await Promise.all([
+        store.set('first', 'one'),
+        store.set('second', 'two'),
+        otherPage.set('third', 'three'),
+      ]);
       const reopened = window.credentialModule.createWebCredentialStore();
-      return { stored, first: await reopened.get('first'), second: await reopened.get('second') };
+      const names = ['first', 'second', 'third'];
+      return { stored, read: await Promise.all(names.map((name) => reopened.get(name))) };
     });
-    expect(seen).toEqual({ stored: [true, true], first: 'one', second: 'two' });
+    expect(seen).toEqual({ stored: [true, true, true], read: ['one', 'two', 'three'] });
   });
 
   it.each([
