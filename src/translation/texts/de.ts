@@ -258,7 +258,7 @@ export const de: Texts = {
       forbidden: 'Das Gerät ist bereits mit einem anderen Benutzer gekoppelt.',
       invalidpwt: 'Ungültiges Passwort',
       invalidpw:
-        'Das Passwort muss mindestens 8 Zeichen lang sein und mindestens enthalten: 1 Ziffer, 1 Buchstaben, 1 Sonderzeichen',
+        'Das Passwort muss mindestens 8 Zeichen lang sein und mindestens 1 Ziffer, 1 Buchstaben und 1 Sonderzeichen enthalten',
       savedt: 'Erfolgreich',
       saved: 'Daten erfolgreich gespeichert',
       datacorrupttitle: 'Ungültige Messung',

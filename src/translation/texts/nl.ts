@@ -258,7 +258,7 @@ export const nl: Texts = {
       forbidden: 'Apparaat is al gekoppeld aan een andere gebruiker.',
       invalidpwt: 'Ongeldig wachtwoord',
       invalidpw:
-        'Het wachtwoord moet minstens 8 tekens lang zijn en minstens bevatten: 1 cijfer, 1 letter, 1 speciaal teken',
+        'Het wachtwoord moet minstens 8 tekens lang zijn en minstens 1 cijfer, 1 letter en 1 speciaal teken bevatten',
       savedt: 'Gelukt',
       saved: 'Gegevens succesvol opgeslagen',
       datacorrupttitle: 'Ongeldige meting',
