@@ -92,8 +92,6 @@ export function bleTransferGroup(monitorPassword: string) {
   });
 }
 
-export type BleTransferGroup = ReturnType<typeof bleTransferGroup>;
-
 /** The info area read by READ_INFO: fields back to back, widths in bytes. */
 export const INFO = Object.freeze({
   FWV: Object.freeze({ PAYLOAD: 4 }),
