@@ -37,10 +37,19 @@ export function createStaticSite(root: string) {
       response.writeHead(503, { 'content-type': 'text/plain' }).end('The app has not been built yet.');
       return;
     }
-    response.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      });
+      stream.pipe(response);
     });
-    createReadStream(file).pipe(response);
+    // A file that cannot be read (removed by a rebuild, not a plain file) fails this
+    // request only, never the whole server.
+    stream.once('error', () => {
+      if (response.headersSent) response.destroy();
+      else response.writeHead(500, { 'content-type': 'text/plain' }).end('The file could not be read.');
+    });
   };
 }
