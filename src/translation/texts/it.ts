@@ -6,7 +6,7 @@ import type { Texts } from './en';
  */
 export const it: Texts = {
   loginT: {
-    t1: "Inserisci qui sotto l'indirizzo email e la password del tuo Quelmo per accedere.",
+    t1: "Inserisci qui sotto l'indirizzo email e la password del tuo account Quelmo per accedere.",
     t2: 'Email',
     t3: 'Password',
     t4: 'Accedi',
