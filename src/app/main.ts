@@ -15,7 +15,7 @@ import { SERVICES } from '../views/useServices';
 import { createAppRouter } from './router';
 import { createServiceGraph } from './services';
 import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from './settings';
-import type { LogoutHooks } from './startup';
+import { uncaughtErrorLine, type LogoutHooks } from './startup';
 
 declare global {
   interface Window {
@@ -51,6 +51,11 @@ async function main(): Promise<void> {
     reactive: (state) => reactive(state) as typeof state,
   });
   window.quelmoLogout = services.logoutHooks;
+  // Errors inside the screens are caught by Vue; they go to the same log line as the others.
+  app.config.errorHandler = (error, _instance, where) =>
+    phone.logger.log(
+      uncaughtErrorLine(error instanceof Error ? error.message : String(error), `view ${where}`, 0),
+    );
   app.provide(SERVICES, services).mount('#app');
 }
 

@@ -7,6 +7,7 @@ import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { watchUncaughtErrors } from '../web/uncaughtErrors';
 import type { Camera, DeviceInfo, KeepAwake, Keyboard, Lifecycle, NetworkState, Push } from '../ports';
 
 export function createCapacitorLifecycle(win: Window = window): Lifecycle {
@@ -14,11 +15,7 @@ export function createCapacitorLifecycle(win: Window = window): Lifecycle {
     // The native bridge is ready before the web view runs the app's script.
     onReady: (handler) => queueMicrotask(handler),
     onResume: (handler) => void App.addListener('resume', handler),
-    onUncaughtError(handler) {
-      win.addEventListener('error', (event) =>
-        handler({ message: event.message, source: event.filename, line: event.lineno }),
-      );
-    },
+    onUncaughtError: (handler) => watchUncaughtErrors(win, handler),
     async appVersion() {
       try {
         return (await App.getInfo()).version || undefined;
@@ -54,15 +51,30 @@ export function createCapacitorLifecycle(win: Window = window): Lifecycle {
 
 export const capacitorDeviceInfo: DeviceInfo = {
   async describe() {
-    const info = await Device.getInfo();
-    return { platform: info.platform, osVersion: info.osVersion, model: info.model };
+    try {
+      const info = await Device.getInfo();
+      return { platform: info.platform, osVersion: info.osVersion, model: info.model };
+    } catch {
+      // The bridge still knows which phone platform it runs on.
+      const platform = Capacitor.getPlatform();
+      return {
+        platform: platform === 'ios' || platform === 'android' ? platform : 'web',
+        osVersion: '',
+        model: '',
+      };
+    }
   },
 };
 
 export const capacitorNetwork: NetworkState = {
   status: async () => {
-    const status = await Network.getStatus();
-    return { connected: status.connected, connectionType: status.connectionType };
+    try {
+      const status = await Network.getStatus();
+      return { connected: status.connected, connectionType: status.connectionType };
+    } catch {
+      // Unknown is not offline: the server test that follows decides.
+      return { connected: true, connectionType: 'unknown' };
+    }
   },
 };
 

@@ -44,4 +44,17 @@ describe('web lifecycle', () => {
     );
     expect(seen).toEqual([{ message: 'boom', source: 'app.js', line: 12 }]);
   });
+
+  it('hands on a promise rejection nobody handled', () => {
+    const page = fakePage();
+    const lifecycle = createWebLifecycle(page.doc as unknown as Document, page.win as unknown as Window);
+    const seen: UncaughtError[] = [];
+    lifecycle.onUncaughtError((error) => seen.push(error));
+    page.win.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('lost') }));
+    page.win.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'plain text' }));
+    expect(seen).toEqual([
+      { message: 'lost', source: 'promise', line: 0 },
+      { message: 'plain text', source: 'promise', line: 0 },
+    ]);
+  });
 });

@@ -1,3 +1,4 @@
+import { watchUncaughtErrors } from './uncaughtErrors';
 import type {
   Camera,
   DeviceInfo,
@@ -21,11 +22,7 @@ export function createWebLifecycle(doc: Document = document, win: Window = windo
         hidden = nowHidden;
       });
     },
-    onUncaughtError(handler) {
-      win.addEventListener('error', (event) =>
-        handler({ message: event.message, source: event.filename, line: event.lineno }),
-      );
-    },
+    onUncaughtError: (handler) => watchUncaughtErrors(win, handler),
     // A browser has no application version of its own; the stored one stays.
     appVersion: async () => undefined,
     moduleNames: () => ['web'],
