@@ -1,6 +1,7 @@
 import type { ViewState } from '../app/viewState';
 import { CONST } from '../app/constants';
 import type { DialogBody, DialogHandle, Dialogs, Navigator, Translator } from '../platform/ports';
+import { NOT_AVAILABLE } from './dataProcess/deviceInfo';
 
 /** Help centre and activities tab, the two screens a message can lead to. */
 const HELP_ROUTE = '/support';
@@ -128,7 +129,6 @@ const MESSAGES: Record<MessageName, Message> = {
 
 const COUPLING_CHOICE_TITLE = 'Is your device blinking?';
 const COUPLING_CHOICE_BUTTONS = ['YES', 'NO'];
-const NOT_AVAILABLE = 'n/a';
 
 const isMissing = (value: string | number | null | undefined): boolean =>
   value === undefined || value === null || String(value) === '';

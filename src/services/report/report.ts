@@ -1,10 +1,10 @@
 import type { KeyValueStore, Logger } from '../../platform/ports';
-import type { DeviceInfoService } from '../dataProcess/deviceInfo';
 import { createTimestampGMTfromLocal, getTimestamp, getTimestampDifference } from '../dataParse';
 import type { Apis } from '../server/product-specific/apis';
 import { memberAt, textOf, type ReplyObject } from '../server/replyObject';
 import type { RequestResult } from '../server/results';
 import { STORE_KEYS } from '../storeKeys';
+import { NOT_AVAILABLE, type DeviceInfoService } from '../dataProcess/deviceInfo';
 
 /** Minimum minutes between two uploads. */
 export const TIMESPAN_LIMIT = 7;
@@ -27,7 +27,6 @@ export interface Report {
   failureFields(stage: FailureStage): Promise<string[]>;
 }
 
-const NA = 'n/a';
 const STAGES_WITH_INFO: ReadonlySet<string> = new Set(['sync', 'corrupt', 'dataSizeLimit']);
 
 type MonitorInfo = Pick<
@@ -42,12 +41,12 @@ type MonitorInfo = Pick<
 >;
 
 const shown = (value: string | number | undefined) =>
-  value === undefined || value === '' ? NA : String(value);
+  value === undefined || value === '' ? NOT_AVAILABLE : String(value);
 
 /** A monitor seconds count as local date-time; "n/a" when it is none. */
 const monitorTime = (value: string | undefined) => {
-  if (value === undefined || value === '' || value === NA) return NA;
-  return createTimestampGMTfromLocal(Number(value)) || NA;
+  if (value === undefined || value === '' || value === NOT_AVAILABLE) return NOT_AVAILABLE;
+  return createTimestampGMTfromLocal(Number(value)) || NOT_AVAILABLE;
 };
 
 export function createReport(deps: {
@@ -63,31 +62,31 @@ export function createReport(deps: {
 }): Report {
   const { deviceInfo, store } = deps;
   let uuids: CoupledDevice = {};
-  const platformText = () => deps.platformText().catch(() => NA);
+  const platformText = () => deps.platformText().catch(() => NOT_AVAILABLE);
 
   const failureFields = async (stage: FailureStage): Promise<string[]> => {
     const withInfo = STAGES_WITH_INFO.has(stage);
-    const monitor = (read: () => string | number | undefined) => (withInfo ? shown(read()) : NA);
+    const monitor = (read: () => string | number | undefined) => (withInfo ? shown(read()) : NOT_AVAILABLE);
     const measuring = withInfo
       ? shown(deviceInfo.getIsMeasuring())
       : stage === 'scanning'
         ? 'not found'
         : stage === 'permission'
           ? 'denied'
-          : NA;
+          : NOT_AVAILABLE;
     return [
       stage,
-      withInfo ? shown(uuids.quelmo) : NA,
+      withInfo ? shown(uuids.quelmo) : NOT_AVAILABLE,
       shown(store.get(STORE_KEYS.advertisingDevices)),
       shown(store.get(STORE_KEYS.advertisingDevicesAmount)),
       await platformText(),
       deps.appVersion(),
       monitor(() => deviceInfo.getFWVersion()),
       monitor(() => deviceInfo.getBatteryLevel()),
-      withInfo ? monitorTime(deviceInfo.getUSBTS()) : NA,
+      withInfo ? monitorTime(deviceInfo.getUSBTS()) : NOT_AVAILABLE,
       measuring,
       monitor(() => deviceInfo.getLogInterval()),
-      withInfo ? monitorTime(deviceInfo.getCurrentDeviceTS()) : NA,
+      withInfo ? monitorTime(deviceInfo.getCurrentDeviceTS()) : NOT_AVAILABLE,
       monitor(() => deviceInfo.getTotalBytesToSend()),
       getTimestamp(),
     ];
