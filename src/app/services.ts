@@ -51,7 +51,7 @@ export interface ServiceGraph {
   events: EventBus;
   viewState: ViewState;
   tabArea: TabAreaState;
-  localstorage: LocalstorageService;
+  localstorageService: LocalstorageService;
   userState: UserStateCore;
   version: Version;
   timePicker: TimePickerDefaults;
@@ -213,7 +213,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     events,
     viewState,
     tabArea,
-    localstorage,
+    localstorageService: localstorage,
     userState,
     version,
     timePicker,
