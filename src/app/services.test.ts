@@ -66,9 +66,9 @@ describe('the service graph against the stand-in server', () => {
       navigator: { navigate: () => {} },
       reactive: (state) => state,
     });
-    const session = await services.server.userState.login('Quelmo-demo1', 'demo@quelmo.example');
+    const session = await services.userState.login('Quelmo-demo1', 'demo@quelmo.example');
     expect(session.ok && session.data).toMatch(/^\w{16,}$/);
-    const refused = await services.server.userState.login('wrong-password1!', 'demo@quelmo.example');
+    const refused = await services.userState.login('wrong-password1!', 'demo@quelmo.example');
     expect(refused).toMatchObject({ ok: false });
   });
 });

@@ -2,7 +2,8 @@ import { createTabAreaState, type TabAreaState } from '../controllers/bluetooth/
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
-import { createUserStateCore, type UserStateCore } from '../services/userstate';
+import { createUserStateCore } from '../services/userstate';
+import type { UserState } from '../services/server/userStateRequests';
 import { createVersion, type Version } from '../services/version';
 import { createBLE } from '../services/ble/ble';
 import { createBleCommon, type BleCommon } from '../services/ble/bleCommon';
@@ -52,7 +53,8 @@ export interface ServiceGraph {
   viewState: ViewState;
   tabArea: TabAreaState;
   localstorageService: LocalstorageService;
-  userState: UserStateCore;
+  /** The signed-in user: stored state and the requests made with its credentials. */
+  userState: UserState;
   version: Version;
   timePicker: TimePickerDefaults;
   /** The user id every server request carries, read once at start. */
@@ -149,14 +151,14 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   const viewState = reactive(createViewState());
   const tabArea = reactive(createTabAreaState());
   const localstorage = createLocalstorageService({ store: phone.store, credentials: phone.credentials });
-  const userState = createUserStateCore({ store: phone.store, localstorage });
+  const userStateCore = createUserStateCore({ store: phone.store, localstorage });
   const version = createVersion({ store: phone.store });
   const timePicker = timePickerDefaults();
 
   const { authorization, ...logoutHooks } = startApplication({
     store: phone.store,
     localstorage,
-    userState,
+    userState: userStateCore,
     version,
     viewState,
     translator: input.texts,
@@ -176,7 +178,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     store: phone.store,
     settings: given.settings,
     localstorage,
-    userStateCore: userState,
+    userStateCore,
     events,
     deviceInfo: measurement.deviceInfo,
     version,
@@ -214,7 +216,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     viewState,
     tabArea,
     localstorageService: localstorage,
-    userState,
+    userState: server.userState,
     version,
     timePicker,
     authorization,
