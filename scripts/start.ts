@@ -14,7 +14,7 @@ const port = Number(process.env.PORT ?? 8080);
 const appDir = await buildApp();
 const stack = await startStack({ port, appDir, dbPath: demoDatabasePath });
 console.log(`Quelmo companion app: ${stack.url}`);
-console.log(`Demo login: ${DEMO_ACCOUNTS.client} (the password is in the README)`);
+console.log(`Demo login: ${DEMO_ACCOUNTS.client} (see "Demo accounts" in the README)`);
 const stop = () => void stack.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
