@@ -81,10 +81,15 @@ export async function createPhonePorts(
       hasNativePlatform: true,
     };
   }
-  const [{ createLocalStorageStore }, { createWebCredentialStore }] = await Promise.all([
-    import('./web/localStore'),
-    import('./web/credentialStore'),
-  ]);
+  // One round of module loads at start, not one after another.
+  const [{ createLocalStorageStore }, { createWebCredentialStore }, webFiles, webHttp, webMail] =
+    await Promise.all([
+      import('./web/localStore'),
+      import('./web/credentialStore'),
+      import('./web/files'),
+      import('./web/http'),
+      import('./web/mail'),
+    ]);
   const browserPorts = {
     store: createLocalStorageStore(window.localStorage, web.consoleLogger),
     credentials: createWebCredentialStore(),
@@ -96,9 +101,9 @@ export async function createPhonePorts(
     camera: web.webCamera,
     push: web.webPush,
     logger: web.consoleLogger,
-    files: (await import('./web/files')).createWebFiles(),
-    http: (await import('./web/http')).createFetchHttp(),
-    mail: (await import('./web/mail')).createWebMail(),
+    files: webFiles.createWebFiles(),
+    http: webHttp.createFetchHttp(),
+    mail: webMail.createWebMail(),
     onPhone: false,
   };
   if (kind === 'desk') {
