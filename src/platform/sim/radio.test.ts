@@ -3,7 +3,7 @@ import { base64ToBytes, bytesToBase64 } from '../../services/ble/base64';
 import { UUIDS } from '../../services/ble/bleConstants';
 import { normaliseAndroidAdvertising, plainDeviceUUID } from '../../services/ble/bleAdvertising';
 import type { RadioScanReport } from '../ports';
-import { createSimRadio, type SimRadioOptions, type SimulatedMonitor } from './radio';
+import { createSimRadio, type SimRadio, type SimRadioOptions, type SimulatedMonitor } from './radio';
 
 /** A monitor that records what it receives and lets the test notify and drop. */
 function fakeMonitor(identity = [0x7b, 0xcc, 0x95, 0x89, 0x46, 0xe0]) {
@@ -55,15 +55,18 @@ function connectAndSubscribe(radio: ReturnType<typeof createSimRadio>, address: 
   return { connection, notifications };
 }
 
+/** Scans once and hands back the first advertising report. */
+function firstScanReport(radio: SimRadio): RadioScanReport {
+  const reports = vi.fn();
+  radio.startScan({} as never, reports);
+  vi.advanceTimersByTime(100);
+  return reports.mock.calls.map(([r]) => r).find((r) => r.status === 'scanResult') as RadioScanReport;
+}
+
 describe('advertising', () => {
   it('poses as Android: a raw record whose bytes 7-15 hold the identity and product byte, and a MAC-style address', () => {
     const { radio } = radioWith({ pose: 'android' });
-    const reports = vi.fn();
-    radio.startScan({} as never, reports);
-    vi.advanceTimersByTime(100);
-    const report = reports.mock.calls
-      .map(([r]) => r)
-      .find((r) => r.status === 'scanResult') as RadioScanReport;
+    const report = firstScanReport(radio);
     expect(report).toMatchObject({ address: 'E0:46:89:95:CC:7B', name: 'Z9', rssi: -60 });
     const normalised = normaliseAndroidAdvertising(base64ToBytes(report.advertisement));
     expect(plainDeviceUUID(normalised)).toBe('7b cc 95 89 46 e0');
@@ -73,12 +76,7 @@ describe('advertising', () => {
 
   it('poses as iOS: manufacturer data as delivered and a phone-specific identifier', () => {
     const { radio, peer } = radioWith({ pose: 'ios' });
-    const reports = vi.fn();
-    radio.startScan({} as never, reports);
-    vi.advanceTimersByTime(100);
-    const report = reports.mock.calls
-      .map(([r]) => r)
-      .find((r) => r.status === 'scanResult') as RadioScanReport;
+    const report = firstScanReport(radio);
     expect(report.address).toMatch(/^897E8828-0422-814C-A94A-[0-9A-F]{12}$/);
     expect(report.advertisement).toMatchObject({
       manufacturerData: bytesToBase64(peer.monitor.manufacturerData()),
