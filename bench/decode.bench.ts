@@ -1,7 +1,7 @@
 /**
  * Decoding and classifying a full monitor memory (1,400 energy records with their time
  * stamps) against a plain copy of the same bytes, both measured in this run.
- * Run: npx tsx bench/decode.ts
+ * Run: npm run bench decode
  */
 import { createMeasurementGraph } from '../src/services/dataProcess/testing/graph';
 import { fullMemoryStream } from '../src/services/dataProcess/testing/streams';
