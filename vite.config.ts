@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { loadSettings, pickSettingVariables } from './src/app/settings.ts';
+import { loadSettings, pickSettingVariables } from './src/core/settings.ts';
 
 // Only QUELMO_* variables are embedded; a production build must have all of them.
 export default defineConfig(({ mode }) => {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { build } from 'vite';
-import { loadSettings } from '../src/app/settings';
+import { loadSettings } from '../src/core/settings';
 import { startStandInServer } from '../server/index';
 
 export const projectRoot = join(import.meta.dirname, '..');

@@ -1,4 +1,4 @@
-import { loadSettings, SettingsError } from '../src/app/settings';
+import { loadSettings, SettingsError } from '../src/core/settings';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { buildApp, demoDatabasePath, startStack } from './stack';
 

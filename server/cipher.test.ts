@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/app/settings';
+import { loadSettings } from '../src/core/settings';
 import { createServerCipher } from './cipher';
 
 const settings = loadSettings({});

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import type { DeploymentSettings } from '../src/app/settings';
+import type { DeploymentSettings } from '../src/core/settings';
 
 /**
  * The server side of the shared cipher: AES-128-CBC under the deployment key, PKCS #7

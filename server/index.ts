@@ -15,7 +15,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { loadSettings, type DeploymentSettings } from '../src/app/settings';
+import { loadSettings, type DeploymentSettings } from '../src/core/settings';
 import { createStaticSite } from '../scripts/staticSite';
 import { createSessions, userByEmail } from './accounts';
 import { authenticate, callApi, type ApiContext, type ApiReply } from './api';

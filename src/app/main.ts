@@ -14,7 +14,7 @@ import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
 import { createAppRouter } from './router';
 import { createServiceGraph } from './services';
-import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from './settings';
+import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from '../core/settings';
 import { uncaughtErrorLine, type LogoutHooks } from './startup';
 
 declare global {

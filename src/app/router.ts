@@ -1,10 +1,9 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import { DEFAULT_ROUTE, ROUTES, tabChildPath } from '../core/routes';
 import PendingScreen from '../views/PendingScreen.vue';
 import TabsFrame from '../views/TabsFrame.vue';
 import { TABS } from './tabs';
-
-const DEFAULT_PATH = '/verify';
 
 const fullScreen = (path: string, name: string, titleKey: string): RouteRecordRaw => ({
   path,
@@ -13,38 +12,29 @@ const fullScreen = (path: string, name: string, titleKey: string): RouteRecordRa
   props: { titleKey },
 });
 
-const tabRouteNames: Record<string, string> = {
-  '/app/activities': 'app.activities',
-  '/app/notes': 'app.notes',
-  '/app/coach': 'app.coach',
-  '/app/goals': 'app.goals',
-  '/app/friends': 'app.friends',
-  '/app/settings': 'app.settings',
-};
-
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: DEFAULT_PATH },
+  { path: ROUTES.root, redirect: DEFAULT_ROUTE },
   {
-    path: '/app',
+    path: ROUTES.tabs,
     component: TabsFrame,
     children: [
       // The tab area is never shown by itself.
-      { path: '', redirect: DEFAULT_PATH },
+      { path: '', redirect: DEFAULT_ROUTE },
       ...TABS.map((tab) => ({
-        path: tab.path.slice('/app/'.length),
-        name: tabRouteNames[tab.path],
+        path: tabChildPath(tab.path),
+        name: `app.${tabChildPath(tab.path)}`,
         component: PendingScreen,
         props: { titleKey: tab.titleKey, inTabs: true },
       })),
     ],
   },
-  fullScreen('/appinit', 'appinit', 'appinitT.view.initializing'),
-  fullScreen('/verify', 'verify', 'verifyT.t1'),
-  fullScreen('/login', 'login', 'loginT.t1'),
-  fullScreen('/logout', 'logout', 'logoutT.t1'),
-  fullScreen('/biometrics', 'biometrics', 'biometricsT.t1'),
-  fullScreen('/support', 'support', 'supportT.view.title'),
-  { path: '/:unmatched(.*)*', redirect: DEFAULT_PATH },
+  fullScreen(ROUTES.appinit, 'appinit', 'appinitT.view.initializing'),
+  fullScreen(ROUTES.verify, 'verify', 'verifyT.t1'),
+  fullScreen(ROUTES.login, 'login', 'loginT.t1'),
+  fullScreen(ROUTES.logout, 'logout', 'logoutT.t1'),
+  fullScreen(ROUTES.biometrics, 'biometrics', 'biometricsT.t1'),
+  fullScreen(ROUTES.support, 'support', 'supportT.view.title'),
+  { path: '/:unmatched(.*)*', redirect: DEFAULT_ROUTE },
 ];
 
 export function createAppRouter() {

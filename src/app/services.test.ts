@@ -5,7 +5,7 @@ import { createSimulatedPhone } from '../platform/memory/simulatedPhone';
 import type { ScanChoice } from '../services/ble/bleAdvertising';
 import { createTranslator } from '../translation/translator';
 import { createServiceGraph } from './services';
-import { loadSettings } from './settings';
+import { loadSettings } from '../core/settings';
 
 describe('the service graph over the simulated platform', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -24,11 +24,12 @@ import { createNetwork, type Network } from '../services/network';
 import { createServerLink, type ServerLink } from '../services/server/serverLink';
 import { createUserInfo, type UserInfo } from '../services/userInfoServices';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
-import { testMode } from './constants';
-import { createEventBus, type EventBus } from './events';
-import type { DeploymentSettings } from './settings';
+import { testMode } from '../core/constants';
+import { createEventBus, type EventBus } from '../core/events';
+import type { DeploymentSettings } from '../core/settings';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
-import { createViewState, type ViewState } from './viewState';
+import { createViewState, type ViewState } from '../core/viewState';
+import { ROUTES } from '../core/routes';
 
 /** Makes a plain state object observable; the UI passes Vue's `reactive`, tests the identity. */
 export type MakeReactive = <T extends object>(state: T) => T;
@@ -184,7 +185,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     version,
     platformText: async () => `${phone.description.platform} ${phone.description.osVersion}`.trim(),
     authorization: () => authorization,
-    onSessionLost: () => given.navigator.navigate('/login'),
+    onSessionLost: () => given.navigator.navigate(ROUTES.login),
     logger: phone.logger,
   });
   return {

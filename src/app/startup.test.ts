@@ -3,12 +3,13 @@ import { createManualLifecycle } from '../platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../platform/memory/stores';
 import type { DialogOptions, Translator } from '../platform/ports';
 import { createLocalstorageService } from '../services/localstorageServices';
-import { PASSWORD_ENTRY } from '../services/storeKeys';
+import { PASSWORD_ENTRY } from '../core/storeKeys';
 import { createUserStateCore } from '../services/userstate';
 import { createVersion } from '../services/version';
-import { createEventBus } from './events';
+import { createEventBus } from '../core/events';
 import { startApplication, timePickerDefaults } from './startup';
-import { createViewState } from './viewState';
+import { createViewState } from '../core/viewState';
+import { ROUTES } from '../core/routes';
 
 async function start(
   options: { store?: Record<string, string>; password?: string; version?: string; onPhone?: boolean } = {},
@@ -65,14 +66,14 @@ describe('start-up', () => {
     expect(app.viewState.targetSetEnabled).toBe('true');
     expect(app.store.get('quelmo_sleep')).toBe('08:00');
     expect(app.store.get('quelmo_sit')).toBe('08:00');
-    expect(app.paths).toEqual(['/login']);
+    expect(app.paths).toEqual([ROUTES.login]);
     expect(app.version.getVersion()).toBe('0.0.0.0001');
     expect(app.viewState.first).toBe(true);
   });
 
   it.each([
-    ['a user without a password', { store: { quelmo_secret_user: 'a@b.test' } }, ['/login']],
-    ['a password without a user', { password: 'pw' }, ['/login']],
+    ['a user without a password', { store: { quelmo_secret_user: 'a@b.test' } }, [ROUTES.login]],
+    ['a password without a user', { password: 'pw' }, [ROUTES.login]],
     ['a user and a password', signedIn, []],
   ])('with %s goes to %j', async (_case, options, paths) => {
     expect((await start(options)).paths).toEqual(paths);
@@ -146,7 +147,7 @@ describe('start-up', () => {
     const app = await start(signedIn);
     app.started.logoutSuccess();
     app.started.logoutFailed();
-    expect(app.paths).toEqual(['/login']);
+    expect(app.paths).toEqual([ROUTES.login]);
     expect(app.dialogs[0].body).toEqual({ kind: 'text', text: 'en:alertmessagesT.app.t3' });
     expect(app.dialogs[0].buttons).toEqual(['OK']);
   });

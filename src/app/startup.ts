@@ -1,11 +1,12 @@
 import type { Dialogs, Lifecycle, Logger, Navigator, Translator } from '../platform/ports';
 import type { LocalstorageService } from '../services/localstorageServices';
-import { VIEW_SWITCHES } from '../services/storeKeys';
+import { VIEW_SWITCHES } from '../core/storeKeys';
 import type { KeyValueStore } from '../platform/ports';
 import type { UserStateCore } from '../services/userstate';
 import type { Version } from '../services/version';
-import type { EventBus } from './events';
-import type { ViewState } from './viewState';
+import type { EventBus } from '../core/events';
+import type { ViewState } from '../core/viewState';
+import { ROUTES } from '../core/routes';
 
 /** Defaults of the time picker used by the targets screen. */
 export interface TimePickerDefaults {
@@ -81,7 +82,7 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
   viewState.first = true;
 
   const hooks: LogoutHooks = {
-    logoutSuccess: () => navigator.navigate('/login'),
+    logoutSuccess: () => navigator.navigate(ROUTES.login),
     logoutFailed: () => {
       deps.dialogs.open({
         title: '',
@@ -109,7 +110,7 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
     void lifecycle.setFullScreen();
     viewState.changeLanguage(localstorage.getAppLanguage());
     void localstorage.hasPass().then((hasPass) => {
-      if (!localstorage.hasUser() || !hasPass) navigator.navigate('/login');
+      if (!localstorage.hasUser() || !hasPass) navigator.navigate(ROUTES.login);
     });
     lifecycle.onResume(() => events.emit('refreshQuelmoData', { resumed: true }));
   });

@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../app/settings';
+import type { DeploymentSettings } from '../core/settings';
 import type {
   Camera,
   CredentialStore,

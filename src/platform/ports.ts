@@ -6,6 +6,8 @@
  * adapter never lets a platform exception escape to the caller.
  */
 
+import type { RoutePath } from '../core/routes';
+
 // ---------------------------------------------------------------------------------
 // Stores
 
@@ -66,7 +68,7 @@ export interface Dialogs {
 
 /** Moves between the app's routes. */
 export interface Navigator {
-  navigate(path: string): void;
+  navigate(path: RoutePath): void;
 }
 
 // ---------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryCredentialStore, createMemoryStore } from '../platform/memory/stores';
 import { createLocalstorageService } from './localstorageServices';
-import { PASSWORD_ENTRY } from './storeKeys';
+import { PASSWORD_ENTRY } from '../core/storeKeys';
 import { createUserStateCore } from './userstate';
 import { createVersion } from './version';
 

@@ -1,5 +1,5 @@
 import type { CredentialStore, KeyValueStore } from '../platform/ports';
-import { PASSWORD_ENTRY, STORE_KEYS } from './storeKeys';
+import { PASSWORD_ENTRY, STORE_KEYS } from '../core/storeKeys';
 
 /** Named access to the local store and the credential store. */
 export interface LocalstorageService {

@@ -1,4 +1,4 @@
-import { CONST } from '../app/constants';
+import { CONST } from '../core/constants';
 import type { DialogOptions, Dialogs, NetworkState } from '../platform/ports';
 import type { RequestResult } from './server/results';
 

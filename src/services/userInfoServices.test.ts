@@ -3,6 +3,7 @@ import { createMemoryDialogs, type MemoryDialogs } from '../platform/memory/dial
 import type { DialogHandle } from '../platform/ports';
 import { createTranslator } from '../translation/translator';
 import { createUserInfo, type UserInfo } from './userInfoServices';
+import { ROUTES } from '../core/routes';
 
 /** Lets the completions queued behind a closed dialog run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -123,7 +124,7 @@ describe('userInfo messages', () => {
       dialogs.tap('Help Center');
       await settle();
       expect(dialogs.opened[0].isOpen()).toBe(false);
-      expect(paths).toEqual(['/support']);
+      expect(paths).toEqual([ROUTES.support]);
       expect(done).toHaveBeenCalledExactlyOnceWith(false);
     },
   );
@@ -143,7 +144,7 @@ describe('userInfo messages', () => {
     userInfo.corruptDataMsg();
     dialogs.tap('Report the problem');
     await settle();
-    expect(paths).toEqual(['/support']);
+    expect(paths).toEqual([ROUTES.support]);
   });
 
   it('closing the biometrics confirmation leads to the activities tab, also when closed from outside', async () => {
@@ -153,7 +154,7 @@ describe('userInfo messages', () => {
     userInfo.biometricsConfirmMessage();
     dialogs.current()?.handle.close();
     await settle();
-    expect(paths).toEqual(['/app/activities', '/app/activities']);
+    expect(paths).toEqual([ROUTES.activities, ROUTES.activities]);
   });
 
   it('calls the completion of the forbidden-coupling message once it is closed', async () => {

@@ -1,11 +1,12 @@
-import type { ViewState } from '../app/viewState';
-import { CONST } from '../app/constants';
+import type { ViewState } from '../core/viewState';
+import { CONST } from '../core/constants';
 import type { DialogBody, DialogHandle, Dialogs, Navigator, Translator } from '../platform/ports';
 import { NOT_AVAILABLE } from './dataProcess/deviceInfo';
+import { ROUTES, type RoutePath } from '../core/routes';
 
 /** Help centre and activities tab, the two screens a message can lead to. */
-const HELP_ROUTE = '/support';
-const ACTIVITIES_ROUTE = '/app/activities';
+const HELP_ROUTE = ROUTES.support;
+const ACTIVITIES_ROUTE = ROUTES.activities;
 
 /** Keys of the message texts live in this section of the dictionary. */
 const KEYS = 'alertmessagesT.userinfo.';
@@ -77,7 +78,7 @@ interface Button {
   label: string;
   answer?: boolean;
   /** A screen the button leads to. */
-  route?: string;
+  route?: RoutePath;
 }
 
 interface Message {
@@ -85,7 +86,7 @@ interface Message {
   body: Text;
   buttons: Button[];
   /** A screen the message leads to however it is closed. */
-  route?: string;
+  route?: RoutePath;
 }
 
 type MessageName = Exclude<keyof UserInfo, 'userCouplingChoicePrompt' | 'deviceInfoPrompt'>;

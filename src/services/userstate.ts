@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { LocalstorageService } from './localstorageServices';
-import { STORE_KEYS } from './storeKeys';
+import { STORE_KEYS } from '../core/storeKeys';
 
 /**
  * The signed-in user as the stores hold it. The request operations that use the stored

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/ports';
-import { STORE_KEYS } from './storeKeys';
+import { STORE_KEYS } from '../core/storeKeys';
 
 export interface Version {
   getVersion(): string;

@@ -1,5 +1,5 @@
-import { createEventBus } from '../../src/app/events';
-import { loadSettings, type DeploymentSettings } from '../../src/app/settings';
+import { createEventBus } from '../../src/core/events';
+import { loadSettings, type DeploymentSettings } from '../../src/core/settings';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
 import type {

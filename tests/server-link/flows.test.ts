@@ -7,7 +7,7 @@ import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
 import { energyTargetParams, FN } from '../../src/services/server/genericFunctions';
 import { getTimestamp } from '../../src/services/dataParse';
-import { STORE_KEYS } from '../../src/services/storeKeys';
+import { STORE_KEYS } from '../../src/core/storeKeys';
 import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph';
 
 let server: RunningStandInServer;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import { base64ToBytes, bytesToBase64 } from '../../services/ble/base64';
-import { UUIDS } from '../../services/ble/bleConstants';
+import { UUIDS } from '../../core/bleConstants';
 import { createCapacitorRadio, scanReport, type BleClientPart } from './radio';
 
 const view = (bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);

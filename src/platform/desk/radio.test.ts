@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createBleAdvertising } from '../../services/ble/bleAdvertising';
 import { createBLE } from '../../services/ble/ble';
-import { FAKE_DEVICE } from '../../services/ble/bleConstants';
+import { FAKE_DEVICE } from '../../core/bleConstants';
 import { createMemoryStore } from '../memory/stores';
 import type { RadioScanReport } from '../ports';
 import { createDeskRadio } from './radio';

@@ -4,7 +4,7 @@
  * notified. It stands in for the platform under code that drives the radio directly.
  */
 
-import { FAKE_DEVICE } from '../../services/ble/bleConstants';
+import { FAKE_DEVICE } from '../../core/bleConstants';
 import type { Radio, RadioListener, RadioStatus } from '../ports';
 
 export function createDeskRadio(): Radio {

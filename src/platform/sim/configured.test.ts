@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../../app/settings';
+import { SettingsError } from '../../core/settings';
 import { createConfiguredSimRadio } from './configured';
 
 describe('the simulated radio from the monitor setting', () => {

@@ -1,4 +1,4 @@
-import { SettingsError } from '../../app/settings';
+import { SettingsError } from '../../core/settings';
 import { MonitorConfigError, parseSimMonitors, type SimMonitorConfig } from '../../../monitor/config';
 import { createVirtualMonitor } from '../../../monitor/index';
 import { createSimRadio, type SimRadio } from './radio';

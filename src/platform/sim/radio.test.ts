@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../services/ble/base64';
-import { UUIDS } from '../../services/ble/bleConstants';
+import { UUIDS } from '../../core/bleConstants';
 import { normaliseAndroidAdvertising, plainDeviceUUID } from '../../services/ble/bleAdvertising';
 import type { RadioScanReport } from '../ports';
 import { createSimRadio, type SimRadio, type SimRadioOptions, type SimulatedMonitor } from './radio';

@@ -7,7 +7,7 @@
  */
 
 import { bytesToBase64, base64ToBytes } from '../../services/ble/base64';
-import { UUIDS } from '../../services/ble/bleConstants';
+import { UUIDS } from '../../core/bleConstants';
 import type {
   DeviceDescription,
   Radio,

@@ -10,7 +10,7 @@ import type {
   RadioWriteRequest,
 } from '../../platform/ports';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { UUIDS } from './bleConstants';
+import { UUIDS } from '../../core/bleConstants';
 
 /**
  * Thin wrapper over the phone's radio: argument records pass unchanged, initialise and

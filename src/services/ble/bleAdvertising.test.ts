@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import type { PhonePlatform, RadioScanReport } from '../../platform/ports';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { bytesToBase64 } from './base64';
 import { createBLE } from './ble';
-import { ADVERTISE, FAKE_DEVICE, TIMEOUTS } from './bleConstants';
+import { ADVERTISE, FAKE_DEVICE, TIMEOUTS } from '../../core/bleConstants';
 import { createBleCommon } from './bleCommon';
 import { createBleBlacklist } from './product-specific/bleBlacklist';
 import { createBlefilter } from './product-specific/blefilter';

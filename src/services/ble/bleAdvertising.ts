@@ -1,8 +1,8 @@
 import type { KeyValueStore, RadioFailure, RadioScanReport, RadioStatus } from '../../platform/ports';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { base64ToBytes } from './base64';
 import type { BLE } from './ble';
-import { FAKE_DEVICE, type FoundDevice } from './bleConstants';
+import { FAKE_DEVICE, type FoundDevice } from '../../core/bleConstants';
 import type { BleLink, PhoneKind } from './bleLink';
 import type { Bleui } from './product-specific/bleui';
 import type { Blefilter } from './product-specific/blefilter';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import type { PhonePlatform } from '../../platform/ports';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { base64ToBytes } from './base64';
 import { createBLE } from './ble';
-import { UUIDS } from './bleConstants';
+import { UUIDS } from '../../core/bleConstants';
 import { createBleLink } from './bleLink';
 import { createScriptedRadio } from './testing/scriptedRadio';
 

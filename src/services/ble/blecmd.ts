@@ -1,4 +1,4 @@
-import { OPCODES } from './bleConstants';
+import { OPCODES } from '../../core/bleConstants';
 import type { Bletransfer } from './bletransfer';
 import { littleEndian } from './frame';
 

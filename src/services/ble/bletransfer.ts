@@ -1,4 +1,4 @@
-import { RETRY_LIMIT, type CommandDescriptor } from './bleConstants';
+import { RETRY_LIMIT, type CommandDescriptor } from '../../core/bleConstants';
 import { buildCommandFrame, decodeReplyFrame, endsRead, type DecodedReply } from './frame';
 
 /**

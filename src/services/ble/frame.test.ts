@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createChecksum, crc16 } from './checksum';
-import { OPCODES, bleTransferGroup } from './bleConstants';
+import { OPCODES, bleTransferGroup } from '../../core/bleConstants';
 import { createBletransfer } from './bletransfer';
 import { createBlecmd, utcOffsetByte } from './blecmd';
 import { createBlebuffer } from './blebuffer';

@@ -16,7 +16,7 @@
  */
 
 import { crc16 } from './checksum';
-import { ERR_CODES, PAYLOADS } from './bleConstants';
+import { ERR_CODES, PAYLOADS } from '../../core/bleConstants';
 
 export const FRAME_LENGTH = 20;
 

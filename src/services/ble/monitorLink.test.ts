@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualMonitor } from '../../../monitor/index';
-import { createViewState } from '../../app/viewState';
+import { createViewState } from '../../core/viewState';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { createSimRadio, type SimPose } from '../../platform/sim/radio';
 import { createBLE } from './ble';
-import { ADVERTISE, ERR_CODES, OPCODES, TIMEOUTS, UUIDS, bleTransferGroup } from './bleConstants';
+import { ADVERTISE, ERR_CODES, OPCODES, TIMEOUTS, UUIDS, bleTransferGroup } from '../../core/bleConstants';
 import { createBlebuffer, type ReceiveBuffer } from './blebuffer';
 import { createBlecmd } from './blecmd';
 import { createBleCommon } from './bleCommon';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ClassificationResult } from './classify';
+import type { ClassificationResult } from './classificationResult';
 import type { RecordList } from './recordList';
 import { createMeasurementGraph } from './testing/graph';
 

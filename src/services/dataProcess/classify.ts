@@ -1,19 +1,11 @@
-import type { TestModeSwitches } from '../../app/constants';
+import type { TestModeSwitches } from '../../core/constants';
 import { create12ColumnsLine, roundTsToTheNearestMinute } from '../dataParse';
-import { CLASSIFY } from './constants';
+import { CLASSIFY } from '../../core/measurementConstants';
+import type { ClassificationResult } from './classificationResult';
 import type { DataVault } from './dataVault';
 import type { DeviceInfoService } from './deviceInfo';
 import type { RecordEntry, RecordList } from './recordList';
 import { roundHalfUp } from './rounding';
-
-export interface ClassificationResult {
-  /** Activity lines, in the order of the records. */
-  data: string[];
-  /** True when a line was set aside, when no line could be made, or in a corrupt test build. */
-  iscorrupt: boolean;
-  /** One description per line set aside. */
-  corruptData: string[];
-}
 
 /** Lines paired with their start times (Unix seconds); both lists have the same length. */
 export interface TimedLines {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { cutMeasurementStream, dataCheck, isCorruptData } from './dataFrame';
 import { createMeasurementGraph } from './testing/graph';
 import { energyRecord, tsRecord, zerosRecord } from './testing/streams';

@@ -1,4 +1,4 @@
-import { BLE_DATA } from './constants';
+import { BLE_DATA } from '../../core/measurementConstants';
 import {
   cutMeasurementStream,
   dataCheck,

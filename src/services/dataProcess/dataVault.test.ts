@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { kcalTargetToMETDay } from './dataVault';
 import { createMeasurementGraph } from './testing/graph';
 

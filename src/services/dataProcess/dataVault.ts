@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../../platform/ports';
 import type { Filegen } from '../filegen';
-import { STORE_KEYS } from '../storeKeys';
-import type { ClassificationResult } from './classify';
+import { STORE_KEYS } from '../../core/storeKeys';
+import type { ClassificationResult } from './classificationResult';
 import { toRecordList, type RecordList } from './recordList';
 
 /** A receive buffer of the device link: the concatenated reply data and the reply count. */

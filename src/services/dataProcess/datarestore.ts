@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/ports';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 
 /**
  * The backup of measurement text whose upload finally failed. Unsent lines are kept

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/ports';
-import { DEVICE_INFO_KEYS as KEYS } from '../storeKeys';
+import { DEVICE_INFO_KEYS as KEYS } from '../../core/storeKeys';
 
 /** Marks a device item that is missing (flushed, or not present in a short info record). */
 export const NOT_AVAILABLE = 'n/a';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_INFO_KEYS } from '../storeKeys';
+import { DEVICE_INFO_KEYS } from '../../core/storeKeys';
 import { createMeasurementGraph } from './testing/graph';
 import { infoRecord, type InfoFields } from './testing/streams';
 

@@ -1,4 +1,4 @@
-import { INFO } from '../ble/bleConstants';
+import { INFO } from '../../core/bleConstants';
 import { NOT_AVAILABLE, type DeviceInfoService } from './deviceInfo';
 
 type Maybe<T> = T | typeof NOT_AVAILABLE;

@@ -3,7 +3,7 @@ import { createMemoryStore } from '../../platform/memory/stores';
 import { createDeviceInfo } from '../dataProcess/deviceInfo';
 import { parseReply } from '../server/replyObject';
 import type { RequestResult } from '../server/results';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { createReport } from './report';
 
 const NOW = new Date(2026, 4, 10, 12, 0, 0);

@@ -3,7 +3,7 @@ import { createTimestampGMTfromLocal, getTimestamp, getTimestampDifference } fro
 import type { Apis } from '../server/product-specific/apis';
 import { memberAt, textOf, type ReplyObject } from '../server/replyObject';
 import type { RequestResult } from '../server/results';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { NOT_AVAILABLE, type DeviceInfoService } from '../dataProcess/deviceInfo';
 
 /** Minimum minutes between two uploads. */

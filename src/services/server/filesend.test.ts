@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEventBus } from '../../app/events';
+import { createEventBus } from '../../core/events';
 import { createMemoryFiles } from '../../platform/memory/files';
 import { createMemoryStore } from '../../platform/memory/stores';
 import type { HttpOutcome } from '../../platform/ports';
 import { createDatarestore } from '../dataProcess/datarestore';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { createCrypto } from './crypto';
 import { createFilesend, uploadTimeLimit } from './filesend';
 import { createFakeHttp, reply } from './testing/fakeHttp';

@@ -1,7 +1,7 @@
-import type { EventBus } from '../../app/events';
+import type { EventBus } from '../../core/events';
 import type { Files, Http, KeyValueStore, Logger } from '../../platform/ports';
 import type { Datarestore } from '../dataProcess/datarestore';
-import { STORE_KEYS } from '../storeKeys';
+import { STORE_KEYS } from '../../core/storeKeys';
 import { encipherBody, type Crypto } from './crypto';
 import { getTimestamp } from '../dataParse';
 

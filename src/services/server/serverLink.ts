@@ -1,5 +1,5 @@
-import type { EventBus } from '../../app/events';
-import type { DeploymentSettings } from '../../app/settings';
+import type { EventBus } from '../../core/events';
+import type { DeploymentSettings } from '../../core/settings';
 import type { Files, Http, KeyValueStore, Logger } from '../../platform/ports';
 import { createDatarestore, type Datarestore } from '../dataProcess/datarestore';
 import type { DeviceInfoService } from '../dataProcess/deviceInfo';

@@ -1,4 +1,4 @@
-import { ADVERTISE } from '../bleConstants';
+import { ADVERTISE } from '../../../core/bleConstants';
 import type { BleBlacklist } from './bleBlacklist';
 
 /** Which advertising monitor a coupling may offer and a sync may use. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createViewState } from '../../../app/viewState';
+import { createViewState } from '../../../core/viewState';
 import { createBleui, dataBarColor } from './bleui';
 
 function setup() {

@@ -1,4 +1,4 @@
-import { CONST } from '../../../app/constants';
+import { CONST } from '../../../core/constants';
 import type { Dialogs, LoadingHandle } from '../../../platform/ports';
 
 /** The view-state values behind the header's two progress bars. */

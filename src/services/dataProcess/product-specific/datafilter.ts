@@ -1,4 +1,4 @@
-import { ACK } from '../constants';
+import { ACK } from '../../../core/measurementConstants';
 
 /** Tests on the bytes and running counts of the measurement stream walk. */
 export const datafilter = Object.freeze({

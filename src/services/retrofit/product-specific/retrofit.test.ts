@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../../platform/memory/stores';
 import type { RequestResult } from '../../server/results';
-import { STORE_KEYS } from '../../storeKeys';
+import { STORE_KEYS } from '../../../core/storeKeys';
 import { createRetrofit, firmwareAllowsPhoneCoupling } from './retrofit';
 
 const answer = (data: string | undefined): RequestResult<string> => ({ ok: true, data, status: 200 });

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../../../platform/ports';
-import { BLE_DATA } from '../../dataProcess/constants';
+import { BLE_DATA } from '../../../core/measurementConstants';
 import type { Commonapi } from '../../server/commonapi';
-import { STORE_KEYS } from '../../storeKeys';
+import { STORE_KEYS } from '../../../core/storeKeys';
 
 /** The answer of `isNewQuelmoUser`; `failed` says it came from a failed request, not from the server. */
 export interface GenerationAnswer {

@@ -4,8 +4,8 @@
  * live in settings.ts; the groups below that need one take it from there at start-up.
  */
 
-import * as BLE_LINK from '../services/ble/bleConstants';
-import { BLE_DATA, CLASSIFY } from '../services/dataProcess/constants';
+import * as BLE_LINK from './bleConstants';
+import { BLE_DATA, CLASSIFY } from './measurementConstants';
 
 /** Build-time test switches; every one is false in a production build. */
 export interface TestModeSwitches {

@@ -1,4 +1,4 @@
-import type { ViewSwitch } from '../services/storeKeys';
+import type { ViewSwitch } from './storeKeys';
 
 /**
  * The application-wide values that screens show and services set. The UI creates it
