@@ -11,9 +11,7 @@ import { startApplication, timePickerDefaults } from './startup';
 import { createViewState } from '../core/viewState';
 import { ROUTES } from '../core/routes';
 
-async function start(
-  options: { store?: Record<string, string>; password?: string; version?: string; onPhone?: boolean } = {},
-) {
+async function start(options: { store?: Record<string, string>; password?: string; version?: string } = {}) {
   const store = createMemoryStore(options.store);
   const credentials = createMemoryCredentialStore(
     options.password ? { [PASSWORD_ENTRY]: options.password } : {},
@@ -50,7 +48,6 @@ async function start(
     },
     events,
     logger: { log: (text) => logs.push(text) },
-    onPhone: options.onPhone ?? false,
   });
   manual.ready();
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -139,8 +136,8 @@ describe('start-up', () => {
   });
 
   it("stores the phone's version text, and keeps the stored one when the phone has none", async () => {
-    expect((await start({ onPhone: true, version: '2.1.0' })).version.getVersion()).toBe('2.1.0');
-    expect((await start({ onPhone: true, store: { version: '1.0' } })).store.get('version')).toBe('1.0');
+    expect((await start({ version: '2.1.0' })).version.getVersion()).toBe('2.1.0');
+    expect((await start({ store: { version: '1.0' } })).store.get('version')).toBe('1.0');
   });
 
   it('installs logout hooks: success opens the login, failure shows the translated alert', async () => {

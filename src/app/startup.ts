@@ -47,8 +47,6 @@ export interface StartupDeps {
   dialogs: Dialogs;
   events: EventBus;
   logger: Logger;
-  /** Whether the app runs inside a phone's native shell. */
-  onPhone: boolean;
 }
 
 export function uncaughtErrorLine(message: string, source: string, line: number): string {
@@ -93,11 +91,10 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
   };
 
   lifecycle.onReady(() => {
-    if (deps.onPhone) {
-      void lifecycle.appVersion().then((text) => {
-        if (text) version.setVersion(text);
-      });
-    }
+    // Only a phone's shell knows the app's version; elsewhere the stored one stays.
+    void lifecycle.appVersion().then((text) => {
+      if (text) version.setVersion(text);
+    });
     logger.log('Platform is ready ' + lifecycle.moduleNames().join(', '));
     lifecycle.onUncaughtError(({ message, source, line }) =>
       logger.log(uncaughtErrorLine(message, source, line)),

@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../core/settings';
+import type { DeploymentSettings, PlatformKind } from '../core/settings';
 import type {
   Camera,
   CredentialStore,
@@ -35,10 +35,11 @@ export interface PhonePorts {
   mail: Mail;
   /** The phone (or the phone the simulated radio poses as), resolved at start. */
   description: DeviceDescription;
-  /** Whether the app runs inside a phone's native shell. */
-  onPhone: boolean;
-  /** False only for the desk kind: there is no radio and the scan yields the sample device. */
-  hasNativePlatform: boolean;
+  /**
+   * The one platform-kind fact. Services never branch on it: the adapters of each kind
+   * carry its behaviour (the desk radio links up at once, the desk network is always up).
+   */
+  kind: PlatformKind;
 }
 
 /**
@@ -77,8 +78,7 @@ export async function createPhonePorts(
       http: http.createCapacitorHttp(),
       mail: mail.createCapacitorMail(),
       description,
-      onPhone: true,
-      hasNativePlatform: true,
+      kind,
     };
   }
   // One round of module loads at start, not one after another.
@@ -104,19 +104,20 @@ export async function createPhonePorts(
     files: webFiles.createWebFiles(),
     http: webHttp.createFetchHttp(),
     mail: webMail.createWebMail(),
-    onPhone: false,
   };
   if (kind === 'desk') {
-    const [{ createDeskRadio }, { createDeskFiles }] = await Promise.all([
+    const [{ createDeskRadio }, { createDeskFiles }, { deskNetwork }] = await Promise.all([
       import('./desk/radio'),
       import('./desk/files'),
+      import('./desk/network'),
     ]);
     return {
       ...browserPorts,
       radio: createDeskRadio(),
       files: createDeskFiles(),
+      network: deskNetwork,
       description: await web.webDeviceInfo.describe(),
-      hasNativePlatform: false,
+      kind,
     };
   }
   const { createConfiguredSimRadio } = await import('./sim/configured');
@@ -126,6 +127,6 @@ export async function createPhonePorts(
     radio: sim,
     device: { describe: async () => sim.phone },
     description: sim.phone,
-    hasNativePlatform: true,
+    kind,
   };
 }

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createDeskFiles } from '../platform/desk/files';
 import { createMemoryFiles } from '../platform/memory/files';
 import type { Files, PhonePlatform } from '../platform/ports';
-import { createRecordingDialogs } from './dataProcess/testing/graph';
+import { createMemoryDialogs } from '../platform/memory/dialogs';
 import { createFilegen } from './filegen';
 
 function setup(platform: PhonePlatform, files: Files = createMemoryFiles()) {
-  const dialogs = createRecordingDialogs();
+  const dialogs = createMemoryDialogs();
   return { dialogs, filegen: createFilegen({ files, dialogs, platform }) };
 }
 
@@ -44,7 +44,7 @@ describe('filegen.createCSVFile', () => {
       const { filegen, dialogs } = setup('android', files);
       files.failNext(op, { message: 'denied', code: 'EACCES' });
       expect(await filegen.createCSVFile('QX_DATA_BUFFER', 'TXT', '{}')).toBeUndefined();
-      expect(dialogs.opened.map((d) => d.body)).toEqual([
+      expect(dialogs.opened.map((d) => d.options.body)).toEqual([
         { kind: 'text', text: '{"message":"denied","code":"EACCES"}' },
       ]);
     },
@@ -54,6 +54,6 @@ describe('filegen.createCSVFile', () => {
     const broken = { ...createMemoryFiles(), write: () => Promise.reject(new Error('bridge gone')) };
     const { filegen, dialogs } = setup('ios', broken);
     expect(await filegen.createCSVFile('A', 'TXT', '')).toBeUndefined();
-    expect(dialogs.opened[0].body).toEqual({ kind: 'text', text: '{"message":"bridge gone"}' });
+    expect(dialogs.opened[0].options.body).toEqual({ kind: 'text', text: '{"message":"bridge gone"}' });
   });
 });

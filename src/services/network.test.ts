@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NetworkStatus } from '../platform/ports';
+import { deskNetwork } from '../platform/desk/network';
+import type { NetworkState, NetworkStatus } from '../platform/ports';
 import { createNetwork, NO_CONNECTION_ALERT, SLOW_CONNECTION_ALERT } from './network';
 import type { RequestResult } from './server/results';
 
-function setup(status: NetworkStatus, serverTest: () => Promise<RequestResult<string>>, isDesk = false) {
+function setup(status: NetworkStatus | NetworkState, serverTest: () => Promise<RequestResult<string>>) {
   const dialogs = { open: vi.fn(() => ({ closed: Promise.resolve(0), close: () => {} })) };
   const ServerTest = vi.fn(serverTest);
-  const network = createNetwork({ network: { status: async () => status }, dialogs, ServerTest, isDesk });
+  const state = 'status' in status ? status : { status: async () => status };
+  const network = createNetwork({ network: state, dialogs, ServerTest });
   return { network, dialogs, ServerTest };
 }
 
@@ -63,9 +65,9 @@ describe('network check', () => {
     expect(done).toHaveBeenCalledWith(true);
   });
 
-  it('a desk run goes on at once', async () => {
-    const { network, ServerTest } = setup(OFFLINE, after(0, ANSWER), true);
-    expect(await network.checkConnectionStatus(true)).toBe(true);
-    expect(ServerTest).not.toHaveBeenCalled();
+  it('a desk run counts the network as up without asking', async () => {
+    const { network, dialogs } = setup(deskNetwork, after(0, ANSWER));
+    expect(await network.checkConnectionStatus(false)).toBe(true);
+    expect(dialogs.open).not.toHaveBeenCalled();
   });
 });

@@ -31,8 +31,6 @@ export function createNetwork(deps: {
   network: NetworkState;
   dialogs: Pick<Dialogs, 'open'>;
   ServerTest: () => Promise<RequestResult<string>>;
-  /** A desk run has no native platform to ask. */
-  isDesk: boolean;
 }): Network {
   const checkSlowConnection = () =>
     new Promise<boolean>((resolve) => {
@@ -53,7 +51,6 @@ export function createNetwork(deps: {
   return {
     checkSlowConnection,
     async checkConnectionStatus(withServerTest) {
-      if (deps.isDesk) return true;
       const status = await deps.network.status().catch(() => ({ connected: false, connectionType: 'none' }));
       if (status.connectionType === 'none') {
         deps.dialogs.open(NO_CONNECTION_ALERT);

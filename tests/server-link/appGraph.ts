@@ -1,6 +1,9 @@
-import { createEventBus } from '../../src/core/events';
+import { createServiceGraph } from '../../src/app/services';
+import { ROUTES } from '../../src/core/routes';
 import { loadSettings, type DeploymentSettings } from '../../src/core/settings';
+import { createMemoryDialogs } from '../../src/platform/memory/dialogs';
 import { createMemoryFiles } from '../../src/platform/memory/files';
+import { createSimulatedPhone } from '../../src/platform/memory/simulatedPhone';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
 import type {
   CredentialStore,
@@ -10,12 +13,8 @@ import type {
   KeyValueStore,
 } from '../../src/platform/ports';
 import { createFetchHttp } from '../../src/platform/web/http';
-import { createDeviceInfo } from '../../src/services/dataProcess/deviceInfo';
-import { createLocalstorageService } from '../../src/services/localstorageServices';
 import { splitCommand } from '../../src/services/server/commandText';
-import { createServerLink } from '../../src/services/server/serverLink';
-import { createUserStateCore } from '../../src/services/userstate';
-import { createVersion } from '../../src/services/version';
+import { createTranslator } from '../../src/translation/translator';
 import type { RunningStandInServer } from '../../server/index';
 
 export const TEST_SETTINGS: DeploymentSettings = loadSettings({});
@@ -67,9 +66,9 @@ function recording(http: Http, server: RunningStandInServer, seen: SeenRequest[]
 }
 
 /**
- * The server-link part of the app's service graph, over the given stores, talking to the
- * stand-in server through the fetch adapter. A new graph over the same stores is an app
- * restart.
+ * The app's service graph, built by the real root over the simulated phone, talking to
+ * the stand-in server through the fetch adapter. A new graph over the same stores is an
+ * app restart.
  */
 export function createAppGraph(options: {
   server: RunningStandInServer;
@@ -84,28 +83,34 @@ export function createAppGraph(options: {
   const files = options.files ?? createMemoryFiles();
   const seen: SeenRequest[] = [];
   const http = recording(createFetchHttp(), options.server, seen);
-  const events = createEventBus();
-  const localstorage = createLocalstorageService({ store, credentials });
-  const core = createUserStateCore({ store, localstorage });
-  // Read once, as start-up does.
-  const authorizationAtStart = core.getUserId();
+  const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword });
   const sessionLost = { count: 0 };
-  const deviceInfo = createDeviceInfo({ store });
-  const link = createServerLink({
-    http,
-    files,
-    store,
+  const graph = createServiceGraph({
     settings,
-    localstorage,
-    userStateCore: core,
-    events,
-    deviceInfo,
-    version: createVersion({ store }),
-    platformText: async () => 'web 1',
-    authorization: () => authorizationAtStart,
-    onSessionLost: () => void (sessionLost.count += 1),
+    phone: {
+      ...simulated.phone,
+      store,
+      credentials,
+      files,
+      http,
+      description: { platform: 'web', osVersion: '1', model: 'test' },
+    },
+    texts: createTranslator(),
+    dialogs: createMemoryDialogs(),
+    navigator: { navigate: (path) => void (path === ROUTES.login && (sessionLost.count += 1)) },
+    reactive: (state) => state,
   });
-  return { store, credentials, files, seen, events, localstorage, deviceInfo, sessionLost, ...link };
+  return {
+    ...graph.server,
+    store,
+    credentials,
+    files,
+    seen,
+    sessionLost,
+    events: graph.events,
+    localstorage: graph.localstorageService,
+    deviceInfo: graph.measurement.deviceInfo,
+  };
 }
 
 export type AppGraph = ReturnType<typeof createAppGraph>;

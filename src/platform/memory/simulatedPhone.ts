@@ -39,8 +39,7 @@ export function createSimulatedPhone(options: {
     http: options.http ?? createFetchHttp(),
     mail: { compose: async () => false, hasAccount: async () => false },
     description: radio.phone,
-    onPhone: false,
-    hasNativePlatform: true,
+    kind: 'sim',
   };
   return { phone, manual, store, credentials, files, logs };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createRecordingDialogs } from '../../services/dataProcess/testing/graph';
+import { createMemoryDialogs } from '../memory/dialogs';
 import { createFilegen } from '../../services/filegen';
 import { createWebFiles } from './files';
 
@@ -89,7 +89,7 @@ describe('web file area without the origin file system (IndexedDB)', () => {
 
   it('serves a simulated Android phone: the external copy is the file itself, with no alert', async () => {
     vi.stubGlobal('indexedDB', fakeIndexedDb());
-    const dialogs = createRecordingDialogs();
+    const dialogs = createMemoryDialogs();
     const filegen = createFilegen({ files: createWebFiles(), dialogs, platform: 'android' });
     expect(await filegen.createCSVFile('QX_DATA_BUFFER', 'TXT', '{}')).toBe(
       'indexeddb:/quelmo-files/QX_DATA_BUFFER.TXT',

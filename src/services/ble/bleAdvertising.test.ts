@@ -10,7 +10,7 @@ import { createBleBlacklist } from './product-specific/bleBlacklist';
 import { createBlefilter } from './product-specific/blefilter';
 import { createScriptedRadio } from './testing/scriptedRadio';
 
-function setup(options: { platform?: PhonePlatform; osVersion?: string; native?: boolean } = {}) {
+function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
   const radio = createScriptedRadio();
   const store = createMemoryStore();
   const bleui = { toggleLoader: vi.fn() };
@@ -21,7 +21,6 @@ function setup(options: { platform?: PhonePlatform; osVersion?: string; native?:
     phone: { platform: options.platform ?? 'ios', osVersion: options.osVersion ?? '17' },
     bleui,
     blefilter: createBlefilter({ bleBlacklist }),
-    hasNativePlatform: options.native ?? true,
   });
   return { radio, store, bleui, bleBlacklist, common };
 }
@@ -273,16 +272,6 @@ describe('scan', () => {
     vi.advanceTimersByTime(TIMEOUTS.SCAN);
     context.radio.callsOf('stopScan')[0].answer({ status: 'stopping' });
     expect(done).not.toHaveBeenCalled();
-  });
-
-  it('chooses the sample record without the native platform', () => {
-    const context = setup({ platform: 'web', osVersion: '', native: false });
-    const done = vi.fn();
-    context.common.getAdvertisingDevices(TIMEOUTS.SCAN, 'Z9', '0', '01 02 03 04 05 06', done);
-    vi.advanceTimersByTime(TIMEOUTS.SCAN);
-    expect(done).toHaveBeenCalledWith(FAKE_DEVICE);
-    expect(context.common.getPlainBleUUIDfromAdvData(FAKE_DEVICE)).toBe('7b cc 95 89 46 e0');
-    expect(context.radio.calls).toEqual([]);
   });
 
   it('tells an empty record from a found one', () => {

@@ -2,7 +2,7 @@ import type { KeyValueStore, RadioFailure, RadioScanReport, RadioStatus } from '
 import { STORE_KEYS } from '../../core/storeKeys';
 import { base64ToBytes } from './base64';
 import type { BLE } from './ble';
-import { FAKE_DEVICE, type FoundDevice } from '../../core/bleConstants';
+import type { FoundDevice } from '../../core/bleConstants';
 import type { BleLink, PhoneKind } from './bleLink';
 import type { Bleui } from './product-specific/bleui';
 import type { Blefilter } from './product-specific/blefilter';
@@ -48,7 +48,6 @@ export interface BleAdvertisingDeps {
   bleui: Pick<Bleui, 'toggleLoader'>;
   blefilter: Blefilter;
   link: Pick<BleLink, 'stopScan' | 'isMarshmallow'>;
-  hasNativePlatform: boolean;
 }
 
 /** Fewer normalised bytes than this cannot carry the product byte. */
@@ -75,7 +74,7 @@ const isScanReport = (report: RadioScanReport | RadioStatus): report is RadioSca
   report.status === 'scanResult';
 
 export function createBleAdvertising(deps: BleAdvertisingDeps): BleAdvertising {
-  const { ble, store, phone, bleui, blefilter, link, hasNativePlatform: native } = deps;
+  const { ble, store, phone, bleui, blefilter, link } = deps;
   const isAndroid = phone.platform === 'android';
   let devices: string[] = [];
   let amount = 0;
@@ -87,17 +86,13 @@ export function createBleAdvertising(deps: BleAdvertisingDeps): BleAdvertising {
       let chosen: ScanChoice = {};
       adv.resetAdvertisementStats();
       bleui.toggleLoader(true);
-      if (native) {
-        ble.startScan((outcome) => {
-          // Scan failures end nothing here: the scan simply runs out with what it chose.
-          if (thisScan !== scanNumber || isFailure(outcome)) return;
-          adv.filterAdvertisingDevices(outcome, position, name, serverUUID, (record) => {
-            chosen = record;
-          });
+      ble.startScan((outcome) => {
+        // Scan failures end nothing here: the scan simply runs out with what it chose.
+        if (thisScan !== scanNumber || isFailure(outcome)) return;
+        adv.filterAdvertisingDevices(outcome, position, name, serverUUID, (record) => {
+          chosen = record;
         });
-      } else {
-        chosen = { ...FAKE_DEVICE };
-      }
+      });
       const duration = link.isMarshmallow() ? scanTime * 2 : scanTime;
       setTimeout(() => {
         link.stopScan(() => {

@@ -14,8 +14,6 @@ export interface BleCommonDeps {
   phone: PhoneKind;
   bleui: Pick<Bleui, 'toggleLoader'>;
   blefilter: Blefilter;
-  /** False for desk runs (no radio): link steps succeed at once and the scan yields FAKE_DEVICE. */
-  hasNativePlatform: boolean;
 }
 
 export function createBleCommon(deps: BleCommonDeps): BleCommon {

@@ -8,7 +8,7 @@ import { UUIDS } from '../../core/bleConstants';
 import { createBleLink } from './bleLink';
 import { createScriptedRadio } from './testing/scriptedRadio';
 
-function setup(options: { platform?: PhonePlatform; osVersion?: string; native?: boolean } = {}) {
+function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
   const radio = createScriptedRadio();
   const store = createMemoryStore();
   const bleui = { toggleLoader: vi.fn() };
@@ -17,7 +17,6 @@ function setup(options: { platform?: PhonePlatform; osVersion?: string; native?:
     store,
     phone: { platform: options.platform ?? 'android', osVersion: options.osVersion ?? '14' },
     bleui,
-    hasNativePlatform: options.native ?? true,
   });
   return { radio, store, bleui, link };
 }
@@ -256,24 +255,6 @@ describe('write queue', () => {
     link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [99]);
     const second = base64ToBytes((radio.callsOf('write')[1].args as { value: string }).value);
     expect(Array.from(second)).toEqual(bytes(40).slice(20));
-  });
-});
-
-describe('without the native platform', () => {
-  it('reports every link step true at once and writes nothing', () => {
-    const { radio, bleui, link } = setup({ native: false, platform: 'web', osVersion: '' });
-    const report = vi.fn();
-    link.initBluetooth(report);
-    link.connectDevice('A', report);
-    link.discover('A', report);
-    link.disconnectDevice('A', report);
-    link.closeConnection('A', report);
-    link.stopScan(report);
-    link.requestPermissions(report);
-    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [1, 2, 3]);
-    expect(report.mock.calls).toEqual(new Array(7).fill([true]));
-    expect(bleui.toggleLoader).toHaveBeenCalledWith(false);
-    expect(radio.calls).toEqual([]);
   });
 });
 

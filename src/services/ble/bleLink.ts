@@ -52,8 +52,6 @@ export interface BleLinkDeps {
   store: KeyValueStore;
   phone: PhoneKind;
   bleui: Pick<Bleui, 'toggleLoader'>;
-  /** False for desk runs: the link steps then succeed at once and nothing is written. */
-  hasNativePlatform: boolean;
 }
 
 const CHUNK = 20;
@@ -71,7 +69,7 @@ function once(completion: Completion): Completion {
 }
 
 export function createBleLink(deps: BleLinkDeps): BleLink {
-  const { ble, store, phone, bleui, hasNativePlatform: native } = deps;
+  const { ble, store, phone, bleui } = deps;
   const isAndroid = phone.platform === 'android';
   const majorVersion = parseInt(phone.osVersion, 10);
 
@@ -95,7 +93,6 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
 
   const link: BleLink = {
     initBluetooth(completion) {
-      if (!native) return completion(true);
       const report = once(completion);
       ble.initialize((outcome) => report(!isFailure(outcome) && outcome.status !== 'disabled'));
     },
@@ -114,10 +111,6 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     setAskedPermission: () => store.set(STORE_KEYS.permission, 'true'),
 
     stopScan(completion) {
-      if (!native) {
-        bleui.toggleLoader(false);
-        return completion(true);
-      }
       const report = once(completion);
       ble.stopScan((outcome) => {
         if (isFailure(outcome)) {
@@ -131,7 +124,6 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     connectDevice(address, completion) {
-      if (!native) return completion(true);
       let connected = false;
       // The loss is reported once: a caller ends the link and retries on it, so a second
       // report would start a second attempt beside the first.
@@ -154,7 +146,6 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     discover(address, completion) {
-      if (!native) return completion(true);
       const report = once(completion);
       setTimeout(() => {
         if (phone.platform === 'ios') {
@@ -186,7 +177,6 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     disconnectDevice(address, completion) {
-      if (!native) return completion(true);
       const report = once(completion);
       ble.disconnect({ address }, (outcome) => {
         if (isFailure(outcome)) report(outcome.error === 'isNotConnected');
@@ -195,7 +185,6 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     closeConnection(address, completion) {
-      if (!native) return completion(true);
       const report = once(completion);
       const close = (retryAfterDisconnect: boolean) => {
         let answered = false;
@@ -216,7 +205,6 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     sendCommandToDevice(address, service, characteristic, bytes) {
-      if (!native) return;
       const values = Array.from(bytes);
       for (let at = 0; at < values.length; at += CHUNK) {
         queue.push({

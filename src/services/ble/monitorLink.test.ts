@@ -39,7 +39,6 @@ function readMonitor(pose: SimPose, monitor: ReturnType<typeof createVirtualMoni
     phone: radio.phone,
     bleui: createBleui({ viewState: createViewState(), dialogs: { loading: () => ({ close() {} }) } }),
     blefilter: createBlefilter({ bleBlacklist: createBleBlacklist() }),
-    hasNativePlatform: true,
   });
   const transfer = createBletransfer();
   const cmd = createBlecmd({ bletransfer: transfer });

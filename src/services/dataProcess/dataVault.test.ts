@@ -56,7 +56,7 @@ describe('dataVault', () => {
     files.failNext('write', { message: 'No space left', code: 'ENOSPC' });
     await dataVault.setCorruptClassData({ data: [], iscorrupt: true, corruptData: [] });
     expect(dataVault.getCorruptClassData()).toBeUndefined();
-    expect(dialogs.opened).toEqual([
+    expect(dialogs.opened.map((d) => d.options)).toEqual([
       {
         title: 'Error',
         body: { kind: 'text', text: '{"message":"No space left","code":"ENOSPC"}' },

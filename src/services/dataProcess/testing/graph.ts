@@ -1,37 +1,33 @@
-/** The measurement services wired over in-memory ports and the real receive buffers. */
-import { createBlebuffer } from '../../ble/blebuffer';
-import { createChecksum } from '../../ble/checksum';
-import type { DialogOptions, Dialogs, PhonePlatform } from '../../../platform/ports';
-import { createMemoryFiles } from '../../../platform/memory/files';
-import { createMemoryStore } from '../../../platform/memory/stores';
-import { createFilegen } from '../../filegen';
-import { createClassify } from '../classify';
-import { createDataProcess } from '../dataProcess';
-import { createDataVault } from '../dataVault';
-import { createDeviceInfo } from '../deviceInfo';
-
-/** Dialogs that only record what was opened. */
-export function createRecordingDialogs(): Dialogs & { opened: DialogOptions[] } {
-  const opened: DialogOptions[] = [];
-  return {
-    opened,
-    open(options) {
-      opened.push(options);
-      return { closed: Promise.resolve(0), close: () => {} };
-    },
-    loading: () => ({ close: () => {} }),
-  };
-}
+/** Measurement processing as the app's root wires it, over the simulated phone's memory ports. */
+import { createServiceGraph } from '../../../app/services';
+import { testMode } from '../../../core/constants';
+import { loadSettings } from '../../../core/settings';
+import { createMemoryDialogs } from '../../../platform/memory/dialogs';
+import { createSimulatedPhone } from '../../../platform/memory/simulatedPhone';
+import type { PhonePlatform } from '../../../platform/ports';
+import { createTranslator } from '../../../translation/translator';
 
 export function createMeasurementGraph(options: { corrupt?: boolean; platform?: PhonePlatform } = {}) {
-  const store = createMemoryStore();
-  const files = createMemoryFiles();
-  const dialogs = createRecordingDialogs();
-  const filegen = createFilegen({ files, dialogs, platform: options.platform ?? 'android' });
-  const dataVault = createDataVault({ store, filegen });
-  const deviceInfo = createDeviceInfo({ store });
-  const buffers = createBlebuffer();
-  const dataProcess = createDataProcess({ buffers, deviceInfo, dataVault, checksum: createChecksum() });
-  const classify = createClassify({ dataVault, deviceInfo, switches: { corrupt: options.corrupt ?? false } });
-  return { store, files, dialogs, filegen, dataVault, deviceInfo, buffers, dataProcess, classify };
+  const settings = loadSettings({});
+  const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword });
+  const dialogs = createMemoryDialogs();
+  const graph = createServiceGraph({
+    settings,
+    phone: {
+      ...simulated.phone,
+      description: { ...simulated.phone.description, platform: options.platform ?? 'android' },
+    },
+    texts: createTranslator(),
+    dialogs,
+    navigator: { navigate: () => {} },
+    reactive: (state) => state,
+    testSwitches: { ...testMode, corrupt: options.corrupt ?? false },
+  });
+  return {
+    store: simulated.store,
+    files: simulated.files,
+    dialogs,
+    buffers: graph.deviceLink.blebuffer,
+    ...graph.measurement,
+  };
 }

@@ -1,19 +1,19 @@
-import type { EventBus } from '../../core/events';
-import type { DeploymentSettings } from '../../core/settings';
-import type { Files, Http, KeyValueStore, Logger } from '../../platform/ports';
-import { createDatarestore, type Datarestore } from '../dataProcess/datarestore';
-import type { DeviceInfoService } from '../dataProcess/deviceInfo';
-import type { LocalstorageService } from '../localstorageServices';
-import { createReport, type Report } from '../report/report';
-import { createRetrofit, type Retrofit } from '../retrofit/product-specific/retrofit';
-import type { UserStateCore } from '../userstate';
-import type { Version } from '../version';
-import { createCommonapi, type Commonapi } from './commonapi';
-import { createCrypto, type Crypto } from './crypto';
-import { createFilesend, type Filesend } from './filesend';
-import { createApis, type Apis } from './product-specific/apis';
-import { createRequestLayer, type RequestLayer } from './requestLayer';
-import { createUserState, type UserState } from './userStateRequests';
+import type { EventBus } from '../core/events';
+import type { DeploymentSettings } from '../core/settings';
+import type { Files, Http, KeyValueStore, Logger } from '../platform/ports';
+import { createDatarestore, type Datarestore } from '../services/dataProcess/datarestore';
+import type { DeviceInfoService } from '../services/dataProcess/deviceInfo';
+import type { LocalstorageService } from '../services/localstorageServices';
+import { createReport, type Report } from '../services/report/report';
+import { createRetrofit, type Retrofit } from '../services/retrofit/product-specific/retrofit';
+import type { UserStateCore } from '../services/userstate';
+import type { Version } from '../services/version';
+import { createCommonapi, type Commonapi } from '../services/server/commonapi';
+import { createCrypto, type Crypto } from '../services/server/crypto';
+import { createFilesend, type Filesend } from '../services/server/filesend';
+import { createApis, type Apis } from '../services/server/product-specific/apis';
+import { createRequestLayer, type RequestLayer } from '../services/server/requestLayer';
+import { createUserState, type UserState } from '../services/server/userStateRequests';
 
 /** The server link's services, built once over the phone's ports. */
 export interface ServerLink {

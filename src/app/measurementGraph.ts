@@ -1,0 +1,46 @@
+import type { TestModeSwitches } from '../core/constants';
+import type { PhonePorts } from '../platform/phonePorts';
+import type { Dialogs } from '../platform/ports';
+import { createClassify, type Classify } from '../services/dataProcess/classify';
+import { createDataProcess, type DataProcess } from '../services/dataProcess/dataProcess';
+import { createDataVault, type DataVault } from '../services/dataProcess/dataVault';
+import { createDeviceInfo, type DeviceInfoService } from '../services/dataProcess/deviceInfo';
+import { createFilegen, type Filegen } from '../services/filegen';
+import type { DeviceLinkServices } from './deviceLinkGraph';
+
+/** Measurement processing, built once over the phone's store and file area. */
+export interface MeasurementServices {
+  deviceInfo: DeviceInfoService;
+  filegen: Filegen;
+  dataVault: DataVault;
+  dataProcess: DataProcess;
+  classify: Classify;
+}
+
+export function createMeasurementServices(deps: {
+  phone: Pick<PhonePorts, 'store' | 'files' | 'description'>;
+  dialogs: Dialogs;
+  link: Pick<DeviceLinkServices, 'blebuffer' | 'checksum'>;
+  switches: Pick<TestModeSwitches, 'corrupt'>;
+}): MeasurementServices {
+  const { phone, link } = deps;
+  const deviceInfo = createDeviceInfo({ store: phone.store });
+  const filegen = createFilegen({
+    files: phone.files,
+    dialogs: deps.dialogs,
+    platform: phone.description.platform,
+  });
+  const dataVault = createDataVault({ store: phone.store, filegen });
+  return {
+    deviceInfo,
+    filegen,
+    dataVault,
+    dataProcess: createDataProcess({
+      buffers: link.blebuffer,
+      deviceInfo,
+      dataVault,
+      checksum: link.checksum,
+    }),
+    classify: createClassify({ dataVault, deviceInfo, switches: deps.switches }),
+  };
+}
