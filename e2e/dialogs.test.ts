@@ -25,19 +25,19 @@ describe('the Ionic dialogs adapter in Chromium', () => {
     await loadModule(page, 'src/platform/web/dialogs.ts', 'dialogsModule');
   });
 
-  it('shows texts as text, with character references as their characters, and answers the tapped button', async () => {
+  it('shows texts as text, never as markup, and answers the tapped button', async () => {
     await page.evaluate(() => {
       const dialog = window.dialogsModule.createWebDialogs().open({
-        title: 'Perch&egrave; <b>bold</b>',
+        title: 'Perchè <b>bold</b> &amp;',
         body: { kind: 'text', text: 'Line one \n <img src=x onerror="window.hacked=1"> &amp; more' },
         buttons: ['OK', 'Help Center'],
       });
       void dialog.closed.then((answer) => (window.lastAnswer = answer ?? null));
     });
     const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Perchè <b>bold</b>');
+    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Perchè <b>bold</b> &amp;');
     await expect(alert.locator('.alert-message').textContent()).resolves.toContain(
-      '<img src=x onerror="window.hacked=1"> & more',
+      '<img src=x onerror="window.hacked=1"> &amp; more',
     );
     await expect(alert.locator('.alert-message img').count()).resolves.toBe(0);
     await alert.getByText('Help Center', { exact: true }).click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dictionary, keyPaths, LANGUAGES, type TextTree } from './dictionary';
 import { createTranslator } from './translator';
+import { decodeCharacterReferences } from './characterReferences';
 
 const textAt = (tree: TextTree, path: string): unknown =>
   path.split('.').reduce<unknown>((node, part) => (node as TextTree | undefined)?.[part], tree);
@@ -57,12 +58,12 @@ describe('translator', () => {
     expect(translator.t('rule')).toBe(`${text} (de)`);
   });
 
-  it('returns every text of the real dictionary verbatim in every language', () => {
+  it('returns every text of the real dictionary as written, references decoded, in every language', () => {
     const translator = createTranslator();
     for (const language of LANGUAGES) {
       translator.setLanguage(language);
       const differing = keyPaths(dictionary[language]).filter((path) => {
-        return translator.t(path) !== textAt(dictionary[language], path);
+        return translator.t(path) !== decodeCharacterReferences(String(textAt(dictionary[language], path)));
       });
       expect(differing, language).toEqual([]);
     }

@@ -1,5 +1,6 @@
 import { createI18n, type MessageFunction } from 'vue-i18n';
 import type { Translator } from '../platform/ports';
+import { decodeCharacterReferences } from './characterReferences';
 import { dictionary, FALLBACK_LANGUAGE, languageOrFallback, LANGUAGES, type TextTree } from './dictionary';
 
 type MessageTree = { [key: string]: MessageFunction | MessageTree };
@@ -27,13 +28,14 @@ export interface I18nTranslator extends Translator {
 /**
  * Our texts are plain text: "{", "@", "|" and the like are characters, not message
  * syntax. Each text is therefore registered as a message function that returns it as
- * it stands, so vue-i18n never compiles it.
+ * it stands (its character references decoded), so vue-i18n never compiles it.
  */
 function asMessages(tree: TextTree): MessageTree {
   return Object.fromEntries(
     Object.entries(tree).map(([key, value]) => {
       if (typeof value !== 'string') return [key, asMessages(value)];
-      const text: MessageFunction = () => value;
+      const decoded = decodeCharacterReferences(value);
+      const text: MessageFunction = () => decoded;
       return [key, text];
     }),
   );

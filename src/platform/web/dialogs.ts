@@ -1,6 +1,5 @@
 import { alertController, loadingController } from '@ionic/vue';
 import type { DialogBody, DialogHandle, DialogOptions, Dialogs, LoadingHandle } from '../ports';
-import { dialogText } from './dialogText';
 
 /*
  * Dialogs over Ionic's alert and loading overlays. Every text goes in as a plain string,
@@ -38,12 +37,12 @@ function installStyle(): void {
 function bodyLayout(body: DialogBody): { message: string; cssClass: string[] } {
   switch (body.kind) {
     case 'text':
-      return { message: dialogText(body.text), cssClass: ['quelmo-dialog'] };
+      return { message: body.text, cssClass: ['quelmo-dialog'] };
     case 'coupling':
       return { message: '', cssClass: ['quelmo-dialog', 'quelmo-dialog-coupling'] };
     case 'connection':
       return {
-        message: dialogText(body.batteryText),
+        message: body.batteryText,
         cssClass: ['quelmo-dialog', 'quelmo-dialog-connection'],
       };
   }
@@ -106,12 +105,12 @@ export function createWebDialogs(): Dialogs {
       const overlay = showOverlay(
         async () => {
           const alert = await alertController.create({
-            header: dialogText(options.title),
+            header: options.title,
             message,
             cssClass,
             backdropDismiss: false,
             buttons: labels.map((label, index) => ({
-              text: dialogText(label),
+              text: label,
               role: `${ROLE_PREFIX}${index}`,
               cssClass: 'quelmo-dialog-button',
             })),
@@ -131,7 +130,7 @@ export function createWebDialogs(): Dialogs {
 
     loading(message: string): LoadingHandle {
       return showOverlay(
-        () => loadingController.create({ message: dialogText(message) }),
+        () => loadingController.create({ message: message }),
         () => {},
       );
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dictionary } from '../../translation/dictionary';
-import { decodeCharacterReferences, dialogText } from './dialogText';
+import { dictionary, LANGUAGES, type TextTree } from './dictionary';
+import { createTranslator } from './translator';
+import { decodeCharacterReferences } from './characterReferences';
 
 describe('decodeCharacterReferences', () => {
   it.each([
@@ -41,12 +42,20 @@ describe('decodeCharacterReferences', () => {
   });
 });
 
-describe('dialogText', () => {
-  it('keeps line breaks and leaves every Italian message text free of references', () => {
-    expect(dialogText('a \n b')).toBe('a \n b');
-    const left = Object.values(dictionary.it.alertmessagesT.userinfo)
-      .map(dialogText)
-      .filter((text) => /&[#A-Za-z]/.test(text));
-    expect(left).toEqual([]);
+describe('looked-up texts', () => {
+  const keyPaths = (tree: TextTree, prefix = ''): string[] =>
+    Object.entries(tree).flatMap(([key, value]) =>
+      typeof value === 'string' ? [prefix + key] : keyPaths(value, `${prefix}${key}.`),
+    );
+
+  it.each(LANGUAGES)('every %s text is free of references, line breaks kept', (language) => {
+    const texts = createTranslator();
+    texts.setLanguage(language);
+    const looked = keyPaths(dictionary[language]).map((key) => texts.t(key));
+    expect(looked.filter((text) => /&[#A-Za-z]/.test(text))).toEqual([]);
+    texts.setLanguage('it');
+    expect(texts.t('alertmessagesT.userinfo.t4')).toBe(
+      'Il tuo Quelmo è stato accoppiato \n Ora inizierà la sincronizzazione.',
+    );
   });
 });

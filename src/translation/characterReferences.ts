@@ -1,7 +1,7 @@
 /**
- * Dialog texts are shown as text, never as markup. A few stored texts carry HTML
- * character references ("&egrave"); they become their characters here, before the
- * text reaches the screen.
+ * A few dictionary texts carry HTML character references ("&egrave"). Views show texts
+ * as text, never as markup, so the references become their characters when the texts
+ * are registered for lookup.
  */
 
 // The Latin-1 references, U+00A0 to U+00FF in order. HTML reads these also without
@@ -68,9 +68,4 @@ export function decodeCharacterReferences(text: string): string {
       return known ?? whole;
     },
   );
-}
-
-/** The text a dialog shows: references decoded; line breaks stay for the dialog to show. */
-export function dialogText(text: string): string {
-  return decodeCharacterReferences(text);
 }
