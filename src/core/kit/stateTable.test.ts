@@ -224,17 +224,19 @@ describe('state table runner', () => {
     expect(machine.armed('reply', 4)).toBe(false);
   });
 
-  it('leaves state and deadlines as they were when a row’s action throws', () => {
+  const failure = () => {
+    throw new Error('frame too long');
+  };
+  it.each([
+    { part: 'action', row: { send: failure, cancel: ['idle'] } },
+    { part: 'cancel token', row: { cancel: ['idle', { deadline: 'reply', token: failure }] } },
+    {
+      part: 'arm token',
+      row: { arm: [{ deadline: 'reply', ms: 1, expire: 'replyTimeout', token: failure }] },
+    },
+  ] as const)('leaves state and deadlines as they were when a row’s $part throws', ({ row }) => {
     const failing = defineTable<Link>([
-      {
-        from: 'open',
-        on: 'request',
-        to: 'closed',
-        send: () => {
-          throw new Error('frame too long');
-        },
-        cancel: ['idle'],
-      },
+      { from: 'open', on: 'request', to: 'closed', ...row },
       {
         from: 'open',
         on: 'close',
@@ -260,6 +262,17 @@ describe('state table runner', () => {
     expect(machine.state).toBe('open');
     expect(machine.armed('idle')).toBe(true);
     expect(log).toContain('link: state open could not handle request: frame too long');
+  });
+
+  it('logs a command that could not go out and keeps the transition', () => {
+    const { machine, log, sent } = startLink((command) => {
+      if (command === 'closed') throw new Error('link gone');
+    });
+    machine.dispatch({ kind: 'close' });
+
+    expect(machine.state).toBe('closed');
+    expect(sent).toEqual(['closed']);
+    expect(log).toEqual(['link: a command of state closed could not be sent: link gone']);
   });
 
   it('checks rows against the machine’s states, input kinds and expiry kinds', () => {

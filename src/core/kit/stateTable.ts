@@ -135,7 +135,7 @@ export function createStateMachine<T extends MachineTypes>(
     return inState && (row.when === undefined || row.when(input, options.context));
   };
 
-  const cancelArms = (deadlineName: T['deadline'], token?: DeadlineToken | undefined, all = false): void => {
+  const cancelArms = (deadlineName: T['deadline'], token: DeadlineToken | undefined, all: boolean): void => {
     const arms = live.get(deadlineName);
     if (arms === undefined) return;
     for (const [armToken, timer] of arms) {
@@ -174,8 +174,11 @@ export function createStateMachine<T extends MachineTypes>(
 
   const handle = (input: Input): DispatchResult<T> => {
     const from = state;
+    const { context } = options;
     let row: LooseRow | undefined;
     let commands: readonly T['command'][];
+    let cancels: { name: T['deadline']; token?: DeadlineToken; all: boolean }[];
+    let arms: { spec: NonNullable<LooseRow['arm']>[number]; token: DeadlineToken | undefined }[];
     try {
       row = rows.find((candidate) => matches(candidate, input));
       if (row === undefined) {
@@ -183,19 +186,22 @@ export function createStateMachine<T extends MachineTypes>(
         return { outcome: 'refused', state: from, reason: 'no row' };
       }
       const send = row.send ?? [];
-      commands = typeof send === 'function' ? send(input, options.context) : send;
+      commands = typeof send === 'function' ? send(input, context) : send;
+      cancels = (row.cancel ?? []).map((spec) =>
+        typeof spec === 'object'
+          ? { name: spec.deadline, token: spec.token(input, context), all: false }
+          : { name: spec, all: true },
+      );
+      arms = (row.arm ?? []).map((spec) => ({ spec, token: spec.token?.(input, context) }));
     } catch (error) {
       // Nothing has changed yet: the machine stays where it was, its deadlines still run.
       logger.log(`${name}: state ${String(from)} could not handle ${describe(input)}: ${errorText(error)}`);
       return { outcome: 'refused', state: from, reason: 'action failed' };
     }
 
-    for (const spec of row.cancel ?? []) {
-      if (typeof spec === 'object') cancelArms(spec.deadline, spec.token(input, options.context));
-      else cancelArms(spec, undefined, true);
-    }
+    for (const { name: deadlineName, token, all } of cancels) cancelArms(deadlineName, token, all);
     state = row.to === stay ? from : row.to;
-    for (const spec of row.arm ?? []) armDeadline(spec, spec.token?.(input, options.context));
+    for (const { spec, token } of arms) armDeadline(spec, token);
     debugLogger.log(`${name}: state ${String(from)} --${describe(input)}--> ${String(state)}`);
     for (const command of commands) {
       try {
