@@ -23,7 +23,7 @@ export interface DeviceLinkServices {
 }
 
 export function createDeviceLinkServices(deps: {
-  phone: Pick<PhonePorts, 'radio' | 'store' | 'description'>;
+  phone: Pick<PhonePorts, 'radio' | 'store' | 'description' | 'logger'>;
   viewState: ViewState;
   dialogs: Pick<Dialogs, 'loading'>;
 }): DeviceLinkServices {
@@ -44,6 +44,7 @@ export function createDeviceLinkServices(deps: {
       phone: phone.description,
       bleui,
       blefilter: createBlefilter({ bleBlacklist }),
+      logger: phone.logger,
     }),
   };
 }

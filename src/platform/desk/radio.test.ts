@@ -18,6 +18,7 @@ function deskLink() {
     store: createMemoryStore(),
     phone: { platform: 'web', osVersion: '' },
     bleui,
+    logger: { log: () => {} },
     blefilter: createBlefilter({ bleBlacklist: createBleBlacklist() }),
   });
   return { common, bleui };

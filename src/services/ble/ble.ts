@@ -3,6 +3,7 @@ import type {
   RadioAddress,
   RadioCharacteristicRef,
   RadioCharacteristics,
+  RadioFailure,
   RadioListener,
   RadioNotification,
   RadioScanReport,
@@ -55,7 +56,8 @@ const SCAN_OPTIONS = Object.freeze({
   callbackType: 'allMatches',
 } as const);
 
-const isFailure = (outcome: object): outcome is { error: string } => 'error' in outcome;
+/** A radio outcome that reports a failure instead of a status. */
+export const isRadioFailure = (outcome: object): outcome is RadioFailure => 'error' in outcome;
 
 const textToBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 
@@ -72,7 +74,7 @@ export function createBLE(deps: { radio: Radio }): BLE {
     discover: (target, listener) => radio.discover(target, listener),
     discoverIos(target, listener) {
       radio.services(target, (outcome) => {
-        if (isFailure(outcome)) return listener(outcome);
+        if (isRadioFailure(outcome)) return listener(outcome);
         radio.characteristics({ address: outcome.address, service: UUIDS.SERVICE.toLowerCase() }, listener);
       });
     },

@@ -20,6 +20,7 @@ function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
     store,
     phone: { platform: options.platform ?? 'ios', osVersion: options.osVersion ?? '17' },
     bleui,
+    logger: { log: () => {} },
     blefilter: createBlefilter({ bleBlacklist }),
   });
   return { radio, store, bleui, bleBlacklist, common };

@@ -1,7 +1,7 @@
-import type { KeyValueStore, RadioFailure, RadioScanReport, RadioStatus } from '../../platform/ports';
+import type { KeyValueStore, RadioScanReport, RadioStatus } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { base64ToBytes } from './base64';
-import type { BLE } from './ble';
+import { isRadioFailure as isFailure, type BLE } from './ble';
 import type { FoundDevice } from '../../core/bleConstants';
 import type { BleLink, PhoneKind } from './bleLink';
 import type { Bleui } from './product-specific/bleui';
@@ -67,8 +67,6 @@ export function plainDeviceUUID(normalised: Uint8Array): string {
   if (normalised.length < 8) return '';
   return Array.from(normalised.subarray(2, 8), (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
-
-const isFailure = (outcome: object): outcome is RadioFailure => 'error' in outcome;
 
 const isScanReport = (report: RadioScanReport | RadioStatus): report is RadioScanReport =>
   report.status === 'scanResult';

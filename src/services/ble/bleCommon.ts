@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../platform/ports';
+import type { KeyValueStore, Logger } from '../../platform/ports';
 import type { BLE } from './ble';
 import { createBleAdvertising, type BleAdvertising } from './bleAdvertising';
 import { createBleLink, type BleLink, type PhoneKind } from './bleLink';
@@ -14,6 +14,7 @@ export interface BleCommonDeps {
   phone: PhoneKind;
   bleui: Pick<Bleui, 'toggleLoader'>;
   blefilter: Blefilter;
+  logger: Logger;
 }
 
 export function createBleCommon(deps: BleCommonDeps): BleCommon {

@@ -17,6 +17,7 @@ function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
     store,
     phone: { platform: options.platform ?? 'android', osVersion: options.osVersion ?? '14' },
     bleui,
+    logger: { log: () => {} },
   });
   return { radio, store, bleui, link };
 }
@@ -245,6 +246,15 @@ describe('write queue', () => {
     expect(writes()).toHaveLength(3);
     writes()[2].answer({ status: 'written' });
     expect([chunk(0), chunk(1), chunk(2)]).toEqual([bytes(20), bytes(40).slice(20), bytes(45).slice(40)]);
+  });
+
+  it("starts a second command at once while the first one's write is still pending", () => {
+    const { radio, link } = setup();
+    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, bytes(20));
+    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [7]);
+    const writes = radio.callsOf('write');
+    expect(writes).toHaveLength(2);
+    expect(Array.from(base64ToBytes((writes[1].args as { value: string }).value))).toEqual([7]);
   });
 
   it('stops the chain at a failed write and resumes the queued chunks with the next command', () => {

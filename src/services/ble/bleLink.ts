@@ -1,7 +1,8 @@
-import type { KeyValueStore, PhonePlatform, RadioFailure, RadioWriteRequest } from '../../platform/ports';
+import { once } from '../../core/kit/once';
+import type { KeyValueStore, Logger, PhonePlatform, RadioWriteRequest } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { bytesToBase64, base64ToBytes } from './base64';
-import type { BLE } from './ble';
+import { isRadioFailure as isFailure, type BLE } from './ble';
 import { TIMEOUTS } from '../../core/bleConstants';
 import type { Bleui } from './product-specific/bleui';
 
@@ -37,7 +38,12 @@ export interface BleLink {
   disconnectDevice(address: string, completion: Completion): void;
   /** Takes the link down first when the platform refuses to close a live link. */
   closeConnection(address: string, completion: Completion): void;
-  /** Queues the bytes in 20-byte chunks; each chunk is written after the previous one completed. */
+  /**
+   * Queues the bytes in 20-byte chunks. The chunks of one command are written one after
+   * another, each after the previous one completed; a command sent while an earlier
+   * write is still pending starts its first chunk at once (the sessions wait for the
+   * monitor's reply before the next command, so that does not happen in a sync).
+   */
   sendCommandToDevice(
     address: string,
     service: string,
@@ -52,24 +58,15 @@ export interface BleLinkDeps {
   store: KeyValueStore;
   phone: PhoneKind;
   bleui: Pick<Bleui, 'toggleLoader'>;
+  /** Hears of completions the platform reported more than once. */
+  logger: Logger;
 }
 
 const CHUNK = 20;
 
-const isFailure = (outcome: object): outcome is RadioFailure => 'error' in outcome;
-
-/** A completion that forgets every call after the first. */
-function once(completion: Completion): Completion {
-  let called = false;
-  return (ok) => {
-    if (called) return;
-    called = true;
-    completion(ok);
-  };
-}
-
 export function createBleLink(deps: BleLinkDeps): BleLink {
-  const { ble, store, phone, bleui } = deps;
+  const { ble, store, phone, bleui, logger } = deps;
+  const onceOnly = (name: string, completion: Completion) => once(completion, { name, logger });
   const isAndroid = phone.platform === 'android';
   const majorVersion = parseInt(phone.osVersion, 10);
 
@@ -81,6 +78,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     const request = queue.shift();
     if (!request) return;
     chain = true;
+    // The write's stream may report more than once; only its first result moves the queue.
     let completed = false;
     ble.write(request, (outcome) => {
       if (completed) return;
@@ -88,18 +86,19 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
       // A failed chunk is lost and the chain stops; the next command restarts it.
       if (!isFailure(outcome) && queue.length > 0) startWriter();
     });
+    // Cleared as soon as the write is handed over, so another command does not wait for it.
     chain = false;
   };
 
   const link: BleLink = {
     initBluetooth(completion) {
-      const report = once(completion);
+      const report = onceOnly('initialize', completion);
       ble.initialize((outcome) => report(!isFailure(outcome) && outcome.status !== 'disabled'));
     },
 
     requestPermissions(completion) {
       if (!link.isMarshmallow() || link.arePermissionsAlreadyAsked()) return completion(true);
-      const report = once(completion);
+      const report = onceOnly('permission', completion);
       ble.requestPermission(() => {
         link.setAskedPermission();
         report(true);
@@ -111,7 +110,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     setAskedPermission: () => store.set(STORE_KEYS.permission, 'true'),
 
     stopScan(completion) {
-      const report = once(completion);
+      const report = onceOnly('stop scan', completion);
       ble.stopScan((outcome) => {
         if (isFailure(outcome)) {
           bleui.toggleLoader(false);
@@ -127,15 +126,10 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
       let connected = false;
       // The loss is reported once: a caller ends the link and retries on it, so a second
       // report would start a second attempt beside the first.
-      let lost = false;
-      const loss = () => {
-        if (lost) return;
-        lost = true;
-        completion(false);
-      };
+      const loss = once(() => completion(false), { name: 'link loss', logger });
       ble.connect({ address }, (outcome) => {
         if (isFailure(outcome)) return loss();
-        if (outcome.status === 'connected' && !connected && !lost) {
+        if (outcome.status === 'connected' && !connected && !loss.called) {
           connected = true;
           completion(true);
         } else if (outcome.status === 'disconnected' && connected) {
@@ -146,7 +140,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     discover(address, completion) {
-      const report = once(completion);
+      const report = onceOnly('discover', completion);
       setTimeout(() => {
         if (phone.platform === 'ios') {
           ble.discoverIos({ address }, (outcome) => report(!isFailure(outcome)));
@@ -169,7 +163,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     unsubscribe(address, service, characteristic, completion) {
-      const report = once(completion);
+      const report = onceOnly('unsubscribe', completion);
       ble.unsubscribe({ address, service, characteristic }, (outcome) => {
         if (isFailure(outcome)) report(false);
         else if (outcome.status === 'unsubscribed') report(true);
@@ -177,7 +171,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     disconnectDevice(address, completion) {
-      const report = once(completion);
+      const report = onceOnly('disconnect', completion);
       ble.disconnect({ address }, (outcome) => {
         if (isFailure(outcome)) report(outcome.error === 'isNotConnected');
         else if (outcome.status === 'disconnected') report(true);
@@ -185,7 +179,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     closeConnection(address, completion) {
-      const report = once(completion);
+      const report = onceOnly('close', completion);
       const close = (retryAfterDisconnect: boolean) => {
         let answered = false;
         ble.close({ address }, (outcome) => {

@@ -38,6 +38,7 @@ function readMonitor(pose: SimPose, monitor: ReturnType<typeof createVirtualMoni
     store: createMemoryStore(),
     phone: radio.phone,
     bleui: createBleui({ viewState: createViewState(), dialogs: { loading: () => ({ close() {} }) } }),
+    logger: { log: () => {} },
     blefilter: createBlefilter({ bleBlacklist: createBleBlacklist() }),
   });
   const transfer = createBletransfer();

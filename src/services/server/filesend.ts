@@ -1,4 +1,6 @@
 import type { EventBus } from '../../core/events';
+import { deadline, type Deadline } from '../../core/kit/deadline';
+import { once } from '../../core/kit/once';
 import type { Files, Http, KeyValueStore, Logger } from '../../platform/ports';
 import type { Datarestore } from '../dataProcess/datarestore';
 import { STORE_KEYS } from '../../core/storeKeys';
@@ -39,6 +41,7 @@ export function createFilesend(deps: {
   logger?: Logger;
 }): Filesend {
   const { store, datarestore, events, files } = deps;
+  const logger = deps.logger ?? { log: () => {} };
   let baseUrl = `${deps.settings.hostName}/process_file.php`;
 
   const setCsvLine = (text: string) => {
@@ -48,16 +51,17 @@ export function createFilesend(deps: {
   };
 
   const sendCsv = () => {
-    let decided = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let replyLimit: Deadline | undefined;
 
-    const finish = (outcome: 'FileSendComplete' | 'FileSendFailed', why?: string) => {
-      if (decided) return;
-      decided = true;
-      clearTimeout(timer);
-      if (why) deps.logger?.log(`Upload failed: ${why}`);
-      void files.truncate(UPLOAD_FILE_NAME).then(() => events.emit(outcome, {}));
-    };
+    // The reply, the time limit and a failing step race; the first decides the attempt.
+    const finish = once(
+      (outcome: 'FileSendComplete' | 'FileSendFailed', why?: string) => {
+        replyLimit?.cancel();
+        if (why) logger.log(`Upload failed: ${why}`);
+        void files.truncate(UPLOAD_FILE_NAME).then(() => events.emit(outcome, {}));
+      },
+      { name: 'upload attempt', logger },
+    );
     const fileFailed = (error: { message: string }) =>
       finish('FileSendFailed', `${UPLOAD_FILE_NAME}: ${error.message}`);
 
@@ -84,12 +88,12 @@ export function createFilesend(deps: {
         ],
         timeoutMs: limit,
       });
-      timer = setTimeout(() => {
+      replyLimit = deadline(limit, () => {
         call.abort();
         finish('FileSendFailed', `no reply within ${limit} ms`);
-      }, limit);
+      });
       const outcome = await call.outcome;
-      if (decided) return;
+      if (finish.called) return;
       if (outcome.kind !== 'reply')
         return finish('FileSendFailed', outcome.kind === 'timeout' ? 'time limit' : outcome.reason);
       if (outcome.status === 200 && outcome.body === 'ok') {
