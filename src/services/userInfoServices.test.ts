@@ -5,8 +5,12 @@ import { createTranslator } from '../translation/translator';
 import { createUserInfo, type UserInfo } from './userInfoServices';
 import { ROUTES } from '../core/routes';
 
-/** Lets the completions queued behind a closed dialog run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Waits for every closed dialog's promise: the completions queued behind it have run by then. */
+const closedDialogs = async (dialogs: MemoryDialogs) => {
+  await Promise.all(
+    dialogs.opened.filter((dialog) => !dialog.isOpen()).map((dialog) => dialog.handle.closed),
+  );
+};
 
 function setup(language = 'en') {
   const dialogs = createMemoryDialogs();
@@ -122,7 +126,7 @@ describe('userInfo messages', () => {
       const done = vi.fn();
       userInfo[operation](done);
       dialogs.tap('Help Center');
-      await settle();
+      await closedDialogs(dialogs);
       expect(dialogs.opened[0].isOpen()).toBe(false);
       expect(paths).toEqual([ROUTES.support]);
       expect(done).toHaveBeenCalledExactlyOnceWith(false);
@@ -134,7 +138,7 @@ describe('userInfo messages', () => {
     const done = vi.fn();
     userInfo.couplingFailMessage(done);
     dialogs.tap('OK');
-    await settle();
+    await closedDialogs(dialogs);
     expect(done).toHaveBeenCalledExactlyOnceWith(false);
     expect(paths).toEqual([]);
   });
@@ -143,7 +147,7 @@ describe('userInfo messages', () => {
     const { dialogs, userInfo, paths } = setup();
     userInfo.corruptDataMsg();
     dialogs.tap('Report the problem');
-    await settle();
+    await closedDialogs(dialogs);
     expect(paths).toEqual([ROUTES.support]);
   });
 
@@ -153,7 +157,7 @@ describe('userInfo messages', () => {
     dialogs.tap('OK');
     userInfo.biometricsConfirmMessage();
     dialogs.current()?.handle.close();
-    await settle();
+    await closedDialogs(dialogs);
     expect(paths).toEqual([ROUTES.activities, ROUTES.activities]);
   });
 
@@ -161,10 +165,10 @@ describe('userInfo messages', () => {
     const { dialogs, userInfo } = setup();
     const done = vi.fn();
     userInfo.couplingForbiddenMessage(done);
-    await settle();
+    await closedDialogs(dialogs);
     expect(done).not.toHaveBeenCalled();
     dialogs.tap('OK');
-    await settle();
+    await closedDialogs(dialogs);
     expect(done).toHaveBeenCalledOnce();
   });
 });
@@ -181,7 +185,7 @@ describe('userCouplingChoicePrompt', () => {
     });
     expect(calls).toEqual([[undefined, dialogs.opened[0].handle]]);
     dialogs.tap('YES');
-    await settle();
+    await closedDialogs(dialogs);
     expect(calls).toEqual([
       [undefined, dialogs.opened[0].handle],
       [true, dialogs.opened[0].handle],
@@ -198,7 +202,7 @@ describe('userCouplingChoicePrompt', () => {
     const [, prompt] = completion.mock.calls[0] as [undefined, DialogHandle];
     if (label === undefined) prompt.close();
     else dialogs.tap(label);
-    await settle();
+    await closedDialogs(dialogs);
     expect(completion.mock.calls.map(([answer]) => answer)).toEqual([undefined, expected]);
     expect(dialogs.opened[0].isOpen()).toBe(false);
   });

@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
 import { energyTargetParams, FN } from '../../src/services/server/genericFunctions';
+import { TRAILER_STEP_MS, uploadTimeLimit } from '../../src/services/server/filesend';
 import { getTimestamp } from '../../src/services/dataParse';
 import { STORE_KEYS } from '../../src/core/storeKeys';
 import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph';
@@ -164,10 +165,17 @@ describe('measurement upload', () => {
     const events = outcomes(app);
     prepare(app);
     app.filesend.setCsvLine(line(2, 8));
-    app.filesend.sendCsv();
-    await vi.waitFor(() => expect(events).toEqual(['FileSendFailed']), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(events).toEqual(['FileSendFailed']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      app.filesend.sendCsv();
+      await vi.advanceTimersByTimeAsync(TRAILER_STEP_MS);
+      await vi.waitFor(() => expect(events).toEqual(['FileSendFailed']), { timeout: 5000 });
+      // Past the attempt's own time limit: no late second outcome.
+      await vi.advanceTimersByTimeAsync(uploadTimeLimit(0) + 1000);
+      expect(events).toEqual(['FileSendFailed']);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(app.store.get(STORE_KEYS.csvFile)).toBe(`${line(2, 8)}\n`);
   });
 
