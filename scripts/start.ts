@@ -1,20 +1,33 @@
 import { loadSettings, SettingsError } from '../src/core/settings';
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { chosenPort, isPortFree, STACK_HOST } from './port';
 import { buildApp, demoDatabasePath, startStack } from './stack';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
 
 try {
   loadSettings(process.env);
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
-  console.error(error.message);
-  process.exit(1);
+  fail(error.message);
 }
 
-const port = Number(process.env.PORT ?? 8080);
+const port = chosenPort(process.env.PORT);
+if (port === undefined) fail(`PORT must be a number from 0 to 65535, for example PORT=8081 npm start.`);
+// Checked before the build, so a running stack keeps the app it is serving.
+if (!(await isPortFree(port)))
+  fail(
+    `Port ${port} on ${STACK_HOST} is already in use. Choose another one, for example PORT=${port + 1} npm start.`,
+  );
+
 const appDir = await buildApp();
 const stack = await startStack({ port, appDir, dbPath: demoDatabasePath });
-console.log(`Quelmo companion app: ${stack.url}`);
+console.log(`Quelmo companion app and stand-in server listening on ${stack.url}`);
 console.log(`Demo login: ${DEMO_ACCOUNTS.client} (see "Demo accounts" in the README)`);
+console.log('Press Ctrl-C to stop.');
 const stop = () => void stack.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
