@@ -1,6 +1,6 @@
 import type { KeyValueStore, PhonePlatform, RadioFailure, RadioWriteRequest } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { bytesToBase64, base64ToBytes } from './base64';
+import { bytesToBase64, base64ToBytes } from '../../core/base64';
 import type { BLE } from './ble';
 import { TIMEOUTS } from '../../core/bleConstants';
 import type { Bleui } from './product-specific/bleui';
