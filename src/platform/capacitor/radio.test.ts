@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
-import { base64ToBytes, bytesToBase64 } from '../../services/ble/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { UUIDS } from '../../core/bleConstants';
 import { createCapacitorRadio, scanReport, type BleClientPart } from './radio';
 

@@ -9,7 +9,7 @@ import {
   type BleClientInterface,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
-import { base64ToBytes, bytesToBase64 } from '../../services/ble/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import type {
   Radio,
   RadioIosAdvertisement,

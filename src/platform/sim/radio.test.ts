@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../../services/ble/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { UUIDS } from '../../core/bleConstants';
 import { normaliseAndroidAdvertising, plainDeviceUUID } from '../../services/ble/bleAdvertising';
 import type { RadioScanReport } from '../ports';

@@ -6,7 +6,7 @@
  * their configured latency.
  */
 
-import { bytesToBase64, base64ToBytes } from '../../services/ble/base64';
+import { bytesToBase64, base64ToBytes } from '../../core/base64';
 import { UUIDS } from '../../core/bleConstants';
 import type {
   DeviceDescription,

@@ -10,7 +10,7 @@ import type {
   RadioStatus,
   RadioWriteRequest,
 } from '../../platform/ports';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { UUIDS } from '../../core/bleConstants';
 
 /**

@@ -1,6 +1,6 @@
 import type { KeyValueStore, RadioScanReport, RadioStatus } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../../core/base64';
 import { isRadioFailure as isFailure, type BLE } from './ble';
 import type { FoundDevice } from '../../core/bleConstants';
 import type { BleLink, PhoneKind } from './bleLink';

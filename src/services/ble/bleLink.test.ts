@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import type { PhonePlatform } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../../core/base64';
 import { createBLE } from './ble';
 import { UUIDS } from '../../core/bleConstants';
 import { createBleLink } from './bleLink';

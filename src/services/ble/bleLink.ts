@@ -1,7 +1,7 @@
 import { once } from '../../core/kit/once';
 import type { KeyValueStore, Logger, PhonePlatform, RadioWriteRequest } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { bytesToBase64, base64ToBytes } from './base64';
+import { bytesToBase64, base64ToBytes } from '../../core/base64';
 import { isRadioFailure as isFailure, type BLE } from './ble';
 import { TIMEOUTS } from '../../core/bleConstants';
 import type { Bleui } from './product-specific/bleui';
