@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../../services/ble/base64';
+import { bytesToBase64, looseBase64ToBytes } from '../../core/bytes';
 import { UUIDS } from '../../core/bleConstants';
 import { normaliseAndroidAdvertising, plainDeviceUUID } from '../../services/ble/bleAdvertising';
 import type { RadioScanReport } from '../ports';
@@ -68,7 +68,7 @@ describe('advertising', () => {
     const { radio } = radioWith({ pose: 'android' });
     const report = firstScanReport(radio);
     expect(report).toMatchObject({ address: 'E0:46:89:95:CC:7B', name: 'Z9', rssi: -60 });
-    const normalised = normaliseAndroidAdvertising(base64ToBytes(report.advertisement));
+    const normalised = normaliseAndroidAdvertising(looseBase64ToBytes(report.advertisement));
     expect(plainDeviceUUID(normalised)).toBe('7b cc 95 89 46 e0');
     expect(normalised[9]).toBe(0xa2);
     expect(radio.phone).toMatchObject({ platform: 'android', osVersion: '14' });
