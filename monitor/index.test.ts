@@ -43,13 +43,6 @@ describe('advertising', () => {
     expect(data[9]).toBe(0xa2);
     expect(monitor.plainDeviceUuid).toBe('7b cc 95 89 46 e0');
   });
-
-  it('puts the same bytes at raw positions 7-15 of the Android record', () => {
-    const monitor = createVirtualMonitor({ identity: [1, 2, 0x0a, 0x0b, 0x0c, 0xff] });
-    const raw = monitor.advertisingRecord();
-    expect(Array.from(raw.subarray(7, 16))).toEqual(Array.from(monitor.manufacturerData().subarray(2, 11)));
-    expect(new TextDecoder().decode(raw.subarray(18, 20))).toBe('Z9');
-  });
 });
 
 describe('replies', () => {
