@@ -3,8 +3,8 @@ import { loadSettings } from '../src/core/settings.ts';
 import { createVirtualMonitor, DEFAULT_MONITOR, type VirtualMonitorOptions } from './index.ts';
 import { INFO_OFFSETS } from './info.ts';
 import { ErrorCode, Opcode, readUint, uintBytes } from './protocol.ts';
-import { streamRecords } from './streamRecords.ts';
-import { attachPhone, decodeReply } from './testPhone.ts';
+import { streamRecords } from './testing/streamRecords.ts';
+import { attachPhone, decodeReply } from './testing/testPhone.ts';
 
 const PASSWORD = loadSettings({}).monitorPassword;
 /** 2026-12-22 09:00:00 UTC. */
