@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createMemoryDialogs } from '../platform/memory/dialogs';
 import { createManualLifecycle } from '../platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../platform/memory/stores';
-import type { DialogOptions, Translator } from '../platform/ports';
+import type { Translator } from '../platform/ports';
 import { createLocalstorageService } from '../services/localstorageServices';
 import { PASSWORD_ENTRY } from '../core/storeKeys';
 import { createUserStateCore } from '../services/userstate';
@@ -28,7 +29,7 @@ async function start(options: { store?: Record<string, string>; password?: strin
   };
   const manual = createManualLifecycle({ version: options.version, modules: ['A', 'B'] });
   const paths: string[] = [];
-  const dialogs: DialogOptions[] = [];
+  const dialogs = createMemoryDialogs();
   const logs: string[] = [];
   const events = createEventBus();
   const refreshes: unknown[] = [];
@@ -42,10 +43,7 @@ async function start(options: { store?: Record<string, string>; password?: strin
     translator,
     lifecycle: manual.lifecycle,
     navigator: { navigate: (path) => paths.push(path) },
-    dialogs: {
-      open: (dialog) => (dialogs.push(dialog), { closed: Promise.resolve(0), close: () => {} }),
-      loading: () => ({ close: () => {} }),
-    },
+    dialogs,
     events,
     logger: { log: (text) => logs.push(text) },
   });
@@ -145,8 +143,9 @@ describe('start-up', () => {
     app.started.logoutSuccess();
     app.started.logoutFailed();
     expect(app.paths).toEqual([ROUTES.login]);
-    expect(app.dialogs[0].body).toEqual({ kind: 'text', text: 'en:alertmessagesT.app.t3' });
-    expect(app.dialogs[0].buttons).toEqual(['OK']);
+    expect(app.dialogs.opened.map((dialog) => dialog.options)).toEqual([
+      { title: '', body: { kind: 'text', text: 'en:alertmessagesT.app.t3' }, buttons: ['OK'] },
+    ]);
   });
 
   it('gives the time picker the local time of day in seconds, seconds dropped', () => {
