@@ -16,6 +16,7 @@ import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
+import { createScreenControllers, type ScreenControllers } from './screensGraph';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
 
@@ -58,6 +59,8 @@ export interface ServiceGraph {
   server: ServerLink;
   network: Network;
   mail: MailService;
+  /** Controller factories of the screens. */
+  screens: ScreenControllers;
 }
 
 /** A report file named by its location, as a text attachment. */
@@ -114,23 +117,25 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     onSessionLost: () => given.navigator.navigate(ROUTES.login),
     logger: phone.logger,
   });
+  const userInfo = createUserInfo({
+    dialogs: given.dialogs,
+    translator: given.texts,
+    navigator: given.navigator,
+    viewState,
+  });
+  const network = createNetwork({
+    network: phone.network,
+    dialogs: given.dialogs,
+    ServerTest: server.commonapi.ServerTest,
+  });
   return {
     ...given,
-    userInfo: createUserInfo({
-      dialogs: given.dialogs,
-      translator: given.texts,
-      navigator: given.navigator,
-      viewState,
-    }),
+    userInfo,
     translationService: createTranslationService({ translator: given.texts }),
     deviceLink,
     measurement,
     server,
-    network: createNetwork({
-      network: phone.network,
-      dialogs: given.dialogs,
-      ServerTest: server.commonapi.ServerTest,
-    }),
+    network,
     mail: createMail({
       mail: phone.mail,
       dialogs: given.dialogs,
@@ -147,5 +152,16 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     timePicker,
     authorization,
     logoutHooks,
+    screens: createScreenControllers({
+      settings: given.settings,
+      phone,
+      texts: given.texts,
+      navigator: given.navigator,
+      viewState,
+      localstorage,
+      server,
+      network,
+      userInfo,
+    }),
   };
 }

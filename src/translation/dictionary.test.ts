@@ -41,6 +41,7 @@ describe('dictionary', () => {
       notesT: 9,
       appinitT: 1,
       supportT: 16,
+      noticesT: 4,
     });
   });
 

@@ -314,4 +314,11 @@ export const de: Texts = {
       a3o3: 'Synchronisieren Sie Ihren Quelmo mit der App: Dabei werden seine Uhr und sein Tagesziel neu eingestellt. Bleibt die Anzeige weiterhin dunkel, tippen Sie auf "Problem melden".',
     },
   },
+  noticesT: {
+    verifyFailed: 'Wir konnten Ihre Anmeldung nicht bestätigen. Bitte melden Sie sich erneut an.',
+    configFailed:
+      'Wir konnten die Einstellungen Ihres Kontos nicht laden. Prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+    retry: 'Erneut versuchen',
+    fillField: 'Bitte füllen Sie dieses Feld aus:',
+  },
 };

@@ -312,6 +312,13 @@ export const en = {
       a3o3: 'Sync your Quelmo with the app: the sync sets its clock and its daily target again. If the indicator still stays dark, tap "Report a problem".',
     },
   },
+  noticesT: {
+    verifyFailed: 'We could not confirm your login. Please log in again.',
+    configFailed:
+      'We could not load the settings of your account. Check your internet connection and try again.',
+    retry: 'Try again',
+    fillField: 'Please fill in this field:',
+  },
 };
 
 /** The shape of one language's texts: the same key paths as English, each leaf a text. */

@@ -317,4 +317,11 @@ export const it: Texts = {
       a3o3: 'Sincronizza il tuo Quelmo con l\'app: la sincronizzazione imposta di nuovo il suo orologio e il suo obiettivo giornaliero. Se l\'indicatore rimane ancora spento, tocca "Segnala un problema".',
     },
   },
+  noticesT: {
+    verifyFailed: 'Non siamo riusciti a confermare il tuo accesso. Accedi di nuovo.',
+    configFailed:
+      'Non siamo riusciti a caricare le impostazioni del tuo account. Controlla la connessione a internet e riprova.',
+    retry: 'Riprova',
+    fillField: 'Compila questo campo:',
+  },
 };

@@ -314,4 +314,11 @@ export const nl: Texts = {
       a3o3: 'Synchroniseer je Quelmo met de app: bij het synchroniseren worden zijn klok en zijn dagdoel opnieuw ingesteld. Blijft de indicator donker, tik dan op "Meld een probleem".',
     },
   },
+  noticesT: {
+    verifyFailed: 'We konden je aanmelding niet bevestigen. Meld je opnieuw aan.',
+    configFailed:
+      'We konden de instellingen van je account niet laden. Controleer je internetverbinding en probeer het opnieuw.',
+    retry: 'Opnieuw proberen',
+    fillField: 'Vul dit veld in:',
+  },
 };

@@ -1,0 +1,92 @@
+import { ROUTES } from '../../core/routes';
+import type { ViewSwitch } from '../../core/storeKeys';
+import type { ViewState } from '../../core/viewState';
+import type { KeepAwake, KeyValueStore, Logger, Navigator, PhonePlatform, Push } from '../../platform/ports';
+import type { Commonapi } from '../../services/server/commonapi';
+import { createControllerScope } from '../controllerScope';
+import { applyConfiguration, configurationEntries, PUSH_REGISTERED } from './configuration';
+
+/** The start screen waits this long after it is shown before it starts its work. */
+export const APPINIT_DELAY_MS = 1000;
+/** The push registration's target on the server. */
+export const PUSH_TARGET = 'DEV';
+
+export interface AppinitScreenState {
+  /** The configuration could not be read; the screen says so and offers a retry. */
+  configurationFailed: boolean;
+}
+
+export interface AppinitControllerDeps {
+  store: KeyValueStore;
+  viewState: Pick<ViewState, ViewSwitch>;
+  commonapi: Pick<Commonapi, 'getConfigs' | 'registerDevice2PushNotifications'>;
+  push: Push;
+  keepAwake: KeepAwake;
+  platform: PhonePlatform;
+  pushSender: string;
+  navigator: Navigator;
+  logger: Logger;
+}
+
+export interface AppinitController {
+  readonly state: AppinitScreenState;
+  shown(): void;
+  /** Asks for the configuration again after a failure. */
+  retry(): void;
+  dispose(): void;
+}
+
+export function createAppinitScreenState(): AppinitScreenState {
+  return { configurationFailed: false };
+}
+
+export function createAppinitController(
+  deps: AppinitControllerDeps,
+  state: AppinitScreenState = createAppinitScreenState(),
+): AppinitController {
+  const scope = createControllerScope();
+  let started = false;
+
+  /** Push registration; its errors never hold up the start. */
+  const setUpPush = () => {
+    void deps.keepAwake.keepAwake().catch(() => undefined);
+    if (deps.store.get(PUSH_REGISTERED) === 'true') return;
+    const onToken = (token: string) =>
+      void deps.commonapi
+        .registerDevice2PushNotifications(deps.platform, token, PUSH_TARGET)
+        .then((result) => {
+          if (result.ok) deps.store.set(PUSH_REGISTERED, 'true');
+        });
+    void deps.push.register({ senderId: deps.pushSender, onToken }).catch(() => undefined);
+  };
+
+  const configure = async () => {
+    state.configurationFailed = false;
+    const result = await deps.commonapi.getConfigs();
+    if (!scope.alive) return;
+    const entries = result.ok ? configurationEntries(result.data) : undefined;
+    if (!entries) {
+      deps.logger.log('The account configuration could not be read; the start screen offers a retry');
+      state.configurationFailed = true;
+      return;
+    }
+    applyConfiguration(entries, deps.store, deps.viewState);
+    deps.navigator.navigate(ROUTES.activities);
+  };
+
+  return {
+    state,
+    shown() {
+      if (started) return;
+      started = true;
+      scope.after(APPINIT_DELAY_MS, () => {
+        setUpPush();
+        void configure();
+      });
+    },
+    retry() {
+      if (state.configurationFailed) void configure();
+    },
+    dispose: () => scope.dispose(),
+  };
+}

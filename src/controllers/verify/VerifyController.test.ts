@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROUTES } from '../../core/routes';
+import { incorrect, succeed, type RequestResult } from '../../services/server/results';
+import { createLoginNotice } from '../login/loginNotice';
+import { createVerifyController, VERIFY_GAVE_UP_NOTICE, VERIFY_RETRY_DELAYS_MS } from './VerifyController';
+
+function setUp(replies: RequestResult<string>[]) {
+  const paths: string[] = [];
+  const attempts: number[] = [];
+  const stored: string[] = [];
+  let cleared = 0;
+  const notice = createLoginNotice();
+  const controller = createVerifyController({
+    userState: {
+      verify: async () => {
+        attempts.push(Date.now());
+        return replies[Math.min(attempts.length - 1, replies.length - 1)];
+      },
+    },
+    localstorage: {
+      setSessionId: (id) => void stored.push(id),
+      clearInfo: async () => void cleared++,
+    },
+    navigator: { navigate: (path) => void paths.push(path) },
+    notice,
+  });
+  return { controller, paths, attempts, stored, cleared: () => cleared, notice };
+}
+
+const empty = succeed<string>(undefined, undefined);
+
+beforeEach(() => void vi.useFakeTimers({ now: 0 }));
+afterEach(() => void vi.useRealTimers());
+
+describe('verify screen', () => {
+  it('stores the session id and opens the start screen', async () => {
+    const app = setUp([succeed('sid-9', 200)]);
+    app.controller.shown();
+    await vi.runAllTimersAsync();
+    expect(app.stored).toEqual(['sid-9']);
+    expect(app.paths).toEqual([ROUTES.appinit]);
+  });
+
+  it('a failed authentication forgets the login and returns to the login screen without a note', async () => {
+    const app = setUp([incorrect('refused')]);
+    app.controller.shown();
+    await vi.runAllTimersAsync();
+    expect(app.cleared()).toBe(1);
+    expect(app.paths).toEqual([ROUTES.login]);
+    expect(app.notice.take()).toBeUndefined();
+  });
+
+  it('paces the retries 1, 2, 4, 8 and 16 s apart, then gives up with a note for the login screen', async () => {
+    const app = setUp([empty]);
+    app.controller.shown();
+    await vi.runAllTimersAsync();
+    expect(VERIFY_RETRY_DELAYS_MS).toEqual([1000, 2000, 4000, 8000, 16000]);
+    expect(app.attempts).toEqual([0, 1000, 3000, 7000, 15000, 31000]);
+    expect(app.paths).toEqual([ROUTES.login]);
+    expect(app.cleared()).toBe(1);
+    expect(app.notice.take()).toBe(VERIFY_GAVE_UP_NOTICE);
+  });
+
+  it('a status other than 200 counts as no session; a later success still gets through', async () => {
+    const app = setUp([succeed('sid-1', 204), empty, succeed('sid-2', 200)]);
+    app.controller.shown();
+    await vi.runAllTimersAsync();
+    expect(app.attempts).toEqual([0, 1000, 3000]);
+    expect(app.stored).toEqual(['sid-2']);
+    expect(app.paths).toEqual([ROUTES.appinit]);
+  });
+
+  it('leaving the screen stops the retries', async () => {
+    const app = setUp([empty]);
+    app.controller.shown();
+    await vi.advanceTimersByTimeAsync(1500);
+    app.controller.dispose();
+    await vi.runAllTimersAsync();
+    expect(app.attempts).toEqual([0, 1000]);
+    expect(app.paths).toEqual([]);
+  });
+});
