@@ -6,6 +6,8 @@ import type { DeploymentSettings } from '../core/settings';
 import { createViewState, type ViewState } from '../core/viewState';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
+import { createActivities, type Activities } from '../services/activities/activities';
+import { createResultsValues, type ResultsValues } from '../services/activities/resultsValues';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
 import { createMail, type MailService } from '../services/mail';
 import { createNetwork, type Network } from '../services/network';
@@ -59,6 +61,9 @@ export interface ServiceGraph {
   server: ServerLink;
   network: Network;
   mail: MailService;
+  activities: Activities;
+  /** The day's figures of the activities screen, shared with the other screens. */
+  results: ResultsValues;
   /** Controller factories of the screens. */
   screens: ScreenControllers;
 }
@@ -128,10 +133,20 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     dialogs: given.dialogs,
     ServerTest: server.commonapi.ServerTest,
   });
+  const translationService = createTranslationService({ translator: given.texts });
+  const activities = createActivities({
+    translator: given.texts,
+    translationService,
+    store: phone.store,
+    userState: server.userState,
+  });
+  const results = reactive(createResultsValues());
   return {
     ...given,
     userInfo,
-    translationService: createTranslationService({ translator: given.texts }),
+    translationService,
+    activities,
+    results,
     deviceLink,
     measurement,
     server,

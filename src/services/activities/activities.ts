@@ -1,0 +1,254 @@
+import { CONST } from '../../core/constants';
+import { STORE_KEYS } from '../../core/storeKeys';
+import type { KeyValueStore, Translator } from '../../platform/ports';
+import { resultsParams, FN } from '../server/genericFunctions';
+import type { ReplyNode } from '../server/replyObject';
+import { memberAt } from '../server/replyObject';
+import type { UserState } from '../server/userStateRequests';
+import type { DrawSmallCircleGraph, SmallCircleGraph, SmallCircleGraphSet } from '../svgDraw';
+import type { TranslationService } from '../../translation/translationService';
+import { isDayAfter, sleepWindow, type DayRecord } from './dayRecord';
+import { getRightName, getRightType, getTargetName, intervalUser, secondsOf } from './lookup';
+import { createTimeTexts, getTimeUIFromSeconds } from './timeTexts';
+
+/** Animation time of every small circle graph drawing. */
+export const ARC_ANIMATION_MS = 800;
+
+export type ActivityKind = 'sitting' | 'walking' | 'running' | 'cycling' | 'sleeping' | 'energy';
+
+/** The label word of each kind, passed to the translation of activity names. */
+const LABELS: Record<ActivityKind, string> = {
+  sleeping: 'SLEEP',
+  energy: 'ENERGY BURNED',
+  walking: 'WALKING',
+  cycling: 'CYCLING',
+  sitting: 'SITTING',
+  running: 'RUNNING',
+};
+
+/** The name a text alternative starts with. */
+const SPOKEN_NAMES: Record<ActivityKind, string> = {
+  sleeping: 'dayT.t2',
+  sitting: 'dayT.t3',
+  walking: 'dayT.t5',
+  cycling: 'dayT.t6',
+  running: 'dayT.t7',
+  energy: 'dayT.t8',
+};
+
+export type RememberedTexts = Record<ActivityKind, string | undefined>;
+
+/** The texts each small circle graph is created with, and its label word. */
+export type DefaultTexts = Record<ActivityKind, { current: string; max: string }>;
+
+export interface Activities {
+  processActivityData(
+    kind: ActivityKind,
+    value: number,
+    target: number,
+    durationMs: number,
+    graph: SmallCircleGraph,
+  ): void;
+  storeActivity(kind: ActivityKind, fraction: number, text: string, seconds?: number): void;
+  calculateAngle(value: number, target: number): number;
+  getRightType: typeof getRightType;
+  getRightName: typeof getRightName;
+  getTargetName: typeof getTargetName;
+  getTime(seconds: number | string | undefined): string;
+  getTimeLowercase(seconds: number | string | undefined): string;
+  getTimeUIFromSeconds: typeof getTimeUIFromSeconds;
+  /** Draws sitting, walking, running and cycling against [cycling, running, walking] target seconds. */
+  setActivityTimelineData(
+    activities: ReplyNode | undefined,
+    durationMs: number,
+    graphs: SmallCircleGraphSet,
+    targets: readonly number[],
+  ): void;
+  isDayAfter(day: Pick<DayRecord, 'currentDay'>): boolean;
+  getCurrentandTargetActivities(): DefaultTexts;
+  /** Draws the sleep of the night before the day; resolves with its "0h 0m" text. */
+  getResultsForSleep(day: Pick<DayRecord, 'start'>, graphs: SmallCircleGraphSet): Promise<string>;
+  /** The lying seconds of a period, as text ("0" when there are none). */
+  getSleepDataAcrossTwoDays(period: { from: string; to: string }): Promise<string>;
+  initSmallCircleGraphSVG(draw: DrawSmallCircleGraph): SmallCircleGraphSet;
+  /** The stored sitting target, "HH:mm", in seconds. */
+  sittingTargetSeconds(): number;
+  remembered(): Readonly<RememberedTexts>;
+}
+
+export interface ActivitiesDeps {
+  translator: Pick<Translator, 't'>;
+  translationService: Pick<TranslationService, 'translateActivities'>;
+  store: KeyValueStore;
+  userState: Pick<UserState, 'getApi'>;
+  now?: () => Date;
+}
+
+/** "HH:mm" in seconds; absent or unreadable parts count 0. */
+export function clockTextSeconds(text: string | undefined): number {
+  const [hours, minutes] = (text ?? '').split(':').map((part) => Number.parseInt(part, 10));
+  return (Number.isFinite(hours) ? hours : 0) * 3600 + (Number.isFinite(minutes) ? minutes : 0) * 60;
+}
+
+export function calculateAngle(value: number, target: number): number {
+  if (target === 0) return 0;
+  const fraction = value / target;
+  if (!Number.isFinite(fraction)) return 0;
+  return Math.min(1, Math.max(0, fraction));
+}
+
+const { PATH, COLORS } = CONST;
+
+export function createActivities(deps: ActivitiesDeps): Activities {
+  const { translator, translationService, store } = deps;
+  const now = deps.now ?? (() => new Date());
+  const times = createTimeTexts(translator);
+  const remembered: RememberedTexts = {
+    sitting: '0H 0M',
+    walking: '0M',
+    running: '0M',
+    cycling: '0M',
+    energy: '0',
+    sleeping: undefined,
+  };
+
+  const sittingTargetSeconds = () => clockTextSeconds(store.get(STORE_KEYS.sitTarget));
+
+  /** "1 h 5 m", the spoken form of a duration. */
+  const spokenTime = (seconds: number) => {
+    const { hours, minutes } = getTimeUIFromSeconds(seconds);
+    return `${hours} ${translator.t('activitiesT.t10')} ${minutes} ${translator.t('activitiesT.t11')}`;
+  };
+
+  const textAlternative = (kind: ActivityKind, value: number, target: number): string => {
+    const name = translator.t(SPOKEN_NAMES[kind]);
+    const of = translator.t('activitiesT.t12');
+    if (kind === 'sleeping') return `${name}: ${spokenTime(value)}`;
+    if (kind === 'energy') {
+      const kcal = translator.t('dayT.t16');
+      return `${name}: ${Math.round(value)} ${kcal} ${of} ${Math.round(target)} ${kcal}`;
+    }
+    return `${name}: ${spokenTime(value)} ${of} ${spokenTime(target)}`;
+  };
+
+  const storeActivity: Activities['storeActivity'] = (kind, _fraction, text, seconds) => {
+    switch (kind) {
+      case 'walking':
+      case 'running':
+      case 'cycling':
+        remembered[kind] = `${getTimeUIFromSeconds(seconds).minutes} M`;
+        return;
+      default:
+        remembered[kind] = text;
+    }
+  };
+
+  const processActivityData: Activities['processActivityData'] = (kind, value, target, durationMs, graph) => {
+    const amount = Number.isFinite(value) ? value : 0;
+    let goal = Number.isFinite(target) ? target : 0;
+    let fraction: number;
+    let text: string;
+    switch (kind) {
+      case 'sitting':
+        // Sitting is always measured against its own stored target.
+        goal = sittingTargetSeconds();
+        fraction = calculateAngle(amount, goal);
+        text = times.getTime(amount);
+        break;
+      case 'sleeping':
+        fraction = amount > 0 ? 1 : 0;
+        text = times.getTime(amount);
+        break;
+      case 'energy':
+        fraction = calculateAngle(amount, goal);
+        text = `${Math.round(amount)} `;
+        break;
+      default:
+        fraction = calculateAngle(amount, goal);
+        text = times.getTime(amount);
+    }
+    graph.updateArc(fraction, durationMs);
+    graph.updateText('current', text);
+    graph.updateText('max', translationService.translateActivities(LABELS[kind]));
+    graph.describe(textAlternative(kind, amount, goal));
+    storeActivity(kind, fraction, text, amount);
+  };
+
+  const defaultTexts = (): DefaultTexts => {
+    const time = (kind: ActivityKind) => remembered[kind] ?? '0H 0M';
+    return {
+      sleeping: { current: time('sleeping'), max: LABELS.sleeping },
+      sitting: { current: time('sitting'), max: LABELS.sitting },
+      walking: { current: time('walking'), max: LABELS.walking },
+      running: { current: time('running'), max: LABELS.running },
+      cycling: { current: time('cycling'), max: LABELS.cycling },
+      energy: { current: remembered.energy ?? '0', max: LABELS.energy },
+    };
+  };
+
+  const getSleepDataAcrossTwoDays: Activities['getSleepDataAcrossTwoDays'] = async (period) => {
+    const result = await deps.userState.getApi(FN.getResults, resultsParams(period));
+    if (!result.ok) return '0';
+    const lying = getRightType(memberAt(intervalUser(result.data), 'activity'), 'lying');
+    const time = memberAt(lying, 'time');
+    return typeof time === 'string' && time.trim() !== '' ? time : '0';
+  };
+
+  return {
+    processActivityData,
+    storeActivity,
+    calculateAngle,
+    getRightType,
+    getRightName,
+    getTargetName,
+    getTime: times.getTime,
+    getTimeLowercase: times.getTimeLowercase,
+    getTimeUIFromSeconds,
+    setActivityTimelineData(activities, durationMs, graphs, targets) {
+      const [cycling = 0, running = 0, walking = 0] = targets;
+      processActivityData('sitting', secondsOf(activities, 'sitting'), 0, durationMs, graphs.sitSVG);
+      processActivityData('walking', secondsOf(activities, 'walking'), walking, durationMs, graphs.walkSVG);
+      processActivityData('running', secondsOf(activities, 'running'), running, durationMs, graphs.runSVG);
+      processActivityData('cycling', secondsOf(activities, 'cycling'), cycling, durationMs, graphs.cycleSVG);
+    },
+    isDayAfter: (day) => isDayAfter(day, now()),
+    getCurrentandTargetActivities: defaultTexts,
+    async getResultsForSleep(day, graphs) {
+      let secondsText: string;
+      try {
+        secondsText = await getSleepDataAcrossTwoDays(sleepWindow(day));
+      } catch {
+        return times.getTimeLowercase(undefined);
+      }
+      const seconds = Number(secondsText);
+      processActivityData('sleeping', seconds, 0, ARC_ANIMATION_MS, graphs.sleepSVG);
+      return times.getTimeLowercase(secondsText);
+    },
+    getSleepDataAcrossTwoDays,
+    initSmallCircleGraphSVG(draw) {
+      const texts = defaultTexts();
+      const graph = (container: string, colour: string, picture: string, kind: ActivityKind) =>
+        draw({
+          container,
+          fraction: 0,
+          colour,
+          texts: texts[kind],
+          startAtFullTurn: false,
+          picture,
+          pictureOffset: { x: 0.5, y: 0.5 },
+          pictureScale: 1.0,
+        });
+      const svg = PATH.ACTIVITIES_SVG;
+      // Created in this order; the screen lays them out in its own rows.
+      const sleepSVG = graph('sleeping', COLORS.C0, svg.A0, 'sleeping');
+      const sitSVG = graph('sitting', COLORS.C1, svg.A4, 'sitting');
+      const walkSVG = graph('walking', COLORS.C2, svg.A2, 'walking');
+      const runSVG = graph('running', COLORS.C3, svg.A5, 'running');
+      const cycleSVG = graph('cycling', COLORS.C4, svg.A3, 'cycling');
+      const totSVG = graph('burning', COLORS.C5, svg.A1, 'energy');
+      return { sleepSVG, sitSVG, walkSVG, runSVG, cycleSVG, totSVG };
+    },
+    sittingTargetSeconds,
+    remembered: () => remembered,
+  };
+}
