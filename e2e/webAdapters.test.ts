@@ -105,17 +105,17 @@ describe('browser adapters in Chromium', () => {
       const external = await files.copyToExternal('QX_DATA_BUFFER.TXT');
       return { read, size, location, afterTruncate, list, missing: missing.ok, external };
     });
-    expect(seen.read).toEqual({ ok: true, value: 'first\nzweite Zeile é\n' });
+    expect(seen.read).toEqual({ ok: true, data: 'first\nzweite Zeile é\n' });
     expect(seen.size).toEqual({
       ok: true,
-      value: new TextEncoder().encode('first\nzweite Zeile é\n').length,
+      data: new TextEncoder().encode('first\nzweite Zeile é\n').length,
     });
     expect(seen.location).toMatchObject({
       ok: true,
-      value: expect.stringMatching(new RegExp(`^${rootPrefix}.*QX_DATA_BUFFER\\.TXT$`)),
+      data: expect.stringMatching(new RegExp(`^${rootPrefix}.*QX_DATA_BUFFER\\.TXT$`)),
     });
-    expect(seen.afterTruncate).toEqual({ ok: true, value: '' });
-    expect(seen.list).toMatchObject({ ok: true, value: expect.arrayContaining(['QX_DATA_BUFFER.TXT']) });
+    expect(seen.afterTruncate).toEqual({ ok: true, data: '' });
+    expect(seen.list).toMatchObject({ ok: true, data: expect.arrayContaining(['QX_DATA_BUFFER.TXT']) });
     expect(seen.missing).toBe(false);
     // No external storage in a browser: a simulated Android phone's copy is the file itself.
     expect(seen.external).toEqual(seen.location);

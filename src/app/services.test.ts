@@ -18,7 +18,7 @@ describe('the service graph over the simulated platform', () => {
     const services = createServiceGraph({
       settings,
       phone: simulated.phone,
-      texts: createTranslator(),
+      translator: createTranslator(),
       dialogs: createMemoryDialogs(),
       navigator: { navigate: (path) => paths.push(path) },
       reactive: (state) => state,
@@ -61,7 +61,7 @@ describe('the service graph against the stand-in server', () => {
     const services = createServiceGraph({
       settings,
       phone: simulated.phone,
-      texts: createTranslator(),
+      translator: createTranslator(),
       dialogs: createMemoryDialogs(),
       navigator: { navigate: () => {} },
       reactive: (state) => state,

@@ -31,7 +31,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   app = createAppGraph({ server });
   ({ userId: uid } = await signIn(app, 'Demo@Quelmo.example', DEMO_PASSWORD));
-  sid = app.localstorage.getSessionId() ?? '';
+  sid = app.localstorageService.getSessionId() ?? '';
   app.seen.length = 0;
 });
 
