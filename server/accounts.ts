@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { hashPassword, verifyPassword } from './passwords';
 import { ageAt, localWallNow } from './time';
 
@@ -28,11 +28,11 @@ export interface UserRow {
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function userByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
+  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
     | UserRow
     | undefined;
 }
@@ -53,7 +53,7 @@ export async function checkCredentials(db: Db, email: string, password: string):
 }
 
 export function setPassword(db: Db, userId: number, password: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
 }
 
 export interface Sessions {
@@ -67,8 +67,8 @@ export function createSessions(db: Db, now: () => number = Date.now): Sessions {
   return {
     open(userId) {
       const id = randomBytes(24).toString('hex');
-      db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now());
-      db.prepare('INSERT INTO sessions (id, user_id, expires_at) VALUES (?, ?, ?)').run(
+      prepared(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now());
+      prepared(db, 'INSERT INTO sessions (id, user_id, expires_at) VALUES (?, ?, ?)').run(
         id,
         userId,
         now() + SESSION_IDLE_MS,
@@ -78,17 +78,16 @@ export function createSessions(db: Db, now: () => number = Date.now): Sessions {
     userOf(sessionId) {
       if (!sessionId || !/^[0-9a-f]{48}$/.test(sessionId)) return undefined;
       // A session of an account locked since it was opened grants nothing either.
-      const row = db
-        .prepare(
-          'SELECT s.user_id, s.expires_at, u.locked FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
-        )
-        .get(sessionId) as { user_id: number; expires_at: number; locked: number } | undefined;
+      const row = prepared(
+        db,
+        'SELECT s.user_id, s.expires_at, u.locked FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
+      ).get(sessionId) as { user_id: number; expires_at: number; locked: number } | undefined;
       if (!row || row.expires_at <= now() || row.locked) return undefined;
-      db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(now() + SESSION_IDLE_MS, sessionId);
+      prepared(db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(now() + SESSION_IDLE_MS, sessionId);
       return row.user_id;
     },
     expireAllOf(userId) {
-      db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(userId);
+      prepared(db, 'UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(userId);
     },
   };
 }

@@ -6,7 +6,7 @@ import {
   type Sessions,
   type UserRow,
 } from './accounts';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { lastTargetsReply, resultsReply, targetProgressReply, type ReplyBuild } from './resultsReply';
 import { addTarget, TARGET_TYPE } from './targets';
 import { isDateText, localWallNow, wallSeconds, wallText } from './time';
@@ -57,12 +57,13 @@ const handlers: Record<string, Handler> = {
   getLastTargets: (ctx, user) => fromBuild(lastTargetsReply(ctx.db, user)),
 
   getUsage(ctx, user) {
-    const usage = ctx.db
-      .prepare('SELECT sync_at FROM usage_reports WHERE user_id = ? ORDER BY id DESC')
-      .get(user.id) as { sync_at: string } | undefined;
-    const upload = ctx.db
-      .prepare('SELECT received_at FROM uploads WHERE user_id = ? ORDER BY id DESC')
-      .get(user.id) as { received_at: string } | undefined;
+    const usage = prepared(
+      ctx.db,
+      'SELECT sync_at FROM usage_reports WHERE user_id = ? ORDER BY id DESC',
+    ).get(user.id) as { sync_at: string } | undefined;
+    const upload = prepared(ctx.db, 'SELECT received_at FROM uploads WHERE user_id = ? ORDER BY id DESC').get(
+      user.id,
+    ) as { received_at: string } | undefined;
     // The phone's own sync time is in its zone, which the spacing check compares with; the
     // server's receipt time is the fallback when no usage report came after an upload.
     const last = usage?.sync_at ?? upload?.received_at;
@@ -75,9 +76,9 @@ const handlers: Record<string, Handler> = {
   },
 
   getConfig(ctx, user) {
-    const rows = ctx.db
-      .prepare('SELECT name, value FROM configs WHERE user_id = ? ORDER BY name')
-      .all(user.id) as {
+    const rows = prepared(ctx.db, 'SELECT name, value FROM configs WHERE user_id = ? ORDER BY name').all(
+      user.id,
+    ) as {
       name: string;
       value: string;
     }[];
@@ -91,9 +92,9 @@ const handlers: Record<string, Handler> = {
   },
 
   getBleDevice(ctx, user) {
-    const device = ctx.db
-      .prepare('SELECT generation, uuid, bt_address FROM devices WHERE user_id = ?')
-      .get(user.id) as { generation: number; uuid: string | null; bt_address: string | null } | undefined;
+    const device = prepared(ctx.db, 'SELECT generation, uuid, bt_address FROM devices WHERE user_id = ?').get(
+      user.id,
+    ) as { generation: number; uuid: string | null; bt_address: string | null } | undefined;
     if (!device) return xml([el('user', undefined, '0')]);
     const uuid = device.generation === 4 ? (device.uuid ?? '0') : (device.bt_address ?? '0');
     return xml([el('user', undefined, [el('uuid', undefined, uuid)])]);
@@ -105,11 +106,10 @@ const handlers: Record<string, Handler> = {
     if (!from || !to || wallSeconds(from) === undefined || wallSeconds(to) === undefined) {
       return badRequest('from and to must be date-times');
     }
-    const notes = ctx.db
-      .prepare(
-        'SELECT id, start, end, text FROM notes WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start, id',
-      )
-      .all(user.id, from, to) as { id: number; start: string; end: string; text: string }[];
+    const notes = prepared(
+      ctx.db,
+      'SELECT id, start, end, text FROM notes WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start, id',
+    ).all(user.id, from, to) as { id: number; start: string; end: string; text: string }[];
     return xml([
       el('interval', { from, to }, [
         el(
@@ -124,12 +124,11 @@ const handlers: Record<string, Handler> = {
   getLastMessages(ctx, user, params) {
     const limit = Number(params.get('limit') ?? '3');
     if (!Number.isInteger(limit) || limit < 1) return badRequest('limit must be a positive whole number');
-    const messages = ctx.db
-      .prepare(
-        `SELECT id, sender_id, receiver_id, sent_at, text, read FROM messages
+    const messages = prepared(
+      ctx.db,
+      `SELECT id, sender_id, receiver_id, sent_at, text, read FROM messages
          WHERE sender_id = ? OR receiver_id = ? ORDER BY sent_at DESC, id DESC LIMIT ?`,
-      )
-      .all(user.id, user.id, Math.min(limit, 5000)) as {
+    ).all(user.id, user.id, Math.min(limit, 5000)) as {
       id: number;
       sender_id: number;
       receiver_id: number;
@@ -164,9 +163,12 @@ const handlers: Record<string, Handler> = {
     if (text.trim() === '' || text.length > MAX_TEXT)
       return badRequest('message must hold 1 to 4000 characters');
     if (user.coach_id === null) return ok(false, 'the user has no coach');
-    ctx.db
-      .prepare('INSERT INTO messages (sender_id, receiver_id, sent_at, text) VALUES (?, ?, ?, ?)')
-      .run(user.id, user.coach_id, wallText(localWallNow()), text);
+    prepared(ctx.db, 'INSERT INTO messages (sender_id, receiver_id, sent_at, text) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      user.coach_id,
+      wallText(localWallNow()),
+      text,
+    );
     return ok(true);
   },
 
@@ -174,9 +176,10 @@ const handlers: Record<string, Handler> = {
     const id = Number(params.get('id'));
     if (!Number.isInteger(id) || params.get('read') !== YES) return badRequest('id and read=true are needed');
     // Only the addressee marks a message read.
-    const changed = ctx.db
-      .prepare('UPDATE messages SET read = 1 WHERE id = ? AND receiver_id = ?')
-      .run(id, user.id).changes;
+    const changed = prepared(ctx.db, 'UPDATE messages SET read = 1 WHERE id = ? AND receiver_id = ?').run(
+      id,
+      user.id,
+    ).changes;
     return ok(changed > 0, changed > 0 ? undefined : 'message not addressed to the user');
   },
 
@@ -233,7 +236,7 @@ const handlers: Record<string, Handler> = {
     ctx.db.transaction(() => {
       // Column names come from the fixed lists above, never from the request.
       for (const [column, value] of changes)
-        ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id);
+        prepared(ctx.db, `UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id);
       if (password !== undefined) setPassword(ctx.db, user.id, password);
     })();
     return ok(true);
@@ -249,8 +252,10 @@ const handlers: Record<string, Handler> = {
     const weight = read('2', 5, 300);
     const height = read('8', 50, 250);
     if (weight === 'bad' || height === 'bad') return badRequest('weight or height out of range');
-    if (weight !== undefined) ctx.db.prepare('UPDATE users SET weight = ? WHERE id = ?').run(weight, user.id);
-    if (height !== undefined) ctx.db.prepare('UPDATE users SET height = ? WHERE id = ?').run(height, user.id);
+    if (weight !== undefined)
+      prepared(ctx.db, 'UPDATE users SET weight = ? WHERE id = ?').run(weight, user.id);
+    if (height !== undefined)
+      prepared(ctx.db, 'UPDATE users SET height = ? WHERE id = ?').run(height, user.id);
     return ok(true);
   },
 

@@ -1,6 +1,6 @@
 import { bmrOf, checkCredentials, hasBiometrics, userByEmail, userByIdText, type UserRow } from './accounts';
 import { splitCommand } from './commandFields';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { figureText } from './results';
 import { lastEnergyTarget, metTarget } from './targets';
 import { isDateText, localWallNow, wallSeconds, wallText } from './time';
@@ -37,11 +37,10 @@ interface DeviceRow {
 }
 
 function currentDevice(db: Db, user: UserRow): DeviceRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, generation, device_id, uuid, firmware, serial FROM devices WHERE user_id = ? AND generation = 4',
-    )
-    .get(user.id) as DeviceRow | undefined;
+  return prepared(
+    db,
+    'SELECT id, generation, device_id, uuid, firmware, serial FROM devices WHERE user_id = ? AND generation = 4',
+  ).get(user.id) as DeviceRow | undefined;
 }
 
 type Handler = (db: Db, fields: string[]) => CommandReply | Promise<CommandReply>;
@@ -85,7 +84,7 @@ const handlers: Record<string, Handler> = {
     if (!(h > 50 && h < 250 && w > 5 && w < 300 && isDateText(birth) && (gender === '0' || gender === '1'))) {
       return reply('false', 'biometrics: values out of range');
     }
-    db.prepare('UPDATE users SET height = ?, weight = ?, birth = ?, male = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE users SET height = ?, weight = ?, birth = ?, male = ? WHERE id = ?').run(
       h,
       w,
       birth,
@@ -123,7 +122,8 @@ const handlers: Record<string, Handler> = {
     const { user, refusal } = namedUser(db, userId);
     if (!user) return reply('false', `push: ${refusal}`);
     if (token === '' || token.length > 4096) return reply('false', 'push: bad token');
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO push_registrations (user_id, platform, token, target) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, target = excluded.target`,
     ).run(user.id, platform, token, target);
@@ -135,7 +135,7 @@ const handlers: Record<string, Handler> = {
       return reply('false', 'note: bad date-time');
     }
     if (text.length > 4000) return reply('false', 'note: text too long');
-    db.prepare('INSERT INTO notes (user_id, start, end, text) VALUES (?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO notes (user_id, start, end, text) VALUES (?, ?, ?, ?)').run(
       user.id,
       start,
       end,
@@ -146,7 +146,7 @@ const handlers: Record<string, Handler> = {
 
   deleteGraphNote(db, [noteId = '']) {
     if (!/^\d{1,12}$/.test(noteId)) return reply('false', 'note: bad id');
-    const changed = db.prepare('DELETE FROM notes WHERE id = ?').run(Number(noteId)).changes;
+    const changed = prepared(db, 'DELETE FROM notes WHERE id = ?').run(Number(noteId)).changes;
     return changed > 0 ? reply('1') : reply('false', 'note: no such note');
   },
 
@@ -155,12 +155,12 @@ const handlers: Record<string, Handler> = {
     if (!DEVICE_UUID.test(uuid)) return reply('false', 'coupling: not a device UUID');
     const device = currentDevice(db, user);
     if (!device) return reply('false', 'coupling: the user has no current-generation monitor');
-    const holder = db.prepare('SELECT user_id FROM devices WHERE uuid = ?').get(uuid) as
+    const holder = prepared(db, 'SELECT user_id FROM devices WHERE uuid = ?').get(uuid) as
       | { user_id: number }
       | undefined;
     if (holder && holder.user_id !== user.id)
       return reply('reserved', 'coupling: device reserved for another user');
-    db.prepare('UPDATE devices SET uuid = ?, position = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE devices SET uuid = ?, position = ? WHERE id = ?').run(
       uuid,
       position ?? null,
       device.id,
@@ -169,7 +169,7 @@ const handlers: Record<string, Handler> = {
   }),
 
   releaseBleUuid: forUser((db, user) => {
-    db.prepare('UPDATE devices SET uuid = NULL, position = NULL WHERE user_id = ?').run(user.id);
+    prepared(db, 'UPDATE devices SET uuid = NULL, position = NULL WHERE user_id = ?').run(user.id);
     return TRUE;
   }),
 
@@ -189,7 +189,8 @@ const handlers: Record<string, Handler> = {
 
   updateUsage: forUser(
     (db, user, [firmware = '', appVersion = '', battery = '', syncAt = '', system = '', identity = '']) => {
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO usage_reports (user_id, firmware, app_version, battery, sync_at, system, identity)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(user.id, firmware, appVersion, battery, syncAt, system, identity);
@@ -199,7 +200,7 @@ const handlers: Record<string, Handler> = {
 
   reportSyncFailure: forUser((db, user, fields) => {
     if (fields.length !== 14) return reply('false', `failure report with ${fields.length} fields`);
-    db.prepare('INSERT INTO failure_reports (user_id, fields, received_at) VALUES (?, ?, ?)').run(
+    prepared(db, 'INSERT INTO failure_reports (user_id, fields, received_at) VALUES (?, ?, ?)').run(
       user.id,
       JSON.stringify(fields),
       wallText(localWallNow()),

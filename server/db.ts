@@ -128,3 +128,14 @@ export function openDatabase(path: string): Db {
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
+
+const statementsOf = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement compiled once per database and kept: the hot paths run the same few texts. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let statements = statementsOf.get(db);
+  if (!statements) statementsOf.set(db, (statements = new Map()));
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}

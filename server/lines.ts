@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import type { ActivityLine } from './results';
 import { wallSeconds } from './time';
 
@@ -11,29 +11,30 @@ export interface StoredLine extends ActivityLine {
 const MAX_LINE_SECONDS = 3600;
 const MAX_INTENSITY = 100000;
 
-/**
- * Reads one activity line: a start "yyyy-MM-dd HH:mm:ss", six seconds and six
- * intensities, all separated by ";". Undefined when it is anything else.
- */
+/** A start "yyyy-MM-dd HH:mm:ss", then six seconds and six intensities, all after ";". */
+const LINE = /^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)((?:;\d{1,6}){12})$/;
+
+/** Reads one activity line; undefined when it is anything else. */
 export function parseLine(text: string): ActivityLine | undefined {
-  const fields = text.trim().split(';');
-  if (fields.length !== 13 || wallSeconds(fields[0]) === undefined) return undefined;
-  const numbers = fields.slice(1).map((f) => (/^\d{1,6}$/.test(f) ? Number(f) : NaN));
-  if (numbers.some((n) => Number.isNaN(n))) return undefined;
+  const match = LINE.exec(text.trim());
+  if (!match || wallSeconds(match[1]) === undefined) return undefined;
+  const numbers = match[2].slice(1).split(';').map(Number);
   const seconds = numbers.slice(0, 6);
   const mets = numbers.slice(6);
   if (seconds.reduce((a, b) => a + b, 0) > MAX_LINE_SECONDS || mets.some((m) => m > MAX_INTENSITY))
     return undefined;
-  return { start: fields[0], seconds, mets };
+  return { start: match[1], seconds, mets };
 }
 
 export function lineText(line: ActivityLine): string {
   return [line.start, ...line.seconds, ...line.mets].join(';');
 }
 
-/** Stores lines; a line whose (user, start) is already stored replaces it. */
+/** Stores lines; a line whose (user, start) is already stored replaces it. Callers hold the transaction. */
 export function storeLines(db: Db, userId: number, lines: readonly ActivityLine[]): void {
-  const upsert = db.prepare(`
+  const upsert = prepared(
+    db,
+    `
     INSERT INTO lines (user_id, start, nonwear, sitting, standing, walking, cycling, running,
       nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -42,37 +43,29 @@ export function storeLines(db: Db, userId: number, lines: readonly ActivityLine[
       walking = excluded.walking, cycling = excluded.cycling, running = excluded.running,
       nonwear_met = excluded.nonwear_met, sitting_met = excluded.sitting_met,
       standing_met = excluded.standing_met, walking_met = excluded.walking_met,
-      cycling_met = excluded.cycling_met, running_met = excluded.running_met`);
-  db.transaction(() => {
-    for (const line of lines) upsert.run(userId, line.start, ...line.seconds, ...line.mets);
-  })();
+      cycling_met = excluded.cycling_met, running_met = excluded.running_met`,
+  );
+  for (const line of lines) upsert.run(userId, line.start, ...line.seconds, ...line.mets);
 }
 
-interface LineRow {
-  start: string;
-  nonwear: number;
-  sitting: number;
-  standing: number;
-  walking: number;
-  cycling: number;
-  running: number;
-  nonwear_met: number;
-  sitting_met: number;
-  standing_met: number;
-  walking_met: number;
-  cycling_met: number;
-  running_met: number;
-}
+type LineRow = [start: string, ...figures: number[]];
 
 /** A user's lines with start in [from, to] (texts), in time order. */
 export function linesBetween(db: Db, userId: number, from: string, to: string): StoredLine[] {
-  const rows = db
-    .prepare('SELECT * FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start')
+  // Rows as arrays: a day of lines is read twice per results screen, and objects cost twice as much.
+  const rows = prepared(
+    db,
+    `SELECT start, nonwear, sitting, standing, walking, cycling, running,
+       nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met
+     FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start`,
+  )
+    .raw()
     .all(userId, from, to) as LineRow[];
-  return rows.map((r) => ({
-    start: r.start,
-    at: wallSeconds(r.start) ?? 0,
-    seconds: [r.nonwear, r.sitting, r.standing, r.walking, r.cycling, r.running],
-    mets: [r.nonwear_met, r.sitting_met, r.standing_met, r.walking_met, r.cycling_met, r.running_met],
+  return rows.map(([start, ...figures]) => ({
+    start,
+    // Stored starts were checked on the way in: the plain parse is exact for them, and cheaper.
+    at: Date.parse(`${start.slice(0, 10)}T${start.slice(11)}Z`) / 1000,
+    seconds: figures.slice(0, 6),
+    mets: figures.slice(6),
   }));
 }
