@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { startStandInServer } from '../server/index';
 import { openDatabase } from '../server/db';
 import { createLoopbackClient, formBody } from '../server/loopbackClient';
-import { hashPassword } from '../server/passwords';
+import { hashPassword, scryptCost } from '../server/passwords';
 import { ratioText, spread } from './stats';
 
 const RUNS = 21;
@@ -21,11 +21,14 @@ const LINES_PER_DAY = 288;
 const USER_ID = 1;
 const EMAIL = 'bench@quelmo.example';
 const PASSWORD = 'bench-password1';
+/** The one login is not what is measured. */
+const BENCH_SCRYPT_N = 1024;
 
 const dir = mkdtempSync(join(tmpdir(), 'quelmo-bench-'));
 const server = await startStandInServer({
   dbPath: join(dir, 'server.sqlite'),
   log: () => {},
+  serverSettings: { scryptN: BENCH_SCRYPT_N },
 });
 const baseline = openDatabase(join(dir, 'baseline.sqlite'));
 
@@ -34,7 +37,7 @@ server.db
     `INSERT INTO users (id, email, password_hash, level, name, birth, male, height, weight)
      VALUES (?, ?, ?, '87', 'Bench', '1980-01-01', 1, 180, 80)`,
   )
-  .run(USER_ID, EMAIL, hashPassword(PASSWORD));
+  .run(USER_ID, EMAIL, await hashPassword(PASSWORD, scryptCost(BENCH_SCRYPT_N)));
 for (const [type, value] of [
   [1, 2400],
   [2, 60],

@@ -1,12 +1,7 @@
-import {
-  checkCredentials,
-  setPassword,
-  userById,
-  userByEmail,
-  type Sessions,
-  type UserRow,
-} from './accounts';
+import { userById, userByEmail, type Sessions, type UserRow } from './accounts';
 import { prepared, type Db } from './db';
+import type { LoginGate } from './loginLimits';
+import { hashPassword, type ScryptCost } from './passwords';
 import { lastTargetsReply, resultsReply, targetProgressReply, type ReplyBuild } from './resultsReply';
 import { addTarget, TARGET_TYPE } from './targets';
 import { isDateText, localWallNow, wallSeconds, wallText } from './time';
@@ -22,6 +17,9 @@ export interface ApiReply {
 export interface ApiContext {
   db: Db;
   sessions: Sessions;
+  logins: LoginGate;
+  /** Of new password hashes. */
+  passwordCost: ScryptCost;
 }
 
 const xml = (children: XmlElement[], status = 200, refusal?: string): ApiReply => ({
@@ -39,15 +37,22 @@ const MAX_TEXT = 4000;
 
 export const NO_ACCESS = 'no access';
 
-/** The authentication request: a session id for good credentials, "invalid" for anything else. */
-export async function authenticate(ctx: ApiContext, params: Map<string, string>): Promise<ApiReply> {
-  const check = await checkCredentials(ctx.db, params.get('user') ?? '', params.get('pass') ?? '');
+/**
+ * The authentication request: a session id for good credentials, "invalid" for anything
+ * else, an address over its failed-login limit included.
+ */
+export async function authenticate(
+  ctx: ApiContext,
+  params: Map<string, string>,
+  address: string,
+): Promise<ApiReply> {
+  const check = await ctx.logins.check(address, params.get('user') ?? '', params.get('pass') ?? '');
   if (check.kind !== 'ok')
     return xml([el('error', undefined, 'invalid')], 200, `authentication ${check.kind}`);
   return xml([el('sessionid', undefined, ctx.sessions.open(check.user.id))]);
 }
 
-type Handler = (ctx: ApiContext, user: UserRow, params: Map<string, string>) => ApiReply;
+type Handler = (ctx: ApiContext, user: UserRow, params: Map<string, string>) => ApiReply | Promise<ApiReply>;
 
 const YES = 'true';
 
@@ -203,7 +208,7 @@ const handlers: Record<string, Handler> = {
     ]);
   },
 
-  updateSettings(ctx, user, params) {
+  async updateSettings(ctx, user, params) {
     const changes: Array<[string, string | number]> = [];
     for (const field of ['name', 'address', 'phone', 'skype'] as const) {
       const value = params.get(field);
@@ -233,11 +238,15 @@ const handlers: Record<string, Handler> = {
     if (password !== undefined && (password.length === 0 || password.length > 200)) {
       return badRequest('password must hold 1 to 200 characters');
     }
+    const passwordHash = password === undefined ? undefined : await hashPassword(password, ctx.passwordCost);
     ctx.db.transaction(() => {
       // Column names come from the fixed lists above, never from the request.
       for (const [column, value] of changes)
         prepared(ctx.db, `UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id);
-      if (password !== undefined) setPassword(ctx.db, user.id, password);
+      if (passwordHash === undefined) return;
+      prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // Whoever else held a session, maybe with the old password, holds it no longer.
+      ctx.sessions.endOthersOf(user.id, params.get('sessionid'));
     })();
     return ok(true);
   },
@@ -311,7 +320,7 @@ function dateParam(params: Map<string, string>): string | undefined {
 }
 
 /** One API function for the user of a live session; "no access" for any other. */
-export function callApi(ctx: ApiContext, fn: string, params: Map<string, string>): ApiReply {
+export async function callApi(ctx: ApiContext, fn: string, params: Map<string, string>): Promise<ApiReply> {
   const handler = Object.hasOwn(handlers, fn) ? handlers[fn] : undefined;
   if (!handler)
     return { ...xml([el('error', undefined, 'unknown function')], 404), refusal: 'unknown function' };

@@ -1,6 +1,7 @@
-import { bmrOf, checkCredentials, hasBiometrics, userByEmail, userByIdText, type UserRow } from './accounts';
+import { bmrOf, hasBiometrics, userByEmail, userByIdText, type UserRow } from './accounts';
 import { splitCommand } from './commandFields';
 import { prepared, type Db } from './db';
+import type { LoginGate } from './loginLimits';
 import { figureText } from './results';
 import { lastEnergyTarget, metTarget } from './targets';
 import { isDateText, localWallNow, wallSeconds, wallText } from './time';
@@ -43,7 +44,15 @@ function currentDevice(db: Db, user: UserRow): DeviceRow | undefined {
   ).get(user.id) as DeviceRow | undefined;
 }
 
-type Handler = (db: Db, fields: string[]) => CommandReply | Promise<CommandReply>;
+/** One deciphered command as it came in. */
+export interface CommandCall {
+  db: Db;
+  logins: LoginGate;
+  /** The client address, which login limits count by. */
+  address: string;
+}
+
+type Handler = (call: CommandCall, fields: string[]) => CommandReply | Promise<CommandReply>;
 
 /** The user a command names, when that is a live account; a locked account is refused like an unknown one. */
 function namedUser(db: Db, idText: string | undefined): { user?: UserRow; refusal?: string } {
@@ -54,29 +63,30 @@ function namedUser(db: Db, idText: string | undefined): { user?: UserRow; refusa
 
 /** Commands whose first field is the user id: the handler gets that user. */
 function forUser(handle: (db: Db, user: UserRow, fields: string[]) => CommandReply): Handler {
-  return (db, fields) => {
+  return ({ db }, fields) => {
     const { user, refusal } = namedUser(db, fields[0]);
     return user ? handle(db, user, fields.slice(1)) : reply('false', refusal);
   };
 }
 
 const handlers: Record<string, Handler> = {
-  async getUserInfo(db, [email = '', password = '']) {
-    const check = await checkCredentials(db, email, password);
+  async getUserInfo({ logins, address }, [email = '', password = '']) {
+    const check = await logins.check(address, email, password);
+    if (check.kind === 'limited') return reply('false', 'user info: too many failed logins from the address');
     if (check.kind === 'invalid') return reply('false', 'user info: invalid credentials');
     if (check.kind === 'locked') return reply('account_locked', 'user info: account locked');
     return reply(`${check.user.id};${check.user.level}`);
   },
 
-  getBiometricCheck(db, [email = '']) {
+  getBiometricCheck({ db }, [email = '']) {
     const user = userByEmail(db, email);
     return reply(user && hasBiometrics(user) ? 'true' : 'false');
   },
 
-  ' thisshouldreturnthesamestring': (_db, fields) =>
+  ' thisshouldreturnthesamestring': (_call, fields) =>
     reply([' thisshouldreturnthesamestring', ...fields].join(';')),
 
-  updateBiometric(db, [email = '', height, weight, birth = '', gender]) {
+  updateBiometric({ db }, [email = '', height, weight, birth = '', gender]) {
     const user = userByEmail(db, email);
     const h = Number(height);
     const w = Number(weight);
@@ -118,7 +128,7 @@ const handlers: Record<string, Handler> = {
     );
   }),
 
-  updatePushNotificationsListener(db, [platform = '', userId, token = '', target = '']) {
+  updatePushNotificationsListener({ db }, [platform = '', userId, token = '', target = '']) {
     const { user, refusal } = namedUser(db, userId);
     if (!user) return reply('false', `push: ${refusal}`);
     if (token === '' || token.length > 4096) return reply('false', 'push: bad token');
@@ -144,7 +154,7 @@ const handlers: Record<string, Handler> = {
     return reply('1');
   }),
 
-  deleteGraphNote(db, [noteId = '']) {
+  deleteGraphNote({ db }, [noteId = '']) {
     if (!/^\d{1,12}$/.test(noteId)) return reply('false', 'note: bad id');
     const changed = prepared(db, 'DELETE FROM notes WHERE id = ?').run(Number(noteId)).changes;
     return changed > 0 ? reply('1') : reply('false', 'note: no such note');
@@ -209,10 +219,13 @@ const handlers: Record<string, Handler> = {
   }),
 };
 
+/** The answer to an unknown command, and to every body that does not decipher. */
+export const UNKNOWN_COMMAND: CommandReply = reply('false', 'unknown command');
+
 /** Runs one deciphered command text. */
-export async function runCommand(db: Db, text: string): Promise<CommandReply> {
+export async function runCommand(call: CommandCall, text: string): Promise<CommandReply> {
   const { name, fields } = splitCommand(text);
   const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
-  if (!handler) return reply('false', 'unknown command');
-  return handler(db, fields);
+  if (!handler) return UNKNOWN_COMMAND;
+  return handler(call, fields);
 }
