@@ -7,6 +7,7 @@
  * Run: npm run bench server
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandInServer } from '../server/index';
@@ -15,7 +16,7 @@ import { createLoopbackClient, formBody } from '../server/loopbackClient';
 import { hashPassword, scryptCost } from '../server/passwords';
 import { ratioText, spread } from './stats';
 
-const RUNS = 21;
+const RUNS = 41;
 const WARM_UP = 5;
 const LINES_PER_DAY = 288;
 const USER_ID = 1;
@@ -79,28 +80,54 @@ const selectLines = baseline.prepare(
   'SELECT * FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start',
 );
 
-/** The reply text of a request; reading it whole is part of the round trip, parsing it is the client's. */
-async function replyText(path: string, init?: RequestInit): Promise<string> {
-  const reply = await fetch(server.url + path, init);
-  const text = await reply.text();
-  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${text.slice(0, 200)}`);
-  return text;
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** The reply text of a request over one kept-alive connection; parsing it is the client's work, not timed. */
+function replyText(path: string, body?: { type: string; data: Buffer }): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      server.url + path,
+      {
+        agent,
+        method: body ? 'POST' : 'GET',
+        headers: body ? { 'content-type': body.type, 'content-length': body.data.length } : {},
+      },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (reply.statusCode === 200) resolve(text);
+          else reject(new Error(`${path} answered ${reply.statusCode}: ${text.slice(0, 200)}`));
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body?.data);
+  });
+}
+
+/** The measurement file as the phone's upload form carries it. */
+function uploadForm(day: string): { type: string; data: Buffer } {
+  const lines = dayLines(day).map((l) => `${[l.start, ...l.seconds, ...l.mets].join(';')}\n`);
+  const boundary = `bench${day.replace(/-/g, '')}`;
+  const file = lines.join('') + server.cipher.sealRequest(`${USER_ID};quelmoup`);
+  const data = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="DATA.CSV"\r\n` +
+      `Content-Type: application/octet-stream\r\n\r\n${file}\r\n--${boundary}--\r\n`,
+    'latin1',
+  );
+  return { type: `multipart/form-data; boundary=${boundary}`, data };
 }
 
 async function serverRun(day: string): Promise<number> {
-  const lines = dayLines(day).map((l) => `${[l.start, ...l.seconds, ...l.mets].join(';')}\n`);
-  const form = new FormData();
-  form.append(
-    'file',
-    new Blob([lines.join('') + server.cipher.sealRequest(`${USER_ID};quelmoup`)]),
-    'DATA.CSV',
-  );
+  const form = uploadForm(day);
   const period = formBody([
     ['from', `${day} 00:00:00`],
     ['to', `${day} 23:59:59`],
   ]);
   const start = performance.now();
-  const upload = await replyText('/process_file.php', { method: 'POST', body: form });
+  const upload = await replyText('/process_file.php', form);
   const whole = await replyText(`/api/?f=getResults&sessionid=${session}${period}`);
   const slots = await replyText(`/api/?f=getResults&sessionid=${session}${period}&interval=10_min`);
   const ms = performance.now() - start;
@@ -132,6 +159,7 @@ for (let run = 0; run < WARM_UP + RUNS; run++) {
   ratios.push(s / b);
 }
 
+agent.destroy();
 await server.stop();
 baseline.close();
 rmSync(dir, { recursive: true, force: true });

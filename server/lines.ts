@@ -11,19 +11,42 @@ export interface StoredLine extends ActivityLine {
 const MAX_LINE_SECONDS = 3600;
 const MAX_INTENSITY = 100000;
 
-/** A start "yyyy-MM-dd HH:mm:ss", then six seconds and six intensities, all after ";". */
-const LINE = /^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)((?:;\d{1,6}){12})$/;
+const SEPARATOR = 0x3b; // ";"
+const START_LENGTH = 'yyyy-MM-dd HH:mm:ss'.length;
 
-/** Reads one activity line; undefined when it is anything else. */
+/**
+ * Reads one activity line: a start "yyyy-MM-dd HH:mm:ss", six seconds and six
+ * intensities of one to six digits, all separated by ";". Undefined when it is anything
+ * else. Read character by character: an upload brings hundreds of them.
+ */
 export function parseLine(text: string): ActivityLine | undefined {
-  const match = LINE.exec(text.trim());
-  if (!match || wallSeconds(match[1]) === undefined) return undefined;
-  const numbers = match[2].slice(1).split(';').map(Number);
+  const line = text.trim();
+  if (line.charCodeAt(START_LENGTH) !== SEPARATOR) return undefined;
+  const start = line.slice(0, START_LENGTH);
+  if (wallSeconds(start) === undefined) return undefined;
+  const numbers: number[] = [];
+  let value = 0;
+  let digits = 0;
+  for (let i = START_LENGTH + 1; i <= line.length; i++) {
+    const code = i === line.length ? SEPARATOR : line.charCodeAt(i);
+    if (code === SEPARATOR) {
+      if (digits === 0 || digits > 6) return undefined;
+      numbers.push(value);
+      value = 0;
+      digits = 0;
+    } else {
+      const digit = code - 48;
+      if (digit < 0 || digit > 9) return undefined;
+      value = value * 10 + digit;
+      digits++;
+    }
+  }
+  if (numbers.length !== 12) return undefined;
   const seconds = numbers.slice(0, 6);
   const mets = numbers.slice(6);
   if (seconds.reduce((a, b) => a + b, 0) > MAX_LINE_SECONDS || mets.some((m) => m > MAX_INTENSITY))
     return undefined;
-  return { start: match[1], seconds, mets };
+  return { start, seconds, mets };
 }
 
 export function lineText(line: ActivityLine): string {
@@ -61,11 +84,10 @@ export function linesBetween(db: Db, userId: number, from: string, to: string): 
   )
     .raw()
     .all(userId, from, to) as LineRow[];
-  return rows.map(([start, ...figures]) => ({
-    start,
-    // Stored starts were checked on the way in: the plain parse is exact for them, and cheaper.
-    at: Date.parse(`${start.slice(0, 10)}T${start.slice(11)}Z`) / 1000,
-    seconds: figures.slice(0, 6),
-    mets: figures.slice(6),
+  return rows.map((row) => ({
+    start: row[0],
+    at: wallSeconds(row[0]) ?? 0,
+    seconds: row.slice(1, 7) as number[],
+    mets: row.slice(7) as number[],
   }));
 }

@@ -82,6 +82,7 @@ interface Member {
   bmr: number | undefined;
   lines: ReturnType<typeof linesBetween>;
   targets: TargetRow[];
+  energyTargets: TargetRow[];
   /** The same in every interval; shared by them. */
   attrs: XmlElement['attrs'];
   biometrics: XmlElement[];
@@ -98,10 +99,12 @@ function membersOf(db: Db, self: UserRow, withGroup: boolean, period: Period, no
   }
   return users.map((user) => {
     const bmr = bmrOf(user, now);
+    const targets = targetsOf(db, user.id);
     return {
       bmr,
       lines: linesBetween(db, user.id, wallText(period.from), wallText(period.to)),
-      targets: targetsOf(db, user.id),
+      targets,
+      energyTargets: targets.filter((t) => t.type === TARGET_TYPE.ENERGY),
       attrs: userAttrs(user, now),
       biometrics: biometricElements(user, bmr),
     };
@@ -123,20 +126,21 @@ export function resultsReply(
   const step = interval === '10_min' ? TEN_MINUTES : period.to - period.from + 1;
   if ((period.to - period.from) / step >= MAX_SLOTS) return { ok: false, error: 'period too long' };
   const members = membersOf(db, self, params.has('member'), period, now);
-  const children = slotsOf(period.from, period.to, step, MAX_SLOTS).map(([from, to]) =>
-    el(
+  const children = slotsOf(period.from, period.to, step, MAX_SLOTS).map(([from, to]) => {
+    const toText = wallText(to);
+    return el(
       'interval',
-      { from: wallText(from), to: wallText(to) },
-      members.map(({ bmr, lines, targets, attrs, biometrics }) => {
-        const energy = targetsAt(targets, wallText(to)).find((t) => t.type === TARGET_TYPE.ENERGY);
+      { from: wallText(from), to: toText },
+      members.map(({ bmr, lines, energyTargets, attrs, biometrics }) => {
+        const [energy] = targetsAt(energyTargets, toText);
         return el('user', attrs, [
           ...biometrics,
           el('target', undefined, energy ? targetText(energy, bmr) : ''),
           ...activityElements(summarise(linesIn(lines, from, to))),
         ]);
       }),
-    ),
-  );
+    );
+  });
   return { ok: true, children };
 }
 

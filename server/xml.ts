@@ -49,19 +49,22 @@ export function el(tag: string, attrs?: XmlElement['attrs'], body?: XmlElement['
   return { tag, attrs, body };
 }
 
+/** A number's text holds nothing to escape; most values of a results reply are numbers. */
+const textOf = (value: string | number) => (typeof value === 'number' ? String(value) : escapeXml(value));
+
 function write(element: XmlElement): string {
   let out = '<' + element.tag;
   const attrs = element.attrs;
   if (attrs)
     for (const name in attrs) {
       const value = attrs[name];
-      if (value !== undefined) out += ' ' + name + '="' + escapeXml(String(value)) + '"';
+      if (value !== undefined) out += ' ' + name + '="' + textOf(value) + '"';
     }
   const body = element.body;
   if (body === undefined || body === '' || (Array.isArray(body) && body.length === 0)) return out + '/>';
   out += '>';
   if (Array.isArray(body)) for (const child of body) out += write(child);
-  else out += escapeXml(String(body));
+  else out += textOf(body);
   return out + '</' + element.tag + '>';
 }
 
