@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
@@ -14,7 +15,12 @@ import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph
 let server: RunningStandInServer;
 
 beforeAll(async () => {
-  server = await startStandInServer({ seed: true, settings: TEST_SETTINGS, log: () => {} });
+  server = await startStandInServer({
+    seed: true,
+    settings: TEST_SETTINGS,
+    serverSettings: TEST_SERVER_SETTINGS,
+    log: () => {},
+  });
 });
 afterAll(() => server.stop());
 afterEach(() => void vi.useRealTimers());
