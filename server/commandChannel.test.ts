@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/app/settings';
+import { loadSettings } from '../src/core/settings';
 import { startStandInServer, type RunningStandInServer } from './index';
 import { TEST_SERVER_SETTINGS } from './testing';
 
