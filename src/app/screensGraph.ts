@@ -14,7 +14,7 @@ import type { ServerLink } from './serverLinkGraph';
 export interface ScreenControllerDeps {
   settings: Pick<DeploymentSettings, 'pushSender'>;
   phone: PhonePorts;
-  texts: Translator;
+  translator: Translator;
   navigator: Navigator;
   viewState: ViewState;
   localstorage: LocalstorageService;
@@ -40,7 +40,7 @@ export function createScreenControllers(deps: ScreenControllerDeps) {
           localstorage,
           userInfo: deps.userInfo,
           navigator,
-          translator: deps.texts,
+          translator: deps.translator,
           notice,
         },
         state,

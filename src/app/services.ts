@@ -11,7 +11,7 @@ import { createResultsValues, type ResultsValues } from '../services/activities/
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
 import { createMail, type MailService } from '../services/mail';
 import { createNetwork, type Network } from '../services/network';
-import type { UserState } from '../services/server/userStateRequests';
+import type { UserState } from '../services/userstateRequests';
 import { createUserInfo, type UserInfo } from '../services/userInfoServices';
 import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
@@ -28,7 +28,7 @@ export type MakeReactive = <T extends object>(state: T) => T;
 export interface ServiceGraphInput {
   settings: DeploymentSettings;
   phone: PhonePorts;
-  texts: Translator;
+  translator: Translator;
   dialogs: Dialogs;
   navigator: Navigator;
   reactive: MakeReactive;
@@ -40,7 +40,7 @@ export interface ServiceGraphInput {
 export interface ServiceGraph {
   settings: DeploymentSettings;
   phone: PhonePorts;
-  texts: Translator;
+  translator: Translator;
   dialogs: Dialogs;
   navigator: Navigator;
   events: EventBus;
@@ -72,7 +72,7 @@ export interface ServiceGraph {
 async function readReportFile(files: Files, location: string): Promise<MailAttachment | undefined> {
   const name = location.slice(location.lastIndexOf('/') + 1);
   const read = await files.read(name);
-  return read.ok ? { name, content: read.value, mimeType: 'text/plain' } : undefined;
+  return read.ok ? { name, content: read.data, mimeType: 'text/plain' } : undefined;
 }
 
 export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
@@ -81,18 +81,21 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   const events = createEventBus((error) => phone.logger.log(`An event listener failed: ${String(error)}`));
   const viewState = reactive(createViewState());
   const tabArea = reactive(createTabAreaState());
-  const localstorage = createLocalstorageService({ store: phone.store, credentials: phone.credentials });
-  const userStateCore = createUserStateCore({ store: phone.store, localstorage });
+  const localstorageService = createLocalstorageService({
+    store: phone.store,
+    credentials: phone.credentials,
+  });
+  const userStateCore = createUserStateCore({ store: phone.store, localstorageService });
   const version = createVersion({ store: phone.store });
   const timePicker = timePickerDefaults();
 
   const { authorization, ...logoutHooks } = startApplication({
     store: phone.store,
-    localstorage,
+    localstorageService,
     userState: userStateCore,
     version,
     viewState,
-    translator: input.texts,
+    translator: input.translator,
     lifecycle: phone.lifecycle,
     navigator: input.navigator,
     dialogs: input.dialogs,
@@ -112,7 +115,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     files: phone.files,
     store: phone.store,
     settings: given.settings,
-    localstorage,
+    localstorageService,
     userStateCore,
     events,
     deviceInfo: measurement.deviceInfo,
@@ -124,7 +127,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   });
   const userInfo = createUserInfo({
     dialogs: given.dialogs,
-    translator: given.texts,
+    translator: given.translator,
     navigator: given.navigator,
     viewState,
   });
@@ -133,9 +136,9 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     dialogs: given.dialogs,
     ServerTest: server.commonapi.ServerTest,
   });
-  const translationService = createTranslationService({ translator: given.texts });
+  const translationService = createTranslationService({ translator: given.translator });
   const activities = createActivities({
-    translator: given.texts,
+    translator: given.translator,
     translationService,
     store: phone.store,
     userState: server.userState,
@@ -161,7 +164,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     events,
     viewState,
     tabArea,
-    localstorageService: localstorage,
+    localstorageService,
     userState: server.userState,
     version,
     timePicker,
@@ -170,10 +173,10 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     screens: createScreenControllers({
       settings: given.settings,
       phone,
-      texts: given.texts,
+      translator: given.translator,
       navigator: given.navigator,
       viewState,
-      localstorage,
+      localstorage: localstorageService,
       server,
       network,
       userInfo,

@@ -3,7 +3,7 @@ import type { Navigator, Translator } from '../../platform/ports';
 import type { LocalstorageService } from '../../services/localstorageServices';
 import type { Network } from '../../services/network';
 import type { RequestResult } from '../../services/server/results';
-import type { UserState } from '../../services/server/userStateRequests';
+import type { UserState } from '../../services/userstateRequests';
 import type { UserInfo } from '../../services/userInfoServices';
 import { createControllerScope } from '../controllerScope';
 import type { LoginNotice } from './loginNotice';

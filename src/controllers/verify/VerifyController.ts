@@ -1,7 +1,7 @@
 import { ROUTES } from '../../core/routes';
 import type { Navigator } from '../../platform/ports';
 import type { LocalstorageService } from '../../services/localstorageServices';
-import type { UserState } from '../../services/server/userStateRequests';
+import type { UserState } from '../../services/userstateRequests';
 import { createControllerScope } from '../controllerScope';
 import type { LoginNotice } from '../login/loginNotice';
 

@@ -4,7 +4,7 @@ import type { KeyValueStore, Translator } from '../../platform/ports';
 import { resultsParams, FN } from '../server/genericFunctions';
 import type { ReplyNode } from '../server/replyObject';
 import { memberAt } from '../server/replyObject';
-import type { UserState } from '../server/userStateRequests';
+import type { UserState } from '../userstateRequests';
 import type { DrawSmallCircleGraph, SmallCircleGraph, SmallCircleGraphSet } from '../svgDraw';
 import type { TranslationService } from '../../translation/translationService';
 import { isDayAfter, sleepWindow, type DayRecord } from './dayRecord';
