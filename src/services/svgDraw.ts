@@ -111,3 +111,92 @@ export function determineColor(slot: SlotSeconds): string {
   }
   return max === 0 ? NO_ACTIVITY_COLOUR : colour;
 }
+
+/** Ticks of the big circle graph: one per 10-minute slot of the day. */
+export const TICK_COUNT = 144;
+const TICKS_PER_HOUR = 6;
+export const isHourTick = (index: number): boolean => index % TICKS_PER_HOUR === 0;
+
+/** The empty colour of a tick: hour ticks darker. */
+export const emptyTickColour = (index: number): string =>
+  isHourTick(index) ? HOUR_TICK_COLOUR : NO_ACTIVITY_COLOUR;
+
+export interface TickSegment {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+export interface DialGeometry {
+  centre: { x: number; y: number };
+  inner: number;
+  ticks: TickSegment[];
+  /** The four clock labels, fixed English. */
+  clockLabels: { text: string; x: number; y: number }[];
+  /** Baselines of the two table rows inside the dial. */
+  tableRows: [{ x: number; y: number }, { x: number; y: number }];
+}
+
+const RADIUS_DIVISORS = {
+  ipad: { inner: 3.6, outer: 3.3, hour: 3.15 },
+  other: { inner: 2.8, outer: 2.5, hour: 2.35 },
+};
+
+/** The dial over a statistics table of w × h: ticks clockwise from 12 o'clock, labels and table rows. */
+export function dialGeometry(width: number, height: number, isIpad: boolean): DialGeometry {
+  const divisors = isIpad ? RADIUS_DIVISORS.ipad : RADIUS_DIVISORS.other;
+  const cx = width / 2;
+  const cy = height / 2;
+  const r1 = width / divisors.inner;
+  const ticks = Array.from({ length: TICK_COUNT }, (_, i) => {
+    const r2 = width / (isHourTick(i) ? divisors.hour : divisors.outer);
+    const angle = (i * 2 * Math.PI) / TICK_COUNT - Math.PI / 2;
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    return { x1: cx + r1 * cos, y1: cy + r1 * sin, x2: cx + r2 * cos, y2: cy + r2 * sin };
+  });
+  const offset = r1 / 1.3;
+  return {
+    centre: { x: cx, y: cy },
+    inner: r1,
+    ticks,
+    clockLabels: [
+      { text: '12am', x: cx, y: cy - r1 - r1 / 3.9 },
+      { text: '6am', x: cx + r1 + r1 / 3.2, y: cy },
+      { text: '12pm', x: cx, y: cy + r1 + r1 / 3.9 },
+      { text: '6pm', x: cx - r1 - r1 / 3.2, y: cy },
+    ],
+    tableRows: [
+      { x: cx, y: cy - r1 + offset },
+      { x: cx, y: cy - r1 + 1.5 * offset },
+    ],
+  };
+}
+
+/** The colours the dial is first drawn with: the stored ones, or the empty greys. */
+export function initialTickColours(stored: string | undefined): string[] {
+  let list: unknown;
+  try {
+    list = stored ? JSON.parse(stored) : undefined;
+  } catch {
+    list = undefined;
+  }
+  if (!Array.isArray(list) || list.length === 0)
+    return Array.from({ length: TICK_COUNT }, (_, i) => emptyTickColour(i));
+  return Array.from({ length: TICK_COUNT }, (_, i) =>
+    typeof list[i] === 'string' ? (list[i] as string) : emptyTickColour(i),
+  );
+}
+
+/**
+ * One colour per tick from the slots of a 10-minute reply, in order and at most 144; an
+ * empty slot on an hour stays dark grey, and ticks after the last slot are padded grey.
+ */
+export function tickColoursFromSlots(slots: readonly SlotSeconds[]): string[] {
+  return Array.from({ length: TICK_COUNT }, (_, i) => {
+    if (i >= slots.length) return emptyTickColour(i);
+    const colour = determineColor(slots[i]);
+    return colour === NO_ACTIVITY_COLOUR ? emptyTickColour(i) : colour;
+  });
+}

@@ -1,0 +1,12 @@
+import type { FadingTicks } from './spinner';
+
+/** The big circle graph as drawn on the screen: its ticks, its two-row table and its text alternative. */
+export interface DayDial extends FadingTicks {
+  setTickColours(colours: readonly string[]): void;
+  /** Replaces table row 1 or 2; other row numbers are ignored. */
+  updateTableStats(row: number, text: string): void;
+  describe(text: string): void;
+}
+
+/** What the table first shows: "0 kcal" over "of 0", the word translated. */
+export const initialTableTexts = (of: string): [string, string] => ['0 kcal', `${of} 0`];
