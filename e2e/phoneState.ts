@@ -49,3 +49,19 @@ export async function seedPhone(page: Page, baseUrl: string, state: PhoneState):
     { store: state.store ?? {}, password: state.password, db: CREDENTIAL_DB },
   );
 }
+
+/** Logs in through the login screen, as a user does, and waits for the Me tab. */
+export async function logIn(
+  page: Page,
+  baseUrl: string,
+  email: string,
+  password: string,
+  store: Record<string, string> = {},
+): Promise<void> {
+  await seedPhone(page, baseUrl, { store });
+  await page.goto(`${baseUrl}/login`);
+  await page.getByTestId('login-email').locator('input').fill(email);
+  await page.getByTestId('login-password').locator('input').fill(password);
+  await page.getByTestId('login-button').click();
+  await page.waitForURL(/\/app\/activities$/);
+}

@@ -5,6 +5,11 @@ import PendingScreen from '../views/PendingScreen.vue';
 import TabsFrame from '../views/TabsFrame.vue';
 import { TABS } from './tabs';
 
+/** The tabs whose screens are built, each loaded when first shown. */
+const TAB_SCREENS: Partial<Record<string, () => Promise<unknown>>> = {
+  [ROUTES.goals]: () => import('../views/GoalsScreen.vue'),
+};
+
 const fullScreen = (path: string, name: string, titleKey: string): RouteRecordRaw => ({
   path,
   name,
@@ -20,12 +25,16 @@ export const routes: RouteRecordRaw[] = [
     children: [
       // The tab area is never shown by itself.
       { path: '', redirect: DEFAULT_ROUTE },
-      ...TABS.map((tab) => ({
-        path: tabChildPath(tab.path),
-        name: `app.${tabChildPath(tab.path)}`,
-        component: PendingScreen,
-        props: { titleKey: tab.titleKey, inTabs: true },
-      })),
+      ...TABS.map((tab) => {
+        const screen = TAB_SCREENS[tab.path];
+        return {
+          path: tabChildPath(tab.path),
+          name: `app.${tabChildPath(tab.path)}`,
+          ...(screen
+            ? { component: screen }
+            : { component: PendingScreen, props: { titleKey: tab.titleKey, inTabs: true } }),
+        };
+      }),
     ],
   },
   { path: ROUTES.appinit, name: 'appinit', component: () => import('../views/AppinitScreen.vue') },

@@ -1,4 +1,5 @@
 import { createAppinitController, type AppinitScreenState } from '../controllers/appinit/AppinitController';
+import { createGoalController, type GoalScreenState } from '../controllers/goals/GoalController';
 import { createLoginController, type LoginScreenState } from '../controllers/login/LoginController';
 import { createLoginNotice } from '../controllers/login/loginNotice';
 import { createVerifyController } from '../controllers/verify/VerifyController';
@@ -6,6 +7,8 @@ import type { DeploymentSettings } from '../core/settings';
 import type { ViewState } from '../core/viewState';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Navigator, Translator } from '../platform/ports';
+import type { ResultsValues } from '../services/activities/resultsValues';
+import type { Goals } from '../services/goals/goals';
 import type { LocalstorageService } from '../services/localstorageServices';
 import type { Network } from '../services/network';
 import type { UserInfo } from '../services/userInfoServices';
@@ -21,6 +24,8 @@ export interface ScreenControllerDeps {
   server: ServerLink;
   network: Network;
   userInfo: UserInfo;
+  goals: Goals;
+  results: ResultsValues;
 }
 
 /**
@@ -58,6 +63,17 @@ export function createScreenControllers(deps: ScreenControllerDeps) {
           pushSender: deps.settings.pushSender,
           navigator,
           logger: phone.logger,
+        },
+        state,
+      ),
+    goals: (state?: GoalScreenState) =>
+      createGoalController(
+        {
+          goals: deps.goals,
+          store: phone.store,
+          results: deps.results,
+          userInfo: deps.userInfo,
+          translator: deps.translator,
         },
         state,
       ),

@@ -7,6 +7,7 @@ import { createViewState, type ViewState } from '../core/viewState';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
 import { createActivities, type Activities } from '../services/activities/activities';
+import { createGoals, type Goals } from '../services/goals/goals';
 import { createResultsValues, type ResultsValues } from '../services/activities/resultsValues';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
 import { createMail, type MailService } from '../services/mail';
@@ -62,6 +63,7 @@ export interface ServiceGraph {
   network: Network;
   mail: MailService;
   activities: Activities;
+  goals: Goals;
   /** The day's figures of the activities screen, shared with the other screens. */
   results: ResultsValues;
   /** Controller factories of the screens. */
@@ -143,12 +145,14 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     store: phone.store,
     userState: server.userState,
   });
+  const goals = createGoals({ store: phone.store, userState: server.userState, commonapi: server.commonapi });
   const results = reactive(createResultsValues());
   return {
     ...given,
     userInfo,
     translationService,
     activities,
+    goals,
     results,
     deviceLink,
     measurement,
@@ -180,6 +184,8 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
       server,
       network,
       userInfo,
+      goals,
+      results,
     }),
   };
 }

@@ -110,6 +110,7 @@ export function createAppGraph(options: {
     events: graph.events,
     localstorageService: graph.localstorageService,
     deviceInfo: graph.measurement.deviceInfo,
+    goals: graph.goals,
   };
 }
 

@@ -1,0 +1,123 @@
+import { STORE_KEYS } from '../../core/storeKeys';
+import type { KeyValueStore } from '../../platform/ports';
+import { figureOf, getTargetName } from '../activities/lookup';
+import {
+  energyTargetParams,
+  FN,
+  movementTargetParams,
+  targetProgressParams,
+} from '../server/genericFunctions';
+import type { Commonapi } from '../server/commonapi';
+import { asList, memberAt, textOf, type ReplyObject } from '../server/replyObject';
+import type { RequestResult } from '../server/results';
+import type { UserState } from '../userstateRequests';
+
+/** The daily targets as the targets form edits them. */
+export interface TargetsRecord {
+  /** kcal per day. */
+  calories: number;
+  /** Minutes per day. */
+  walk: number;
+  run: number;
+  cycle: number;
+  /** Minimum sitting time, "HH:mm". */
+  sit: string;
+  /** Minimum sleeping time, "HH:mm". */
+  sleep: string;
+}
+
+export const DEFAULT_SLEEP = '08:00';
+export const DEFAULT_SIT = '02:00';
+/** Minutes of walking, cycling and running a user without targets starts with. */
+export const DEFAULT_MOVEMENT_MINUTES = 10;
+
+export interface Goals {
+  setGoals(
+    sleep: string,
+    calories: number,
+    walk: number,
+    cycle: number,
+    sit: string,
+    run: number,
+  ): Promise<boolean>;
+  getGoals(): Promise<TargetsRecord | false>;
+  getTargetName: typeof getTargetName;
+}
+
+export interface GoalsDeps {
+  store: KeyValueStore;
+  userState: Pick<UserState, 'getApi' | 'setApi'>;
+  commonapi: Pick<Commonapi, 'getEnergyTarget'>;
+  now?: () => Date;
+}
+
+/** The whole number a text starts with, as the server's figures are read; 0 when there is none. */
+const whole = (value: number): number => (Number.isFinite(value) ? Math.trunc(value) : 0);
+
+const accepted = (result: RequestResult<ReplyObject>): boolean =>
+  result.ok && textOf(memberAt(result.data, 'xml', 'return')) === 'true';
+
+export function createGoals(deps: GoalsDeps): Goals {
+  const { store, userState } = deps;
+  const now = deps.now ?? (() => new Date());
+
+  const setGoals: Goals['setGoals'] = async (sleep, calories, walk, cycle, sit, run) => {
+    store.set(STORE_KEYS.sleepTarget, sleep);
+    store.set(STORE_KEYS.walkTarget, String(walk));
+    store.set(STORE_KEYS.cycleTarget, String(cycle));
+    store.set(STORE_KEYS.sitTarget, sit);
+    store.set(STORE_KEYS.runTarget, String(run));
+    const at = now();
+    const movement = await userState.setApi(
+      FN.newMovementTarget,
+      movementTargetParams(String(walk), String(run), String(cycle), at),
+    );
+    if (!accepted(movement)) return false;
+    return accepted(await userState.setApi(FN.newTarget, energyTargetParams(String(calories), at)));
+  };
+
+  const storeMovement = (record: TargetsRecord) => {
+    store.set(STORE_KEYS.walkTarget, String(record.walk));
+    store.set(STORE_KEYS.cycleTarget, String(record.cycle));
+    store.set(STORE_KEYS.runTarget, String(record.run));
+  };
+
+  return {
+    setGoals,
+    getTargetName,
+    async getGoals() {
+      const record: TargetsRecord = {
+        sleep: store.get(STORE_KEYS.sleepTarget) || DEFAULT_SLEEP,
+        sit: store.get(STORE_KEYS.sitTarget) || DEFAULT_SIT,
+        calories: 0,
+        walk: 0,
+        cycle: 0,
+        run: 0,
+      };
+      const progress = await userState.getApi(FN.getTargetProgress, targetProgressParams('daily'));
+      if (!progress.ok) return false;
+      // The reply holds yesterday and today; today's interval carries the current targets.
+      const today = asList(memberAt(progress.data, 'xml', 'interval'))[1];
+      if (today === undefined) return false;
+      const user = asList(memberAt(today, 'user'))[0];
+      const targets = asList(memberAt(user, 'target'));
+      if (targets.length > 0) {
+        record.walk = whole(figureOf(getTargetName(targets, '3')));
+        record.cycle = whole(figureOf(getTargetName(targets, '5')));
+        record.run = whole(figureOf(getTargetName(targets, '4')));
+        storeMovement(record);
+        const energy = await deps.commonapi.getEnergyTarget();
+        record.calories = energy.ok ? whole(Number(energy.data)) : 0;
+        store.set(STORE_KEYS.caloriesTarget, String(record.calories));
+        return record;
+      }
+      // A user without targets starts with energy = BMR (the third biometric) and 10 minutes each.
+      record.calories = whole(figureOf(asList(memberAt(user, 'biometric'))[2]));
+      record.walk = record.cycle = record.run = DEFAULT_MOVEMENT_MINUTES;
+      store.set(STORE_KEYS.caloriesTarget, String(record.calories));
+      storeMovement(record);
+      await setGoals(record.sleep, record.calories, record.walk, record.cycle, record.sit, record.run);
+      return record;
+    },
+  };
+}
