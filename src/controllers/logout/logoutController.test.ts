@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { createServiceGraph } from '../../app/services';
+import { ROUTES } from '../../core/routes';
+import { loadSettings } from '../../core/settings';
+import { PASSWORD_ENTRY, STORE_KEYS } from '../../core/storeKeys';
+import { createMemoryDialogs } from '../../platform/memory/dialogs';
+import { createSimulatedPhone } from '../../platform/memory/simulatedPhone';
+
+import { dictionary } from '../../translation/dictionary';
+import { createTranslator } from '../../translation/translator';
+
+const signedIn = {
+  [STORE_KEYS.user]: 'ann@quelmo.example',
+  [STORE_KEYS.userId]: '7',
+  [STORE_KEYS.sessionId]: 'S1',
+  meViewEnabled: 'true',
+  appLanguage: 'en',
+};
+
+/** The real root over an in-memory phone holding a signed-in user. */
+async function signedInApp() {
+  const settings = loadSettings({});
+  const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword, store: signedIn });
+  await simulated.credentials.set(PASSWORD_ENTRY, 'pw-Secret1');
+  const paths: string[] = [];
+  const dialogs = createMemoryDialogs();
+  const services = createServiceGraph({
+    settings,
+    phone: simulated.phone,
+    texts: createTranslator(),
+    dialogs,
+    navigator: { navigate: (path) => paths.push(path) },
+    reactive: (state) => state,
+  });
+  return { services, simulated, paths, dialogs, controller: services.controllers.logout((state) => state) };
+}
+
+describe('the logout screen controller', () => {
+  it('announces "logOut" before the stores are emptied, then ends on the login with both stores empty', async () => {
+    const { services, simulated, paths, controller } = await signedInApp();
+    const seenAtLogOut: unknown[] = [];
+    services.events.on('logOut', () => {
+      seenAtLogOut.push([controller.state.logginOut, simulated.store.get(STORE_KEYS.user)]);
+      // The Sync tab's controller writes its link state back on this event.
+      services.userState.setBLE('');
+    });
+
+    const pressed = controller.logOut();
+    // A second press while the first is under way changes nothing.
+    const pressedAgain = controller.logOut();
+    expect(controller.state.logginOut).toBe(true);
+    await Promise.all([pressed, pressedAgain]);
+
+    expect(seenAtLogOut).toEqual([[true, 'ann@quelmo.example']]);
+    expect(simulated.store.entries()).toEqual({});
+    expect(simulated.credentials.entries()).toEqual({});
+    expect(paths).toEqual([ROUTES.login]);
+  });
+
+  it('"Don\'t log me out" opens the activities tab and keeps everything; it is ignored once the logout runs', async () => {
+    const { simulated, paths, controller } = await signedInApp();
+    controller.stayLoggedIn();
+    expect(paths).toEqual([ROUTES.activities]);
+    expect(simulated.store.entries()).toEqual(signedIn);
+
+    const pressed = controller.logOut();
+    controller.stayLoggedIn();
+    await pressed;
+    expect(paths).toEqual([ROUTES.activities, ROUTES.login]);
+  });
+
+  it('a credential store that cannot forget the password keeps the user here, told to try again, with the button back', async () => {
+    const { simulated, paths, dialogs, controller } = await signedInApp();
+    simulated.credentials.remove = async () => {
+      throw new Error('keychain locked');
+    };
+    await controller.logOut();
+    expect(paths).toEqual([]);
+    expect(controller.state.logginOut).toBe(false);
+    expect(dialogs.current()?.options.body).toEqual({
+      kind: 'text',
+      text: dictionary.en.alertmessagesT.app.t3,
+    });
+  });
+
+  it('is made anew for each entry of the screen', async () => {
+    const { services, controller } = await signedInApp();
+    void controller.logOut();
+    controller.dispose();
+    expect(services.controllers.logout((state) => state).state.logginOut).toBe(false);
+  });
+});
