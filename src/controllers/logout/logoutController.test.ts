@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServiceGraph } from '../../app/services';
 import { ROUTES } from '../../core/routes';
 import { loadSettings } from '../../core/settings';
@@ -8,6 +8,7 @@ import { createSimulatedPhone } from '../../platform/memory/simulatedPhone';
 
 import { dictionary } from '../../translation/dictionary';
 import { createTranslator } from '../../translation/translator';
+import { LOGOUT_DEADLINE_MS } from './logoutController';
 
 const signedIn = {
   [STORE_KEYS.user]: 'ann@quelmo.example',
@@ -35,7 +36,23 @@ async function signedInApp() {
   return { services, simulated, paths, dialogs, controller: services.controllers.logout((state) => state) };
 }
 
+/** Makes the credential store's removals wait, as a locked keychain does; the result lets them all go. */
+function holdRemovals(credentials: { remove(name: string): Promise<void> }): () => void {
+  const waiting: (() => void)[] = [];
+  const remove = credentials.remove.bind(credentials);
+  let held = true;
+  credentials.remove = (name) =>
+    held ? new Promise<void>((resolve) => waiting.push(() => void remove(name).then(resolve))) : remove(name);
+  return () => {
+    held = false;
+    waiting.splice(0).forEach((release) => release());
+  };
+}
+
 describe('the logout screen controller', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('announces "logOut" before the stores are emptied, then ends on the login with both stores empty', async () => {
     const { services, simulated, paths, controller } = await signedInApp();
     const seenAtLogOut: unknown[] = [];
@@ -81,6 +98,40 @@ describe('the logout screen controller', () => {
       kind: 'text',
       text: dictionary.en.alertmessagesT.app.t3,
     });
+  });
+
+  it('a logout that hangs is reported at its deadline with the button back; its late end is ignored', async () => {
+    const { simulated, paths, dialogs, controller } = await signedInApp();
+    const finishRemove = holdRemovals(simulated.credentials);
+    const pressed = controller.logOut();
+
+    await vi.advanceTimersByTimeAsync(LOGOUT_DEADLINE_MS - 1);
+    expect([controller.state.logginOut, dialogs.opened.length]).toEqual([true, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.state.logginOut).toBe(false);
+    expect(dialogs.current()?.options.body).toEqual({
+      kind: 'text',
+      text: dictionary.en.alertmessagesT.app.t3,
+    });
+
+    finishRemove();
+    await pressed;
+    expect([paths, dialogs.opened.length]).toEqual([[], 1]);
+  });
+
+  it('leaving the screen while the logout runs cancels its deadline, and the logout still ends on the login', async () => {
+    const { simulated, paths, dialogs, controller } = await signedInApp();
+    const finishRemove = holdRemovals(simulated.credentials);
+    const pressed = controller.logOut();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(LOGOUT_DEADLINE_MS * 2);
+    finishRemove();
+    await pressed;
+    expect([paths, dialogs.opened.length]).toEqual([[ROUTES.login], 0]);
+    expect([simulated.store.entries(), simulated.credentials.entries()]).toEqual([{}, {}]);
   });
 
   it('is made anew for each entry of the screen', async () => {

@@ -5,6 +5,9 @@ import type { Navigator } from '../../platform/ports';
 import type { UserStateCore } from '../../services/userstate';
 import type { ControllerScope, ScreenController } from '../controllerScope';
 
+/** A logout that has not emptied the stores by then is reported as failed, so the button comes back. */
+export const LOGOUT_DEADLINE_MS = 10000;
+
 export interface LogoutScreenState {
   /** A logout is under way: the confirm button shows "Logging you out.." and takes no press. */
   logginOut: boolean;
@@ -37,14 +40,24 @@ export function createLogoutController(deps: LogoutControllerDeps): LogoutContro
       if (state.logginOut) return;
       state.logginOut = true;
       events.emit('logOut', {});
-      try {
-        await userState.logout();
-      } catch {
-        // The password may still be stored: staying here, with the button back, lets the user retry.
+      let decided = false;
+      // The password may still be stored: staying here, with the button back, lets the user retry.
+      const fail = (): void => {
+        if (decided) return;
+        decided = true;
         state.logginOut = false;
         deps.showLogoutFailed();
-        return;
-      }
+      };
+      const deadline = scope.setTimeout(fail, LOGOUT_DEADLINE_MS);
+      const emptied = await userState.logout().then(
+        () => true,
+        () => false,
+      );
+      scope.clearTimeout(deadline);
+      if (!emptied) return fail();
+      // A logout that outlived its deadline has been answered already; the user presses again.
+      if (decided) return;
+      decided = true;
       // Even when the screen was left meanwhile, a logout ends on the login.
       navigator.navigate(ROUTES.login);
     },
