@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { ROUTES } from '../src/core/routes';
 import { CREDENTIAL_DB } from '../src/platform/web/credentialStore';
 import { dictionary } from '../src/translation/dictionary';
-import { busListenerCount, navigateInApp } from './appGraph';
+import { busListenerCount, hearEvents, navigateInApp, reachApp, tallyLogoutControllers } from './appGraph';
 import { saveScreenshot, usePhonePage } from './browser';
 import { seedPhone } from './phoneState';
 
@@ -59,10 +59,13 @@ describe('the logout screen in Chromium', () => {
     await expect(cancel().textContent()).resolves.toContain(en.t4);
     await expect(storedState(page)).resolves.toMatchObject({ password: true });
     await saveScreenshot(page, 'logout-screen');
+    await reachApp(page);
+    await hearEvents(page, ['logOut']);
 
     await confirm().click();
     await page.waitForURL(new RegExp(`${ROUTES.login}$`));
     await expect(storedState(page)).resolves.toEqual({ store: {}, password: false });
+    await expect(page.evaluate(() => window.heardEvents)).resolves.toEqual(['logOut']);
   });
 
   it('"Don\'t log me out" opens the activities tab and keeps the user signed in', async () => {
@@ -79,9 +82,11 @@ describe('the logout screen in Chromium', () => {
     await saveScreenshot(page, 'tab-page-activities');
   });
 
-  it('leaves no listener behind: entering and leaving the screen again and again keeps the bus as it was', async () => {
+  it('makes the controller on each entry and lets it go, listeners and all, on each leave', async () => {
     await page.goto(`${baseUrl}${ROUTES.activities}`);
     await page.locator('ion-tab-bar').waitFor();
+    await reachApp(page);
+    await tallyLogoutControllers(page);
     const before = await busListenerCount(page);
     for (let round = 0; round < 3; round += 1) {
       await navigateInApp(page, ROUTES.logout);
@@ -91,6 +96,9 @@ describe('the logout screen in Chromium', () => {
       // The next navigation waits for the page transition to end, as a person's tap would.
       await cancel().waitFor({ state: 'detached' });
     }
+    await expect(page.evaluate(() => window.controllerTally)).resolves.toEqual(
+      Array.from({ length: 3 }, () => ['made', 'disposed']).flat(),
+    );
     await expect(busListenerCount(page)).resolves.toBe(before);
   });
 });
