@@ -68,6 +68,23 @@ describe('the logout screen in Chromium', () => {
     await expect(page.evaluate(() => window.heardEvents)).resolves.toEqual(['logOut']);
   });
 
+  it('while the stores are being emptied the button reads "Logging you out.." and neither button takes a press', async () => {
+    await page.goto(`${baseUrl}${ROUTES.logout}`);
+    await confirm().waitFor({ state: 'visible' });
+    await reachApp(page);
+    // A store that takes its time, as a locked keychain does.
+    await page.evaluate(() => {
+      window.appUnderTest!.services.userState.logout = () => new Promise(() => {});
+    });
+    await confirm().click();
+    await expect(confirm().textContent()).resolves.toContain(en.t2);
+    const disabled = (button: ReturnType<typeof confirm>) =>
+      button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
+    await expect(Promise.all([disabled(confirm()), disabled(cancel())])).resolves.toEqual([true, true]);
+    await saveScreenshot(page, 'logout-screen-logging-out');
+    expect(new URL(page.url()).pathname).toBe(ROUTES.logout);
+  });
+
   it('"Don\'t log me out" opens the activities tab and keeps the user signed in', async () => {
     await page.goto(`${baseUrl}${ROUTES.logout}`);
     await cancel().click();
