@@ -5,19 +5,14 @@ import { CREDENTIAL_DB } from '../src/platform/web/credentialStore';
 import { dictionary } from '../src/translation/dictionary';
 import { busListenerCount, hearEvents, navigateInApp, reachApp, tallyLogoutControllers } from './appGraph';
 import { saveScreenshot, usePhonePage } from './browser';
-import { seedPhone } from './phoneState';
+import { ALL_TABS_ON, seedPhone } from './phoneState';
 
 const en = dictionary.en.logoutT;
 const signedIn = {
   quelmo_secret_user: 'ann@quelmo.example',
   user_id: '7',
   appLanguage: 'en',
-  meViewEnabled: 'true',
-  notesViewEnabled: 'true',
-  coachViewEnabled: 'true',
-  targetsViewEnabled: 'true',
-  friendsViewEnabled: 'true',
-  settingsViewEnabled: 'true',
+  ...ALL_TABS_ON,
 };
 
 /** The phone's stored state: every local-store key and whether a password is sealed. */
