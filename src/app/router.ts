@@ -40,7 +40,7 @@ export const routes: RouteRecordRaw[] = [
   { path: ROUTES.appinit, name: 'appinit', component: () => import('../views/AppinitScreen.vue') },
   { path: ROUTES.verify, name: 'verify', component: () => import('../views/VerifyScreen.vue') },
   { path: ROUTES.login, name: 'login', component: () => import('../views/LoginScreen.vue') },
-  fullScreen(ROUTES.logout, 'logout', 'logoutT.t1'),
+  { path: ROUTES.logout, name: 'logout', component: () => import('../views/LogoutScreen.vue') },
   fullScreen(ROUTES.biometrics, 'biometrics', 'biometricsT.t1'),
   fullScreen(ROUTES.support, 'support', 'supportT.view.title'),
   { path: '/:unmatched(.*)*', redirect: DEFAULT_ROUTE },

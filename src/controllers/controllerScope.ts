@@ -1,46 +1,80 @@
 import type { ApplicationEventName, EventBus, Listener } from '../core/events';
 
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
 /**
- * What a screen controller holds while its screen lives: bus listeners and one-shot
- * timers. `dispose` removes and cancels all of them; afterwards `alive` is false, so a
- * late reply to a request made earlier changes nothing.
+ * What a screen controller holds while its screen is shown: the event listeners and
+ * timers it added, so that leaving the screen can take all of them away at once.
+ * After `dispose` nothing new is added: a late completion that tries to listen or to
+ * wait again is ignored, so a left screen stays quiet.
  */
 export interface ControllerScope {
-  readonly alive: boolean;
-  listen<N extends ApplicationEventName>(bus: EventBus, name: N, listener: Listener<N>): void;
-  /** A one-shot timer; its returned function cancels it. */
-  after(ms: number, run: () => void): () => void;
+  /** Listens to an application event until the scope is disposed. */
+  on<N extends ApplicationEventName>(bus: EventBus, name: N, listener: Listener<N>): void;
+  /** A one-shot timer that is cancelled when the scope is disposed. */
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  /** Runs `cleanup` once, when the scope is disposed (at once when it already is). */
+  onDispose(cleanup: () => void): void;
+  readonly disposed: boolean;
+  /** Removes every listener, cancels every pending timer and runs the cleanups; idempotent. */
+  dispose(): void;
+}
+
+/** A screen's controller: its screen state, and the way to let it go. */
+export interface ScreenController<State extends object> {
+  /** The state the view binds to; reactive when the view handed `reactive` to the factory. */
+  readonly state: State;
   dispose(): void;
 }
 
 export function createControllerScope(): ControllerScope {
-  let alive = true;
-  const cleanups = new Set<() => void>();
+  const cleanups: (() => void)[] = [];
+  const timers = new Set<TimerHandle>();
+  let disposed = false;
+
+  const onDispose = (cleanup: () => void): void => {
+    if (disposed) cleanup();
+    else cleanups.push(cleanup);
+  };
+
   return {
-    get alive() {
-      return alive;
+    on(bus, name, listener) {
+      if (disposed) return;
+      onDispose(bus.on(name, listener));
     },
-    listen(bus, name, listener) {
-      if (!alive) return;
-      cleanups.add(bus.on(name, listener));
-    },
-    after(ms, run) {
-      if (!alive) return () => {};
-      const cancel = () => {
-        clearTimeout(handle);
-        cleanups.delete(cancel);
-      };
+    setTimeout(callback, ms) {
       const handle = setTimeout(() => {
-        cleanups.delete(cancel);
-        if (alive) run();
+        timers.delete(handle);
+        callback();
       }, ms);
-      cleanups.add(cancel);
-      return cancel;
+      if (disposed) clearTimeout(handle);
+      else timers.add(handle);
+      return handle;
+    },
+    clearTimeout(handle) {
+      timers.delete(handle);
+      clearTimeout(handle);
+    },
+    onDispose,
+    get disposed() {
+      return disposed;
     },
     dispose() {
-      alive = false;
-      for (const cleanup of [...cleanups]) cleanup();
-      cleanups.clear();
+      if (disposed) return;
+      disposed = true;
+      for (const handle of timers) clearTimeout(handle);
+      timers.clear();
+      // Each cleanup runs even when an earlier one throws; the first failure is passed on.
+      const failures: unknown[] = [];
+      for (const cleanup of cleanups.splice(0)) {
+        try {
+          cleanup();
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+      if (failures.length > 0) throw failures[0];
     },
   };
 }

@@ -5,6 +5,7 @@ import { createMemoryStore } from '../../platform/memory/stores';
 import { parseReply } from '../../services/server/replyObject';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import type { ReplyObject } from '../../services/server/replyObject';
+import { createControllerScope } from '../controllerScope';
 import { APPINIT_DELAY_MS, createAppinitController } from './AppinitController';
 
 const configReply = (configs: Record<string, string>) =>
@@ -25,33 +26,36 @@ function setUp(options: { configs?: RequestResult<ReplyObject>[]; store?: Record
   const events: string[] = [];
   let pushToken: ((token: string) => void) | undefined;
   let configCalls = 0;
-  const controller = createAppinitController({
-    store,
-    viewState,
-    commonapi: {
-      getConfigs: async () => {
-        events.push('getConfigs');
-        const replies = options.configs ?? [configReply({})];
-        return replies[Math.min(configCalls++, replies.length - 1)];
+  const create = () =>
+    createAppinitController({
+      scope: createControllerScope(),
+      reactive: (state) => state,
+      store,
+      viewState,
+      commonapi: {
+        getConfigs: async () => {
+          events.push('getConfigs');
+          const replies = options.configs ?? [configReply({})];
+          return replies[Math.min(configCalls++, replies.length - 1)];
+        },
+        registerDevice2PushNotifications: async (platform, token, target) => {
+          registrations.push(`${platform} ${token} ${target}`);
+          return succeed('true', 200);
+        },
       },
-      registerDevice2PushNotifications: async (platform, token, target) => {
-        registrations.push(`${platform} ${token} ${target}`);
-        return succeed('true', 200);
+      push: {
+        register: async ({ senderId, onToken }) => {
+          events.push(`push ${senderId}`);
+          pushToken = onToken;
+        },
       },
-    },
-    push: {
-      register: async ({ senderId, onToken }) => {
-        events.push(`push ${senderId}`);
-        pushToken = onToken;
-      },
-    },
-    keepAwake: { keepAwake: async () => void events.push('keepAwake') },
-    platform: 'android',
-    pushSender: '10000000001',
-    navigator: { navigate: (path) => void paths.push(path) },
-    logger: { log: () => {} },
-  });
-  return { controller, store, viewState, paths, registrations, events, token: () => pushToken };
+      keepAwake: { keepAwake: async () => void events.push('keepAwake') },
+      platform: 'android',
+      pushSender: '10000000001',
+      navigator: { navigate: (path) => void paths.push(path) },
+      logger: { log: () => {} },
+    });
+  return { create, store, viewState, paths, registrations, events, token: () => pushToken };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -62,7 +66,7 @@ describe('start screen', () => {
     const app = setUp({
       configs: [configReply({ can_graph_note: 'true', group_widget_enabled: 'true', other: 'x' })],
     });
-    app.controller.shown();
+    app.create();
     await vi.advanceTimersByTimeAsync(APPINIT_DELAY_MS - 1);
     expect(app.events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -77,7 +81,7 @@ describe('start screen', () => {
 
   it('registers the push token once and remembers it', async () => {
     const app = setUp();
-    app.controller.shown();
+    app.create();
     await vi.advanceTimersByTimeAsync(APPINIT_DELAY_MS);
     app.token()?.('tok-1');
     await vi.advanceTimersByTimeAsync(0);
@@ -85,7 +89,7 @@ describe('start screen', () => {
     expect(app.store.get('isPushRegistered')).toBe('true');
 
     const again = setUp({ store: { isPushRegistered: 'true' } });
-    again.controller.shown();
+    again.create();
     await vi.advanceTimersByTimeAsync(APPINIT_DELAY_MS);
     expect(again.events).toEqual(['keepAwake', 'getConfigs']);
   });
@@ -95,13 +99,13 @@ describe('start screen', () => {
     ['a reply without a configuration list', succeed(parseReply('<xml><user/></xml>'), 200)],
   ])('%s is said on the screen and a retry goes on', async (_case, failure) => {
     const app = setUp({ configs: [failure, configReply({ coach_widget_enabled: 'true' })] });
-    app.controller.shown();
+    const controller = app.create();
     await vi.advanceTimersByTimeAsync(APPINIT_DELAY_MS);
-    expect(app.controller.state.configurationFailed).toBe(true);
+    expect(controller.state.configurationFailed).toBe(true);
     expect(app.paths).toEqual([]);
-    app.controller.retry();
+    controller.retry();
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.controller.state.configurationFailed).toBe(false);
+    expect(controller.state.configurationFailed).toBe(false);
     expect(app.store.get('coachViewEnabled')).toBe('true');
     expect(app.paths).toEqual([ROUTES.activities]);
   });

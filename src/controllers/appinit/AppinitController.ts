@@ -3,7 +3,8 @@ import type { ViewSwitch } from '../../core/storeKeys';
 import type { ViewState } from '../../core/viewState';
 import type { KeepAwake, KeyValueStore, Logger, Navigator, PhonePlatform, Push } from '../../platform/ports';
 import type { Commonapi } from '../../services/server/commonapi';
-import { createControllerScope } from '../controllerScope';
+import type { MakeReactive } from '../../core/viewState';
+import type { ControllerScope, ScreenController } from '../controllerScope';
 import { applyConfiguration, configurationEntries, PUSH_REGISTERED } from './configuration';
 
 /** The start screen waits this long after it is shown before it starts its work. */
@@ -26,26 +27,23 @@ export interface AppinitControllerDeps {
   pushSender: string;
   navigator: Navigator;
   logger: Logger;
+  scope: ControllerScope;
+  reactive: MakeReactive;
 }
 
-export interface AppinitController {
-  readonly state: AppinitScreenState;
-  shown(): void;
+/** Made when the start screen is shown; it starts its work 1000 ms later. */
+export interface AppinitController extends ScreenController<AppinitScreenState> {
   /** Asks for the configuration again after a failure. */
   retry(): void;
-  dispose(): void;
 }
 
 export function createAppinitScreenState(): AppinitScreenState {
   return { configurationFailed: false };
 }
 
-export function createAppinitController(
-  deps: AppinitControllerDeps,
-  state: AppinitScreenState = createAppinitScreenState(),
-): AppinitController {
-  const scope = createControllerScope();
-  let started = false;
+export function createAppinitController(deps: AppinitControllerDeps): AppinitController {
+  const { scope } = deps;
+  const state = deps.reactive(createAppinitScreenState());
 
   /** Push registration; its errors never hold up the start. */
   const setUpPush = () => {
@@ -63,7 +61,7 @@ export function createAppinitController(
   const configure = async () => {
     state.configurationFailed = false;
     const result = await deps.commonapi.getConfigs();
-    if (!scope.alive) return;
+    if (scope.disposed) return;
     const entries = result.ok ? configurationEntries(result.data) : undefined;
     if (!entries) {
       deps.logger.log('The account configuration could not be read; the start screen offers a retry');
@@ -74,16 +72,13 @@ export function createAppinitController(
     deps.navigator.navigate(ROUTES.activities);
   };
 
+  scope.setTimeout(() => {
+    setUpPush();
+    void configure();
+  }, APPINIT_DELAY_MS);
+
   return {
     state,
-    shown() {
-      if (started) return;
-      started = true;
-      scope.after(APPINIT_DELAY_MS, () => {
-        setUpPush();
-        void configure();
-      });
-    },
     retry() {
       if (state.configurationFailed) void configure();
     },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { createTranslator } from '../../translation/translator';
 import type { TargetsRecord } from '../../services/goals/goals';
+import { createControllerScope } from '../controllerScope';
 import { createGoalController, REREAD_AFTER_SAVE_MS, timeOfPickerSeconds } from './GoalController';
 
 const record = (over: Partial<TargetsRecord> = {}): TargetsRecord => ({
@@ -36,6 +37,8 @@ function setUp(
       serverErrorMessage: () => void shown.push('serverError'),
     },
     translator: createTranslator(),
+    scope: createControllerScope(),
+    reactive: (state) => state,
   });
   return { controller, saved, shown, reads: () => readCount };
 }

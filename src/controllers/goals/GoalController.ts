@@ -3,7 +3,8 @@ import type { KeyValueStore, Translator } from '../../platform/ports';
 import type { ResultsValues } from '../../services/activities/resultsValues';
 import { DEFAULT_SIT, DEFAULT_SLEEP, type Goals, type TargetsRecord } from '../../services/goals/goals';
 import type { UserInfo } from '../../services/userInfoServices';
-import { createControllerScope } from '../controllerScope';
+import type { MakeReactive } from '../../core/viewState';
+import type { ControllerScope, ScreenController } from '../controllerScope';
 
 /** After a save the form is read again this long later. */
 export const REREAD_AFTER_SAVE_MS = 2000;
@@ -46,15 +47,15 @@ export interface GoalControllerDeps {
   results: Pick<ResultsValues, 'targetkcal'>;
   userInfo: Pick<UserInfo, 'saved' | 'serverErrorMessage'>;
   translator: Pick<Translator, 't'>;
+  scope: ControllerScope;
+  reactive: MakeReactive;
 }
 
-export interface GoalController {
-  readonly state: GoalScreenState;
+export interface GoalController extends ScreenController<GoalScreenState> {
   save(): Promise<void>;
   openTimePicker(field: TimeField): void;
   /** The picker's answer: seconds after midnight on "Set", undefined on "Close". */
   timePicked(seconds: number | undefined): void;
-  dispose(): void;
 }
 
 export function createGoalScreenState(): GoalScreenState {
@@ -96,12 +97,9 @@ function wholeNumber(text: string): number | undefined {
   return /^\d+$/.test(trimmed) ? Number(trimmed) : undefined;
 }
 
-export function createGoalController(
-  deps: GoalControllerDeps,
-  state: GoalScreenState = createGoalScreenState(),
-): GoalController {
-  const scope = createControllerScope();
-  const { store, translator } = deps;
+export function createGoalController(deps: GoalControllerDeps): GoalController {
+  const { scope, store, translator } = deps;
+  const state = deps.reactive(createGoalScreenState());
 
   Object.assign(state.form, {
     sleep: store.get(STORE_KEYS.sleepTarget) || DEFAULT_SLEEP,
@@ -115,7 +113,7 @@ export function createGoalController(
 
   const read = async () => {
     const record = await deps.goals.getGoals();
-    if (scope.alive && record) state.form = formOf(record);
+    if (!scope.disposed && record) state.form = formOf(record);
   };
   void read();
 
@@ -146,10 +144,10 @@ export function createGoalController(
         sit,
         numbers.run,
       );
-      if (!scope.alive) return;
+      if (scope.disposed) return;
       if (saved) {
         deps.userInfo.saved();
-        scope.after(REREAD_AFTER_SAVE_MS, () => void read());
+        scope.setTimeout(() => void read(), REREAD_AFTER_SAVE_MS);
       } else {
         deps.userInfo.serverErrorMessage();
       }

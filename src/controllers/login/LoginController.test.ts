@@ -2,18 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import { createLoginController, LOGIN_RELEASE_MS, type LoginControllerDeps } from './LoginController';
+import { createControllerScope } from '../controllerScope';
 import { createLoginNotice } from './loginNotice';
 
 type Step = RequestResult<string>;
 const ok = (data: string | undefined, status = 200): Step => succeed(data, status);
 
-function setUp(replies: { userInfo?: Step; login?: Step; biometric?: Step; online?: boolean } = {}) {
+function setUp(
+  replies: { userInfo?: Step; login?: Step; biometric?: Step; online?: boolean } = {},
+  noteKey?: string,
+  stored: Record<string, string> = { user: 'old@x.test' },
+) {
   const calls: string[] = [];
   const shown: string[] = [];
   const paths: string[] = [];
-  const store: Record<string, string> = {};
+  const store: Record<string, string> = { ...stored };
   const message = (name: string) => () => void shown.push(name);
   const notice = createLoginNotice();
+  if (noteKey) notice.leave(noteKey);
   const deps: LoginControllerDeps = {
     network: { checkConnectionStatus: async () => replies.online ?? true },
     userState: {
@@ -21,9 +27,12 @@ function setUp(replies: { userInfo?: Step; login?: Step; biometric?: Step; onlin
       login: async (_p, email) => (calls.push(`login ${email}`), replies.login ?? ok('session-1')),
       biometricCheck: async (email) => (calls.push(`biometric ${email}`), replies.biometric ?? ok('true')),
       setUserId: (id) => void (store.userId = id),
+      getBLElocal: () => store.ble,
     },
     localstorage: {
       clearInfo: async () => void calls.push('clearInfo'),
+      hasUser: () => Boolean(store.user),
+      hasPass: async () => Boolean(store.pass),
       setUser: (email) => void (store.user = email),
       setPass: async (password) => ((store.pass = password), true),
     },
@@ -37,6 +46,8 @@ function setUp(replies: { userInfo?: Step; login?: Step; biometric?: Step; onlin
     navigator: { navigate: (path) => void paths.push(path) },
     translator: { t: (key) => `text of ${key}` },
     notice,
+    scope: createControllerScope(),
+    reactive: (state) => state,
   };
   const controller = createLoginController(deps);
   return { controller, calls, shown, paths, store, notice };
@@ -60,16 +71,19 @@ describe('login screen', () => {
     }
   });
 
-  it('forgets the stored login and empties the form when shown, showing a note left for it once', () => {
-    const { controller, calls, notice } = setUp();
-    Object.assign(controller.state, { email: 'a', password: 'b', isLoggingIn: true });
-    notice.leave('noticesT.verifyFailed');
-    controller.shown();
+  it('forgets the stored login when shown, with an empty form and a note left for it, once', async () => {
+    const { controller, calls, notice } = setUp({}, 'noticesT.verifyFailed');
+    await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(['clearInfo']);
     expect(controller.state).toMatchObject({ email: '', password: '', isLoggingIn: false });
     expect(controller.state.notice).toBe('text of noticesT.verifyFailed');
-    controller.shown();
-    expect(controller.state.notice).toBe('');
+    expect(notice.take()).toBeUndefined();
+  });
+
+  it('leaves a store without a login as it is', async () => {
+    const { calls } = setUp({}, undefined, {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
   });
 
   // What each failing step shows, and whether the button is freed at once or only by the timer.
@@ -112,6 +126,7 @@ describe('login screen', () => {
     const { controller, calls, paths, store } = setUp({ biometric: ok(reply) });
     await controller.login('pw-1', 'Ann@Example.test');
     expect(calls).toEqual([
+      'clearInfo',
       'userInfo Ann@Example.test',
       'login Ann@Example.test',
       'biometric Ann@Example.test',
@@ -123,7 +138,7 @@ describe('login screen', () => {
   it('without a network does nothing else (the network check showed its message)', async () => {
     const { controller, calls, shown } = setUp({ online: false });
     await controller.login('pw', 'a@b.test');
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['clearInfo']);
     expect(shown).toEqual([]);
     expect(controller.state.isLoggingIn).toBe(false);
   });

@@ -5,7 +5,8 @@ import type { Network } from '../../services/network';
 import type { RequestResult } from '../../services/server/results';
 import type { UserState } from '../../services/userstateRequests';
 import type { UserInfo } from '../../services/userInfoServices';
-import { createControllerScope } from '../controllerScope';
+import type { ControllerScope, ScreenController } from '../controllerScope';
+import type { MakeReactive } from '../../core/viewState';
 import type { LoginNotice } from './loginNotice';
 
 /** The login button is released at the latest this long after a press. */
@@ -24,8 +25,8 @@ export interface LoginScreenState {
 
 export interface LoginControllerDeps {
   network: Pick<Network, 'checkConnectionStatus'>;
-  userState: Pick<UserState, 'userInfo' | 'login' | 'biometricCheck' | 'setUserId'>;
-  localstorage: Pick<LocalstorageService, 'clearInfo' | 'setUser' | 'setPass'>;
+  userState: Pick<UserState, 'userInfo' | 'login' | 'biometricCheck' | 'setUserId' | 'getBLElocal'>;
+  localstorage: Pick<LocalstorageService, 'clearInfo' | 'setUser' | 'setPass' | 'hasUser' | 'hasPass'>;
   userInfo: Pick<
     UserInfo,
     | 'loginWrongEmailMessage'
@@ -37,15 +38,14 @@ export interface LoginControllerDeps {
   navigator: Navigator;
   translator: Pick<Translator, 't'>;
   notice: LoginNotice;
+  scope: ControllerScope;
+  reactive: MakeReactive;
 }
 
-export interface LoginController {
-  readonly state: LoginScreenState;
-  /** The screen is shown: the stored login is forgotten and the form starts empty. */
-  shown(): void;
+/** Made when the login screen is shown: the stored login is forgotten and the form starts empty. */
+export interface LoginController extends ScreenController<LoginScreenState> {
   formIsValidToLogin(): boolean;
   login(password: string, email: string): Promise<void>;
-  dispose(): void;
 }
 
 export function createLoginScreenState(): LoginScreenState {
@@ -70,23 +70,33 @@ function readUserInfo(result: RequestResult<string>): UserInfoReply {
   return { kind: 'unexpected' };
 }
 
-export function createLoginController(
-  deps: LoginControllerDeps,
-  state: LoginScreenState = createLoginScreenState(),
-): LoginController {
-  const scope = createControllerScope();
-  const { userState, userInfo } = deps;
-  let cancelRelease = () => {};
+/**
+ * The login screen starts without a stored login. A store that holds none is left as it
+ * is, so that after a logout both stores stay empty rather than gaining empty keys.
+ */
+async function forgetStoredLogin(
+  deps: Pick<LoginControllerDeps, 'localstorage' | 'userState'>,
+): Promise<void> {
+  const { localstorage, userState } = deps;
+  const held = localstorage.hasUser() || Boolean(userState.getBLElocal()) || (await localstorage.hasPass());
+  if (held) await localstorage.clearInfo();
+}
+
+export function createLoginController(deps: LoginControllerDeps): LoginController {
+  const { scope, userState, userInfo } = deps;
+  const state = deps.reactive(createLoginScreenState());
+  let releaseTimer: ReturnType<ControllerScope['setTimeout']> | undefined;
 
   const release = () => {
-    cancelRelease();
+    if (releaseTimer !== undefined) scope.clearTimeout(releaseTimer);
+    releaseTimer = undefined;
     state.isLoggingIn = false;
   };
 
   /** Steps 4 and 5: authentication, then the biometric check that picks the next screen. */
   const authenticateAndGoOn = async (password: string, email: string): Promise<void> => {
     const auth = await userState.login(password, email);
-    if (!scope.alive) return;
+    if (scope.disposed) return;
     if (!auth.ok) {
       userInfo.loginWrongEmailMessage();
       return release();
@@ -94,40 +104,35 @@ export function createLoginController(
     // An authentication that answers without a session: the release timer frees the button.
     if (!auth.data) return userInfo.loginNoInternetMessage();
     const check = await userState.biometricCheck(email);
-    if (!scope.alive) return;
+    if (scope.disposed) return;
     if (!check.ok) {
       userInfo.loginServerErrorMessage();
       return release();
     }
     deps.localstorage.setUser(email);
     await deps.localstorage.setPass(password);
-    if (!scope.alive) return;
+    if (scope.disposed) return;
     deps.navigator.navigate(check.data === 'false' ? ROUTES.biometrics : ROUTES.verify);
   };
 
+  void forgetStoredLogin(deps);
+  const note = deps.notice.take();
+  state.notice = note === undefined ? '' : deps.translator.t(note);
+
   return {
     state,
-    shown() {
-      void deps.localstorage.clearInfo();
-      state.email = '';
-      state.password = '';
-      state.showPassword = false;
-      release();
-      const note = deps.notice.take();
-      state.notice = note === undefined ? '' : deps.translator.t(note);
-    },
     formIsValidToLogin: () => state.email.length > 0 && state.password.length > 0,
     async login(password, email) {
       if (state.isLoggingIn) return;
       const online = await deps.network.checkConnectionStatus(false);
-      if (!online || !scope.alive) return;
+      if (!online || scope.disposed) return;
       state.notice = '';
+      release();
       state.isLoggingIn = true;
-      cancelRelease();
-      cancelRelease = scope.after(LOGIN_RELEASE_MS, () => (state.isLoggingIn = false));
+      releaseTimer = scope.setTimeout(() => (state.isLoggingIn = false), LOGIN_RELEASE_MS);
 
       const reply = readUserInfo(await userState.userInfo(password, email));
-      if (!scope.alive) return;
+      if (scope.disposed) return;
       switch (reply.kind) {
         case 'unreachable':
           userInfo.loginNoInternetMessage();

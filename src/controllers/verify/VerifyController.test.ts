@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
+import { createControllerScope } from '../controllerScope';
 import { createLoginNotice } from '../login/loginNotice';
 import { createVerifyController, VERIFY_GAVE_UP_NOTICE, VERIFY_RETRY_DELAYS_MS } from './VerifyController';
 
@@ -10,21 +11,23 @@ function setUp(replies: RequestResult<string>[]) {
   const stored: string[] = [];
   let cleared = 0;
   const notice = createLoginNotice();
-  const controller = createVerifyController({
-    userState: {
-      verify: async () => {
-        attempts.push(Date.now());
-        return replies[Math.min(attempts.length - 1, replies.length - 1)];
+  const create = () =>
+    createVerifyController({
+      scope: createControllerScope(),
+      userState: {
+        verify: async () => {
+          attempts.push(Date.now());
+          return replies[Math.min(attempts.length - 1, replies.length - 1)];
+        },
       },
-    },
-    localstorage: {
-      setSessionId: (id) => void stored.push(id),
-      clearInfo: async () => void cleared++,
-    },
-    navigator: { navigate: (path) => void paths.push(path) },
-    notice,
-  });
-  return { controller, paths, attempts, stored, cleared: () => cleared, notice };
+      localstorage: {
+        setSessionId: (id) => void stored.push(id),
+        clearInfo: async () => void cleared++,
+      },
+      navigator: { navigate: (path) => void paths.push(path) },
+      notice,
+    });
+  return { create, paths, attempts, stored, cleared: () => cleared, notice };
 }
 
 const empty = succeed<string>(undefined, undefined);
@@ -35,7 +38,7 @@ afterEach(() => void vi.useRealTimers());
 describe('verify screen', () => {
   it('stores the session id and opens the start screen', async () => {
     const app = setUp([succeed('sid-9', 200)]);
-    app.controller.shown();
+    app.create();
     await vi.runAllTimersAsync();
     expect(app.stored).toEqual(['sid-9']);
     expect(app.paths).toEqual([ROUTES.appinit]);
@@ -43,7 +46,7 @@ describe('verify screen', () => {
 
   it('a failed authentication forgets the login and returns to the login screen without a note', async () => {
     const app = setUp([incorrect('refused')]);
-    app.controller.shown();
+    app.create();
     await vi.runAllTimersAsync();
     expect(app.cleared()).toBe(1);
     expect(app.paths).toEqual([ROUTES.login]);
@@ -52,7 +55,7 @@ describe('verify screen', () => {
 
   it('paces the retries 1, 2, 4, 8 and 16 s apart, then gives up with a note for the login screen', async () => {
     const app = setUp([empty]);
-    app.controller.shown();
+    app.create();
     await vi.runAllTimersAsync();
     expect(VERIFY_RETRY_DELAYS_MS).toEqual([1000, 2000, 4000, 8000, 16000]);
     expect(app.attempts).toEqual([0, 1000, 3000, 7000, 15000, 31000]);
@@ -63,7 +66,7 @@ describe('verify screen', () => {
 
   it('a status other than 200 counts as no session; a later success still gets through', async () => {
     const app = setUp([succeed('sid-1', 204), empty, succeed('sid-2', 200)]);
-    app.controller.shown();
+    app.create();
     await vi.runAllTimersAsync();
     expect(app.attempts).toEqual([0, 1000, 3000]);
     expect(app.stored).toEqual(['sid-2']);
@@ -72,9 +75,9 @@ describe('verify screen', () => {
 
   it('leaving the screen stops the retries', async () => {
     const app = setUp([empty]);
-    app.controller.shown();
+    const controller = app.create();
     await vi.advanceTimersByTimeAsync(1500);
-    app.controller.dispose();
+    controller.dispose();
     await vi.runAllTimersAsync();
     expect(app.attempts).toEqual([0, 1000]);
     expect(app.paths).toEqual([]);

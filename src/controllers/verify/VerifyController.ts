@@ -2,7 +2,7 @@ import { ROUTES } from '../../core/routes';
 import type { Navigator } from '../../platform/ports';
 import type { LocalstorageService } from '../../services/localstorageServices';
 import type { UserState } from '../../services/userstateRequests';
-import { createControllerScope } from '../controllerScope';
+import type { ControllerScope, ScreenController } from '../controllerScope';
 import type { LoginNotice } from '../login/loginNotice';
 
 /**
@@ -18,43 +18,34 @@ export interface VerifyControllerDeps {
   localstorage: Pick<LocalstorageService, 'setSessionId' | 'clearInfo'>;
   navigator: Navigator;
   notice: LoginNotice;
+  scope: ControllerScope;
 }
 
-export interface VerifyController {
-  /** The screen is shown: authenticates with the stored e-mail and password. */
-  shown(): void;
-  dispose(): void;
-}
+/** Made when the verify screen is shown: authenticates with the stored e-mail and password. */
+export type VerifyController = ScreenController<Record<string, never>>;
 
 export function createVerifyController(deps: VerifyControllerDeps): VerifyController {
-  const scope = createControllerScope();
-  let started = false;
+  const { scope } = deps;
 
   const toLogin = async (noticeKey?: string) => {
     await deps.localstorage.clearInfo();
-    if (!scope.alive) return;
+    if (scope.disposed) return;
     if (noticeKey) deps.notice.leave(noticeKey);
     deps.navigator.navigate(ROUTES.login);
   };
 
   const attempt = async (retriesDone: number): Promise<void> => {
     const result = await deps.userState.verify();
-    if (!scope.alive) return;
+    if (scope.disposed) return;
     if (!result.ok) return toLogin();
     if (result.status === 200 && result.data) {
       deps.localstorage.setSessionId(result.data);
       return deps.navigator.navigate(ROUTES.appinit);
     }
     if (retriesDone >= VERIFY_RETRY_DELAYS_MS.length) return toLogin(VERIFY_GAVE_UP_NOTICE);
-    scope.after(VERIFY_RETRY_DELAYS_MS[retriesDone], () => void attempt(retriesDone + 1));
+    scope.setTimeout(() => void attempt(retriesDone + 1), VERIFY_RETRY_DELAYS_MS[retriesDone]);
   };
 
-  return {
-    shown() {
-      if (started) return;
-      started = true;
-      void attempt(0);
-    },
-    dispose: () => scope.dispose(),
-  };
+  void attempt(0);
+  return { state: {}, dispose: () => scope.dispose() };
 }

@@ -1,0 +1,110 @@
+import { createAppinitController, type AppinitController } from '../controllers/appinit/AppinitController';
+import { createControllerScope } from '../controllers/controllerScope';
+import { createGoalController, type GoalController } from '../controllers/goals/GoalController';
+import { createLoginController, type LoginController } from '../controllers/login/LoginController';
+import { createLoginNotice } from '../controllers/login/loginNotice';
+import { createLogoutController, type LogoutController } from '../controllers/logout/logoutController';
+import { createVerifyController, type VerifyController } from '../controllers/verify/VerifyController';
+import type { EventBus } from '../core/events';
+import type { DeploymentSettings } from '../core/settings';
+import type { MakeReactive, ViewState } from '../core/viewState';
+import type { PhonePorts } from '../platform/phonePorts';
+import type { Navigator, Translator } from '../platform/ports';
+import type { ResultsValues } from '../services/activities/resultsValues';
+import type { Goals } from '../services/goals/goals';
+import type { LocalstorageService } from '../services/localstorageServices';
+import type { Network } from '../services/network';
+import type { UserInfo } from '../services/userInfoServices';
+import type { UserState } from '../services/userstateRequests';
+import type { ServerLink } from './serverLinkGraph';
+
+/**
+ * One factory per screen controller. A view calls its factory each time its screen is
+ * entered, handing in Vue's `reactive` for the screen state, and disposes the controller
+ * when the screen is left. Each controller gets a scope of its own.
+ */
+export interface ControllerFactories {
+  logout(reactive: MakeReactive): LogoutController;
+  login(reactive: MakeReactive): LoginController;
+  verify(reactive: MakeReactive): VerifyController;
+  appinit(reactive: MakeReactive): AppinitController;
+  goals(reactive: MakeReactive): GoalController;
+}
+
+export interface ControllerFactoryDeps {
+  events: EventBus;
+  navigator: Navigator;
+  userState: UserState;
+  showLogoutFailed: () => void;
+  settings: Pick<DeploymentSettings, 'pushSender'>;
+  phone: PhonePorts;
+  translator: Translator;
+  viewState: ViewState;
+  localstorage: LocalstorageService;
+  server: ServerLink;
+  network: Network;
+  userInfo: UserInfo;
+  goals: Goals;
+  results: ResultsValues;
+}
+
+export function createControllerFactories(deps: ControllerFactoryDeps): ControllerFactories {
+  const { phone, server, localstorage, navigator } = deps;
+  // The verify screen leaves a note here when it gives up; the login screen shows it.
+  const notice = createLoginNotice();
+  return {
+    logout: (reactive) =>
+      createLogoutController({
+        scope: createControllerScope(),
+        reactive,
+        events: deps.events,
+        userState: deps.userState,
+        navigator,
+        showLogoutFailed: deps.showLogoutFailed,
+      }),
+    login: (reactive) =>
+      createLoginController({
+        scope: createControllerScope(),
+        reactive,
+        network: deps.network,
+        userState: deps.userState,
+        localstorage,
+        userInfo: deps.userInfo,
+        navigator,
+        translator: deps.translator,
+        notice,
+      }),
+    verify: () =>
+      createVerifyController({
+        scope: createControllerScope(),
+        userState: deps.userState,
+        localstorage,
+        navigator,
+        notice,
+      }),
+    appinit: (reactive) =>
+      createAppinitController({
+        scope: createControllerScope(),
+        reactive,
+        store: phone.store,
+        viewState: deps.viewState,
+        commonapi: server.commonapi,
+        push: phone.push,
+        keepAwake: phone.keepAwake,
+        platform: phone.description.platform,
+        pushSender: deps.settings.pushSender,
+        navigator,
+        logger: phone.logger,
+      }),
+    goals: (reactive) =>
+      createGoalController({
+        scope: createControllerScope(),
+        reactive,
+        goals: deps.goals,
+        store: phone.store,
+        results: deps.results,
+        userInfo: deps.userInfo,
+        translator: deps.translator,
+      }),
+  };
+}
