@@ -3,7 +3,7 @@ import { testMode, type TestModeSwitches } from '../core/constants';
 import { createEventBus, type EventBus } from '../core/events';
 import { ROUTES } from '../core/routes';
 import type { DeploymentSettings } from '../core/settings';
-import { createViewState, type ViewState } from '../core/viewState';
+import { createViewState, type MakeReactive, type ViewState } from '../core/viewState';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
@@ -18,9 +18,6 @@ import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkG
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
-
-/** Makes a plain state object observable; the UI passes Vue's `reactive`, tests the identity. */
-export type MakeReactive = <T extends object>(state: T) => T;
 
 export interface ServiceGraphInput {
   settings: DeploymentSettings;

@@ -62,3 +62,27 @@ export function create12ColumnsLine(
 ): string {
   return [createTimestampGMTfromLocal(unixSeconds), ...seconds, ...intensities].join(';');
 }
+
+/** The special characters of the password rule. */
+const PASSWORD_SPECIALS = '!@#$%^&*()_+><?-{}';
+
+/**
+ * The password rule of the account settings: at least 8 characters, with at least one
+ * digit, one basic Latin letter and one of the special characters above; other
+ * characters are allowed besides.
+ */
+export function validatePassword(password: string): boolean {
+  return (
+    password.length >= 8 &&
+    /[0-9]/.test(password) &&
+    /[A-Za-z]/.test(password) &&
+    [...password].some((character) => PASSWORD_SPECIALS.includes(character))
+  );
+}
+
+/** True when the local day "yyyy-MM-dd" has not begun yet: today is not in the future, tomorrow is. */
+export function isFutureDate(dateText: string, now: Date = new Date()): boolean {
+  const [year, month, day] = dateText.split('-').map(Number);
+  const start = new Date(year, month - 1, day);
+  return start.getTime() > now.getTime();
+}
