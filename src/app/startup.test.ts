@@ -17,8 +17,8 @@ async function start(options: { store?: Record<string, string>; password?: strin
   const credentials = createMemoryCredentialStore(
     options.password ? { [PASSWORD_ENTRY]: options.password } : {},
   );
-  const localstorage = createLocalstorageService({ store, credentials });
-  const userState = createUserStateCore({ store, localstorage });
+  const localstorageService = createLocalstorageService({ store, credentials });
+  const userState = createUserStateCore({ store, localstorageService });
   const version = createVersion({ store });
   const viewState = createViewState();
   let language = 'en';
@@ -36,7 +36,7 @@ async function start(options: { store?: Record<string, string>; password?: strin
   events.on('refreshQuelmoData', (args) => refreshes.push(args));
   const started = startApplication({
     store,
-    localstorage,
+    localstorageService,
     userState,
     version,
     viewState,
