@@ -9,7 +9,7 @@ import {
   type Notes,
 } from '../../services/notes';
 import { asList, isElement, memberAt, textOf } from '../../services/server/replyObject';
-import type { UserState } from '../../services/server/userStateRequests';
+import type { UserState } from '../../services/userstateRequests';
 import type { ControllerScope, ScreenController } from '../controllerScope';
 
 export interface Note {
