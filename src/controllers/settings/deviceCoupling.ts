@@ -1,0 +1,37 @@
+import type { Commonapi } from '../../services/server/commonapi';
+import { memberAt, textOf } from '../../services/server/replyObject';
+
+/** The coupled monitor as the server holds it: its plain device UUID. */
+export interface CoupledDevice {
+  quelmo: string;
+}
+
+/** What the settings screen needs of the coupling service; undefined stands for "no answer". */
+export interface SettingsCoupling {
+  isUserBluetoothCoupled(): Promise<{ coupled: boolean; device?: CoupledDevice } | undefined>;
+  decoupleAlltheBluetoothDevices(): Promise<boolean | undefined>;
+}
+
+/**
+ * The two coupling questions asked of the server directly, for as long as the app has no
+ * coupling service that answers them.
+ */
+export function createServerCouplingQuestions(
+  commonapi: Pick<Commonapi, 'getBLEdevicesUUIDs' | 'releaseAllBluetoothUUIDs'>,
+): SettingsCoupling {
+  return {
+    async isUserBluetoothCoupled() {
+      const result = await commonapi.getBLEdevicesUUIDs();
+      if (!result.ok) return undefined;
+      const user = memberAt(result.data, 'xml', 'user');
+      const uuid = textOf(memberAt(user, 'uuid'));
+      if (textOf(user) === '0' || uuid === undefined || uuid === '0') return { coupled: false };
+      return { coupled: true, device: { quelmo: uuid } };
+    },
+    async decoupleAlltheBluetoothDevices() {
+      const result = await commonapi.releaseAllBluetoothUUIDs();
+      if (!result.ok) return undefined;
+      return result.data === '1' || result.data === 'true';
+    },
+  };
+}
