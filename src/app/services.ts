@@ -16,6 +16,7 @@ import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
+import { createControllerFactories, type ControllerFactories } from './controllerFactories';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
 
@@ -55,6 +56,8 @@ export interface ServiceGraph {
   server: ServerLink;
   network: Network;
   mail: MailService;
+  /** The screens' controllers, each made anew when its screen is entered. */
+  controllers: ControllerFactories;
 }
 
 /** A report file named by its location, as a text attachment. */
@@ -147,5 +150,11 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     timePicker,
     authorization,
     logoutHooks,
+    controllers: createControllerFactories({
+      events,
+      navigator: given.navigator,
+      userState: server.userState,
+      showLogoutFailed: logoutHooks.logoutFailed,
+    }),
   };
 }
