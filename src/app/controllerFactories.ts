@@ -1,4 +1,5 @@
 import { createControllerScope } from '../controllers/controllerScope';
+import type { AccountScreenFactories } from './accountScreenFactories';
 import { createLogoutController, type LogoutController } from '../controllers/logout/logoutController';
 import type { EventBus } from '../core/events';
 import type { MakeReactive } from '../core/viewState';
@@ -10,7 +11,7 @@ import type { UserStateCore } from '../services/userstate';
  * entered, handing in Vue's `reactive` for the screen state, and disposes the controller
  * when the screen is left. Each controller gets a scope of its own.
  */
-export interface ControllerFactories {
+export interface ControllerFactories extends AccountScreenFactories {
   logout(reactive: MakeReactive): LogoutController;
 }
 
@@ -19,10 +20,12 @@ export interface ControllerFactoryDeps {
   navigator: Navigator;
   userState: Pick<UserStateCore, 'logout'>;
   showLogoutFailed: () => void;
+  accountScreens: AccountScreenFactories;
 }
 
 export function createControllerFactories(deps: ControllerFactoryDeps): ControllerFactories {
   return {
+    ...deps.accountScreens,
     logout: (reactive) =>
       createLogoutController({
         scope: createControllerScope(),

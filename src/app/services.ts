@@ -16,6 +16,7 @@ import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
+import { createAccountScreenFactories } from './accountScreenFactories';
 import { createControllerFactories, type ControllerFactories } from './controllerFactories';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
@@ -117,15 +118,24 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     onSessionLost: () => given.navigator.navigate(ROUTES.login),
     logger: phone.logger,
   });
+  const userInfo = createUserInfo({
+    dialogs: given.dialogs,
+    translator: given.translator,
+    navigator: given.navigator,
+    viewState,
+  });
+  const translationService = createTranslationService({ translator: given.translator });
+  const mail = createMail({
+    mail: phone.mail,
+    dialogs: given.dialogs,
+    settings: given.settings,
+    readAttachment: (location) => readReportFile(phone.files, location),
+    logger: phone.logger,
+  });
   return {
     ...given,
-    userInfo: createUserInfo({
-      dialogs: given.dialogs,
-      translator: given.translator,
-      navigator: given.navigator,
-      viewState,
-    }),
-    translationService: createTranslationService({ translator: given.translator }),
+    userInfo,
+    translationService,
     deviceLink,
     measurement,
     server,
@@ -134,13 +144,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
       dialogs: given.dialogs,
       ServerTest: server.commonapi.ServerTest,
     }),
-    mail: createMail({
-      mail: phone.mail,
-      dialogs: given.dialogs,
-      settings: given.settings,
-      readAttachment: (location) => readReportFile(phone.files, location),
-      logger: phone.logger,
-    }),
+    mail,
     events,
     viewState,
     tabArea,
@@ -155,6 +159,20 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
       navigator: given.navigator,
       userState: server.userState,
       showLogoutFailed: logoutHooks.logoutFailed,
+      accountScreens: createAccountScreenFactories({
+        ...given,
+        texts: given.translator,
+        viewState,
+        userState: server.userState,
+        localstorage: localstorageService,
+        userInfo,
+        translationService,
+        version,
+        server,
+        measurement,
+        mail,
+        testSwitches,
+      }),
     }),
   };
 }
