@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { onBeforeUnmount, watch, type Ref } from 'vue';
 
 export type Swipe = 'swipeleft' | 'swiperight' | 'swipeup' | 'swipedown';
 
@@ -36,15 +36,24 @@ export function useSwipe(
     start = undefined;
   };
   let attached: Element | undefined;
-  onMounted(() => {
-    attached = element();
-    attached?.addEventListener('pointerdown', down);
-    attached?.addEventListener('pointerup', up);
-    attached?.addEventListener('pointercancel', cancel);
-  });
-  onBeforeUnmount(() => {
+  const detach = () => {
     attached?.removeEventListener('pointerdown', down);
     attached?.removeEventListener('pointerup', up);
     attached?.removeEventListener('pointercancel', cancel);
-  });
+    attached = undefined;
+  };
+  // The element may appear later (once the screen's controller exists) or be replaced.
+  watch(
+    element,
+    (next) => {
+      if (next === attached) return;
+      detach();
+      attached = next;
+      attached?.addEventListener('pointerdown', down);
+      attached?.addEventListener('pointerup', up);
+      attached?.addEventListener('pointercancel', cancel);
+    },
+    { immediate: true, flush: 'post' },
+  );
+  onBeforeUnmount(detach);
 }
