@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import type { MailDraft } from '../src/platform/ports';
 import { REPORT_BODY, REPORT_SUBJECT } from '../src/services/help/help';
+import { NO_EMAIL_ALERT } from '../src/services/mail';
 import { dictionary } from '../src/translation/dictionary';
 import { signIn } from './account';
 import { reachApp } from './appGraph';
@@ -96,6 +97,24 @@ describe('the help centre and the biometrics screen in Chromium', () => {
       },
     ]);
     await saveScreenshot(page, 'help');
+  });
+
+  it('warns instead of opening a draft when the phone has no e-mail program', async () => {
+    await page.goto(`${baseUrl}${ROUTES.support}`);
+    await page.getByText(en.supportT.view.faq).waitFor();
+    await reachApp(page);
+    await page.evaluate(() => {
+      const { mail } = window.appUnderTest!.services.phone;
+      mail.hasAccount = async () => false;
+      mail.compose = async () => {
+        throw new Error('no draft may be opened');
+      };
+    });
+    await page.getByTestId('help-report').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await expect(alert.locator('.alert-title').textContent()).resolves.toBe(NO_EMAIL_ALERT.title);
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe(NO_EMAIL_ALERT.body.text);
   });
 
   it('refuses a date of birth of tomorrow on the biometrics screen', async () => {

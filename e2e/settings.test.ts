@@ -162,4 +162,21 @@ describe('the settings screen in Chromium', () => {
     }
     await saveScreenshot(page, 'settings-dutch');
   });
+
+  it('offers no Save when the form did not load, says so, and loads it on retry', async () => {
+    let failures = 1;
+    await page.route(
+      (url) => url.searchParams.get('f') === 'getSettings',
+      (route) => (failures-- > 0 ? route.abort() : route.continue()),
+    );
+    await page.goto(`${baseUrl}${ROUTES.settings}`);
+    await expect(page.getByTestId('settings-load-failed').textContent()).resolves.toBe(
+      en.settingsT.loadfailed,
+    );
+    expect(await page.getByTestId('settings-save').count()).toBe(0);
+    await saveScreenshot(page, 'settings-load-failed');
+    await page.getByTestId('settings-retry').click();
+    await page.getByTestId('settings-save').waitFor();
+    await expect.poll(() => field('name').inputValue()).toBe(SEEDED.name);
+  });
 });

@@ -264,6 +264,17 @@ describe('SettingsController saving', () => {
     expect(t.written('updateSettings')).toHaveLength(1);
   });
 
+  it('leaves the hidden biometrics alone while the account part is switched off', async () => {
+    t.viewState.settingsEnabled = 'false';
+    const controller = await t.create();
+    Object.assign(controller.state.user, { weight: '', language: 'it' });
+    await controller.setSettings();
+    expect(t.userInfo.biometricsWrongMessage).not.toHaveBeenCalled();
+    expect(t.written('newMultiMeasurement')).toEqual([]);
+    expect(t.written('updateSettings')).toHaveLength(1);
+    expect(t.viewState.changeLanguage).toHaveBeenCalledWith('it');
+  });
+
   it('reports a failed biometric save', async () => {
     t.replyWith((fn) => (fn === 'newMultiMeasurement' ? failedReply() : xmlReply(DONE)));
     const controller = await t.create();

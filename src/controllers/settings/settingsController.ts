@@ -292,7 +292,12 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     if (user.birth !== '') tail.push(['birth', user.birth]);
     tail.push(['male', String(user.gender)]);
 
-    await Promise.all([saveAccount(params, tail, newPassword), saveBiometrics()]);
+    // Height and weight are only checked where the user can see and mend them.
+    const biometricsShown = viewState.settingsEnabled === 'true';
+    await Promise.all([
+      saveAccount(params, tail, newPassword),
+      biometricsShown ? saveBiometrics() : undefined,
+    ]);
   };
 
   void getSettings();
