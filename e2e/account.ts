@@ -63,10 +63,13 @@ export async function signIn(
   };
 }
 
-/** Records script runs and page errors, so a test can say none happened. */
+/** Records script runs, page errors and console errors, so a test can say none happened. */
 export async function watchForScripts(page: Page): Promise<() => Promise<string[]>> {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
   page.on('dialog', (dialog) => {
     problems.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
