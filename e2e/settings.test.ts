@@ -179,4 +179,20 @@ describe('the settings screen in Chromium', () => {
     await page.getByTestId('settings-save').waitFor();
     await expect.poll(() => field('name').inputValue()).toBe(SEEDED.name);
   });
+
+  it('takes a picture through the camera port, shows it at once and uploads it', async () => {
+    await open();
+    const jpeg = await page.screenshot({ type: 'jpeg', clip: { x: 0, y: 0, width: 40, height: 40 } });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('settings-picture').click();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const picture = page.getByTestId('settings-picture').locator('img');
+    await expect.poll(() => picture.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await expect.poll(async () => (await settingsOnServer()).picture).not.toBe('');
+
+    await page.reload();
+    await page.getByTestId('settings-save').waitFor();
+    await expect.poll(() => picture.getAttribute('src')).toContain('/upload_img/');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(40);
+  });
 });
