@@ -10,18 +10,18 @@ const ask = (reply: ReturnType<typeof xmlReply>, release = textReply('1')) =>
 
 describe('coupling questions asked of the server', () => {
   it.each([
-    ['<xml><user>0</user></xml>', { coupled: false }],
-    ['<xml><user><uuid>0</uuid></user></xml>', { coupled: false }],
+    ['<xml><user>0</user></xml>', { failed: false, coupled: false }],
+    ['<xml><user><uuid>0</uuid></user></xml>', { failed: false, coupled: false }],
     [
       '<xml><user><uuid>7b cc 95 89 46 e0</uuid></user></xml>',
-      { coupled: true, device: { quelmo: '7b cc 95 89 46 e0' } },
+      { failed: false, coupled: true, record: { quelmo: '7b cc 95 89 46 e0' } },
     ],
   ])('reads %s', async (xml, answer) => {
     expect(await ask(xmlReply(xml)).isUserBluetoothCoupled()).toEqual(answer);
   });
 
   it('brings no answer for a failed request', async () => {
-    expect(await ask(failedReply()).isUserBluetoothCoupled()).toBeUndefined();
+    expect(await ask(failedReply()).isUserBluetoothCoupled()).toEqual({ failed: true });
     expect(await ask(failedReply(), failedReply()).decoupleAlltheBluetoothDevices()).toBeUndefined();
   });
 

@@ -6,9 +6,15 @@ export interface CoupledDevice {
   quelmo: string;
 }
 
+/** The server's answer about the user's monitor; `failed` when it could not be asked. */
+export type CoupledAnswer =
+  | { failed: false; coupled: true; record: CoupledDevice }
+  | { failed: false; coupled: false }
+  | { failed: true };
+
 /** What the settings screen needs of the coupling service; undefined stands for "no answer". */
 export interface SettingsCoupling {
-  isUserBluetoothCoupled(): Promise<{ coupled: boolean; device?: CoupledDevice } | undefined>;
+  isUserBluetoothCoupled(): Promise<CoupledAnswer>;
   decoupleAlltheBluetoothDevices(): Promise<boolean | undefined>;
 }
 
@@ -22,11 +28,12 @@ export function createServerCouplingQuestions(
   return {
     async isUserBluetoothCoupled() {
       const result = await commonapi.getBLEdevicesUUIDs();
-      if (!result.ok) return undefined;
+      if (!result.ok) return { failed: true };
       const user = memberAt(result.data, 'xml', 'user');
       const uuid = textOf(memberAt(user, 'uuid'));
-      if (textOf(user) === '0' || uuid === undefined || uuid === '0') return { coupled: false };
-      return { coupled: true, device: { quelmo: uuid } };
+      if (textOf(user) === '0' || uuid === undefined || uuid === '0')
+        return { failed: false, coupled: false };
+      return { failed: false, coupled: true, record: { quelmo: uuid } };
     },
     async decoupleAlltheBluetoothDevices() {
       const result = await commonapi.releaseAllBluetoothUUIDs();

@@ -50,7 +50,11 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
   };
   const viewState = { settingsEnabled: 'true', isNewQuelmo: true, changeLanguage: vi.fn() };
   const coupling: SettingsCoupling = {
-    isUserBluetoothCoupled: vi.fn(async () => ({ coupled: true, device: { quelmo: '7b cc 95 89 46 e0' } })),
+    isUserBluetoothCoupled: vi.fn(async () => ({
+      failed: false as const,
+      coupled: true as const,
+      record: { quelmo: '7b cc 95 89 46 e0' },
+    })),
     decoupleAlltheBluetoothDevices: vi.fn(async () => true),
   };
   const deps: SettingsControllerDeps = {
@@ -318,7 +322,7 @@ describe('SettingsController status, uncoupling, picture and navigation', () => 
         canShowDecoupleButton: () => false,
       },
     });
-    vi.mocked(t.coupling.isUserBluetoothCoupled).mockResolvedValue({ coupled: false });
+    vi.mocked(t.coupling.isUserBluetoothCoupled).mockResolvedValue({ failed: false, coupled: false });
     const { state } = await t.create();
     expect(state).toMatchObject({
       showBleuuid: false,
@@ -326,6 +330,18 @@ describe('SettingsController status, uncoupling, picture and navigation', () => 
       showFwversion: false,
       showIncrnr: false,
       isDecoupleBTnEn: false,
+    });
+  });
+
+  it('counts an unanswered coupling question as not coupled and still shows the other lines', async () => {
+    const t = setUp();
+    vi.mocked(t.coupling.isUserBluetoothCoupled).mockResolvedValue({ failed: true });
+    const { state } = await t.create();
+    expect(state).toMatchObject({
+      showBleuuid: false,
+      isDecoupleBTnEn: false,
+      showFwversion: true,
+      incrnr: '4711',
     });
   });
 

@@ -191,9 +191,9 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     state.testMode = isTestBuild(deps.testSwitches);
     state.isLiveServer = deps.settings.hostName === deps.settings.productionHost;
     const answer = await coupling.isUserBluetoothCoupled();
-    const coupled = answer?.coupled === true;
+    const coupled = !answer.failed && answer.coupled;
     state.showBleuuid = coupled;
-    if (coupled && answer?.device) state.bleuuid = answer.device.quelmo;
+    if (!answer.failed && answer.coupled) state.bleuuid = answer.record.quelmo;
     const firmware = await retrofit.getFirmwareVersion();
     state.fwversion = firmware || '0.0.0';
     state.showFwversion = state.fwversion !== '0.0.0';
