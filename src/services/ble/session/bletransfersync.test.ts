@@ -310,3 +310,24 @@ describe('a link dropped in the middle of the measurement read', () => {
     expect(rig.monitor.dataLines()).toBe(0);
   });
 });
+
+describe('a clearing that does not reach the monitor', () => {
+  it('leaves the kept lines in place; the next sync reads them again and adds none twice', () => {
+    const stream = Uint8Array.from(fullMemoryStream(24, STREAM_START));
+    const rig = createSessionRig({
+      monitor: { stream, faults: { silentAt: 1, silentOpcode: OPCODES.CLEAR_MEAS.OPC } },
+    });
+    const first = rig.startSync();
+    rig.run(EXCHANGE_MS);
+    expect(first.results).toEqual([syncResultOf('failure')]);
+    const kept = rig.measurementLines();
+    expect(kept).toHaveLength(24);
+    expect(rig.monitor.dataLines()).toBe(24);
+
+    const second = rig.startSync();
+    rig.run(EXCHANGE_MS);
+    expect(lines(second.results[0])).toEqual(kept);
+    expect(rig.measurementLines()).toEqual(kept);
+    expect(rig.monitor.dataLines()).toBe(0);
+  });
+});
