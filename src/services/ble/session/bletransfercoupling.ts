@@ -222,6 +222,7 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
   function openSession(): Session {
     const context: CouplingContext = {
       outcome: 'failure',
+      asked: false,
       facts: {
         monitorDeviceId: () => deps.deviceInfo.getDeviceID(),
         serverDeviceId: deps.serverDeviceId,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPCODES, TIMEOUTS } from '../../../core/bleConstants';
-import { fullMemoryStream } from '../../dataProcess/testing/streams';
+import { fullMemoryStream, tsRecord, zerosRecord } from '../../dataProcess/testing/streams';
+import { syncSessionDeps } from '../../../app/deviceSessionsGraph';
+import { createBletransfersync } from './bletransfersync';
 import { LINK_CLOSE_BOUND_MS } from './linkEnding';
 import { syncResultOf, type SyncResult } from './sessionRecords';
 import { createSessionRig, type RigOptions } from './testing/sessionRig';
@@ -46,6 +48,18 @@ describe('a sync session against the virtual monitor', () => {
         rig: { monitor: { storedDays: 5 } },
         commands: [...OPENING, 'SET_TARGET', 'TEST', ...ENDING],
         outcome: 'tooMuchData',
+      },
+      {
+        // Older firmware counts bytes: a short memory is new data whose read ends at once.
+        what: 'a read that ends with its first reply',
+        rig: {
+          monitor: {
+            firmwareVersion: '0.1.0.11',
+            stream: Uint8Array.from([...tsRecord(STREAM_START), ...zerosRecord(1)]),
+          },
+        },
+        commands: [...OPENING, 'SET_TARGET', 'READ_MEAS', 'TEST', ...ENDING],
+        outcome: 'noData',
       },
       {
         what: 'a log interval of 60 seconds',
@@ -135,6 +149,55 @@ describe('a sync session against the virtual monitor', () => {
     expect(rig.names()).not.toContain('CLEAR_MEAS');
     expect(rig.monitor.dataLines()).toBe(before);
     expect(rig.measurementLines()).toEqual([]);
+  });
+
+  it.each<[string, RigOptions]>([
+    ['Android', { pose: 'android' }],
+    ['iOS', { pose: 'ios' }],
+  ])('reads and clears the same lines on a phone posing as %s', (_, options) => {
+    const rig = createSessionRig({
+      ...options,
+      monitor: { stream: Uint8Array.from(fullMemoryStream(36, STREAM_START)) },
+    });
+    const attempt = rig.startSync();
+    rig.run(EXCHANGE_MS);
+    expect(lines(attempt.results[0])).toHaveLength(36);
+    expect(rig.monitor.dataLines()).toBe(0);
+  });
+
+  it('logs out LED_ANIM after the reply to the sync-done indication', () => {
+    const rig = createSessionRig({ monitor: { stream: new Uint8Array(0) } });
+    const session = rig.graph.sessions.bletransfersync;
+    const handle = session.stateMachine;
+    const deliveries: number[] = [];
+    vi.spyOn(session, 'stateMachine').mockImplementation((...args) => {
+      deliveries.push(Date.now());
+      handle(...args);
+    });
+    rig.startSync();
+    rig.run(EXCHANGE_MS);
+
+    const ui = rig.written.find((command) => command.name === 'SET_UI')!;
+    const logout = rig.written.find((command) => command.name === 'LOGOUT_USR')!;
+    const replyToUi = deliveries.find((at) => at > ui.at)!;
+    expect(logout.at - replyToUi).toBe(TIMEOUTS.LED_ANIM);
+  });
+
+  it('keeps the monitor’s memory when the phone cannot keep the lines', () => {
+    const rig = createSessionRig({
+      monitor: { stream: Uint8Array.from(fullMemoryStream(12, STREAM_START)) },
+      syncSession: (graph) =>
+        createBletransfersync({
+          ...syncSessionDeps({ ...graph, link: graph.deviceLink, logger: graph.phone.logger }),
+          handOver: { keepLines: (_lines, done) => done(false) },
+        }),
+    });
+    const attempt = rig.startSync();
+    rig.run(EXCHANGE_MS);
+
+    expect(attempt.results).toEqual([syncResultOf('failure')]);
+    expect(rig.names()).not.toContain('CLEAR_MEAS');
+    expect(rig.monitor.dataLines()).toBe(12);
   });
 
   it('logs in with the monitor password of the settings', () => {

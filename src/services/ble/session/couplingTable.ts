@@ -44,6 +44,8 @@ export type CouplingCommand =
 
 export interface CouplingContext {
   outcome: CouplingOutcome;
+  /** The choice prompt has been asked for; a stray reply does not ask again. */
+  asked: boolean;
   readonly facts: {
     /** The monitor's device id as just decoded, and the server's, as texts. */
     monitorDeviceId(): string;
@@ -124,10 +126,20 @@ export const couplingTable = defineTable<Coupling>([
   {
     from: 2,
     on: 'reply',
+    when: (_, c) => !c.asked,
     to: 2,
     arm: [{ deadline: 'choicePause', ms: CONST.POPUP.TIMEOUTS.COUPLING.CHOICE, expire: 'choiceDue' }],
   },
-  { from: 2, on: 'choiceDue', to: 2, send: [{ run: 'showChoicePrompt' }] },
+  { from: 2, on: 'reply', to: 2 },
+  {
+    from: 2,
+    on: 'choiceDue',
+    to: 2,
+    send: (_, c) => {
+      c.asked = true;
+      return [{ run: 'showChoicePrompt' }];
+    },
+  },
   {
     from: 2,
     on: 'choice',
