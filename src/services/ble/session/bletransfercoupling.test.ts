@@ -171,6 +171,14 @@ describe('a coupling session that cannot finish', () => {
     expect(choicePrompts(rig)).toHaveLength(0);
   });
 
+  it('reports the registration when the monitor falls silent at the logout', async () => {
+    const { rig, attempt } = await atThePrompt({ monitor: { faults: { silentAt: 1, silentOpcode: 6 } } });
+    rig.dialogs.tap('YES');
+    await rig.runAsync(2 * TIMEOUTS.DATAREQUESTFAIL);
+    expect(rig.names().at(-1)).toBe('LOGOUT_USR');
+    expect(attempt.results).toEqual([couplingResultOf('coupled')]);
+  });
+
   it('still reports when the link never answers its close', async () => {
     const { rig, attempt } = await atThePrompt({ radio: (radio) => ({ ...radio, close: () => {} }) });
     rig.dialogs.tap('NO');

@@ -103,6 +103,29 @@ describe('a sync session against the virtual monitor', () => {
         commands: [...OPENING, 'SET_TARGET'],
         outcome: 'failure',
       },
+      {
+        // The memory was read and cleared: a monitor silent at the logout loses nothing.
+        what: 'a silent logout',
+        rig: {
+          monitor: {
+            stream: Uint8Array.from(fullMemoryStream(12, STREAM_START)),
+            faults: { silentAt: 1, silentOpcode: OPCODES.LOGOUT_USR.OPC },
+          },
+        },
+        commands: [...OPENING, 'SET_TARGET', 'READ_MEAS', 'CLEAR_MEAS', ...ENDING],
+        outcome: 'decoded',
+      },
+      {
+        what: 'error replies to the sync-done indication',
+        rig: {
+          monitor: {
+            stream: new Uint8Array(0),
+            faults: { errorAt: 1, errorOpcode: OPCODES.SET_UI.OPC, errorTimes: 3 },
+          },
+        },
+        commands: [...OPENING, 'SET_TARGET', 'TEST', 'SET_UI', 'SET_UI', 'SET_UI'],
+        outcome: 'noNewData',
+      },
     ],
   )('sends the commands for $what and reports its outcome once', ({ rig: options, commands, outcome }) => {
     const rig = createSessionRig(options);

@@ -107,6 +107,12 @@ export const couplingTable = defineTable<Coupling>([
   { from: 'closing', on: 'replyOverdue', to: stay },
   { from: 'closing', on: 'choiceDue', to: stay },
 
+  // In state 4 the outcome is settled (the server may have registered the monitor): a
+  // monitor that fails the logout changes nothing about it.
+  { from: 4, on: 'noData', to: 'closing', send: [{ run: 'flushInfo' }, close] },
+  { from: 4, on: 'replyOverdue', to: 'closing', send: [{ run: 'flushInfo' }, close] },
+  { from: 4, on: 'retriesUsedUp', to: 'closing', send: [{ run: 'flushInfo' }, close] },
+
   // Each delivery without a frame arms its own no-data timer; the timers end with the session.
   {
     from: PROTOCOL_STATES,
