@@ -44,6 +44,11 @@ export interface Bletransfercoupling {
   requestLogout(): void;
   /** As the sync's: resends while retries are left, false (nothing sent) once they are used up. */
   resendLastCommand(): boolean;
+  /**
+   * Ends the current session without a report, its timers and a pending close included;
+   * state 0. The orchestration calls it before it connects, and whenever it ends an
+   * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
+   */
   resetState(): void;
   getState(): CouplingState;
   closeCommunication(

@@ -354,6 +354,27 @@ describe('closing the link', () => {
     expect(rig.names().at(-1)).toBe('LOGOUT_USR');
   });
 
+  it.each([
+    ['resets the session', 'reset'],
+    ['marks the attempt as ended', 'mark'],
+  ])('is given up, link untouched and nothing reported, when the orchestration %s meanwhile', (_, how) => {
+    let disconnects = 0;
+    const rig = createSessionRig({
+      monitor: { stream: new Uint8Array(0) },
+      radio: (radio) => ({ ...radio, disconnect: (o, l) => (disconnects++, radio.disconnect(o, l)) }),
+    });
+    const session = rig.graph.sessions.bletransfersync;
+    const attempt = rig.startSync();
+    while (session.getState() !== 'closing') rig.run(1);
+    if (how === 'reset') session.resetState();
+    else attempt.dataState.callbackAlreadyCalled = true;
+    rig.run(EXCHANGE_MS);
+
+    expect(attempt.results).toEqual([]);
+    expect(disconnects).toBe(0);
+    expect(session.getState()).toBe(0);
+  });
+
   it('reports once although the link reports its closing twice', () => {
     const rig = createSessionRig({
       monitor: { stream: new Uint8Array(0) },

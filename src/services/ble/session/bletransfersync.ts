@@ -50,7 +50,11 @@ export interface Bletransfersync {
    * and sends nothing, once the error reply just counted used them up.
    */
   resendLastCommand(): boolean;
-  /** Ends the current session without a report; state 0. */
+  /**
+   * Ends the current session without a report, its timers and a pending close included;
+   * state 0. The orchestration calls it before it connects, and whenever it ends an
+   * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
+   */
   resetState(): void;
   getState(): SyncState;
   closeCommunication(params: SessionParams, result: SyncResult, report: SessionReport<SyncResult>): void;
