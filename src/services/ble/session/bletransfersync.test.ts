@@ -74,9 +74,12 @@ describe('a sync session against the virtual monitor', () => {
         outcome: 'corrupt',
       },
       {
-        what: 'a login refused twice',
+        what: 'a login refused twice (NO_ACCESS)',
         rig: {
-          monitor: { stream: new Uint8Array(0), faults: { errorAt: 1, errorOpcode: 5, errorTimes: 2 } },
+          monitor: {
+            stream: new Uint8Array(0),
+            faults: { errorAt: 1, errorOpcode: 5, errorTimes: 2, errorCode: 3 },
+          },
         },
         commands: [
           'TEST',
@@ -94,6 +97,12 @@ describe('a sync session against the virtual monitor', () => {
         // The third error reply gives up; no frame goes out that nobody waits for.
         what: 'three error replies',
         rig: { monitor: { faults: { errorAt: 1, errorOpcode: 5, errorTimes: 3 } } },
+        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
+        outcome: 'failure',
+      },
+      {
+        what: 'a monitor password that is not the monitor’s',
+        rig: { environment: { QUELMO_MONITOR_PASSWORD: 'NotTheOne' }, monitor: { password: 'Qz9login' } },
         commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
         outcome: 'failure',
       },
