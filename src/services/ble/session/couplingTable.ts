@@ -3,6 +3,7 @@ import { TIMEOUTS } from '../../../core/bleConstants';
 import { defineTable, stay, type Expiry } from '../../../core/kit/stateTable';
 import type { DialogHandle } from '../../../platform/ports';
 import { endsRead, type DecodedReply } from '../frame';
+import type { DeliveryInput } from './sessionSlot';
 import type { CouplingOutcome } from './sessionRecords';
 
 /**
@@ -18,17 +19,13 @@ export type CouplingState = 0 | 1 | 2 | 3 | 4 | 'closing';
 export type RegistrationAnswer = true | 'reserved' | false;
 
 export type CouplingInput =
-  | { kind: 'reply'; reply: DecodedReply }
-  | { kind: 'errorReply'; reply: DecodedReply }
-  | { kind: 'empty'; delivery: number }
+  | DeliveryInput
   | { kind: 'retriesUsedUp' }
   /** The prompt's handle (answer undefined, at once or when closed from outside) or the user's answer. */
   | { kind: 'choice'; answer: boolean | undefined; prompt: DialogHandle }
   | { kind: 'infoDecoded' }
   | { kind: 'registered'; answer: RegistrationAnswer }
   | Expiry<'noData'>
-  /** No reply within DATAREQUESTFAIL of a command the session sent. */
-  | { kind: 'replyOverdue' }
   | Expiry<'choiceDue'>;
 
 export type CouplingFrameCommand = 'LOGIN_USR' | 'SET_UI' | 'READ_INFO' | 'LOGOUT_USR';

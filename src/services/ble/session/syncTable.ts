@@ -4,6 +4,7 @@ import { BLE_DATA } from '../../../core/measurementConstants';
 import type { ClassificationResult } from '../../dataProcess/classificationResult';
 import type { DataStatus } from '../../dataProcess/dataFrame';
 import { endsRead, type DecodedReply } from '../frame';
+import type { DeliveryInput } from './sessionSlot';
 import type { SyncOutcome } from './sessionRecords';
 
 /**
@@ -29,11 +30,7 @@ export type SyncFrameCommand =
   | 'READ_MEAS';
 
 export type SyncInput =
-  /** A reply with error code OK. */
-  | { kind: 'reply'; reply: DecodedReply }
-  | { kind: 'errorReply'; reply: DecodedReply }
-  /** A delivery without a frame; `delivery` numbers it, so its timer is its own. */
-  | { kind: 'empty'; delivery: number }
+  | DeliveryInput
   | { kind: 'retriesUsedUp' }
   | { kind: 'infoDecoded' }
   | { kind: 'dataScanned'; status: DataStatus }
@@ -41,8 +38,6 @@ export type SyncInput =
   /** The measurement text holds the lines (or could not take them). */
   | { kind: 'linesKept'; kept: boolean }
   | Expiry<'noData'>
-  /** No reply within DATAREQUESTFAIL of a command the session sent. */
-  | { kind: 'replyOverdue' }
   | Expiry<'ledPauseOver'>;
 
 export type SyncCommand =
