@@ -15,6 +15,7 @@ import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
+import { createDeviceSessionServices, type DeviceSessionServices } from './deviceSessionsGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
 import { createAccountScreenFactories } from './accountScreenFactories';
 import { createControllerFactories, type ControllerFactories } from './controllerFactories';
@@ -53,6 +54,8 @@ export interface ServiceGraph {
   userInfo: UserInfo;
   translationService: TranslationService;
   deviceLink: DeviceLinkServices;
+  /** The monitor sessions (sync, coupling) and the test builds' replay. */
+  sessions: DeviceSessionServices;
   measurement: MeasurementServices;
   server: ServerLink;
   network: Network;
@@ -124,6 +127,15 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     navigator: given.navigator,
     viewState,
   });
+  const sessions = createDeviceSessionServices({
+    link: deviceLink,
+    measurement,
+    server,
+    userInfo,
+    viewState,
+    settings: given.settings,
+    logger: phone.logger,
+  });
   const translationService = createTranslationService({ translator: given.translator });
   const mail = createMail({
     mail: phone.mail,
@@ -137,6 +149,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     userInfo,
     translationService,
     deviceLink,
+    sessions,
     measurement,
     server,
     network: createNetwork({
