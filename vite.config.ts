@@ -9,6 +9,24 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue()],
     define: { __QUELMO_SETTINGS__: JSON.stringify(variables) },
-    build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+    build: {
+      outDir: 'dist',
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        // Ionic's per-component modules (and the icon's) only define their element, yet their
+        // packages declare no side-effect freedom: without these rules every component ships.
+        // Screens import the components they use; an element made only by its tag name is
+        // defined where it is made (see the README's layout section).
+        treeshake: {
+          moduleSideEffects: [
+            {
+              test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
+              sideEffects: false,
+            },
+            { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+          ],
+        },
+      },
+    },
   };
 });

@@ -2,7 +2,6 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { DEFAULT_ROUTE, ROUTES, tabChildPath } from '../core/routes';
 import PendingScreen from '../views/PendingScreen.vue';
-import TabsFrame from '../views/TabsFrame.vue';
 import { TABS } from './tabs';
 
 const fullScreen = (path: string, name: string, titleKey: string): RouteRecordRaw => ({
@@ -16,7 +15,8 @@ export const routes: RouteRecordRaw[] = [
   { path: ROUTES.root, redirect: DEFAULT_ROUTE },
   {
     path: ROUTES.tabs,
-    component: TabsFrame,
+    // Off the first screen: a new user meets the tab area only after the login.
+    component: () => import('../views/TabsFrame.vue'),
     children: [
       // The tab area is never shown by itself.
       { path: '', redirect: DEFAULT_ROUTE },
