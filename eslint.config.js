@@ -2,6 +2,153 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+// Layers (see the README's Layout): each pattern's message names the rule it guards.
+const LAYER_CODE = ['src/core/**/*.ts', 'src/services/**/*.ts', 'src/controllers/**/*.ts'];
+const FRAMEWORK_FREE = ['src/services/**/*.ts', 'src/controllers/**/*.ts'];
+const TEST_CODE = ['src/**/*.test.ts', 'src/**/testing/**'];
+const LAYER_TESTS = [
+  'src/{core,services,controllers}/**/*.test.ts',
+  'src/{core,services,controllers}/**/testing/**/*.ts',
+];
+
+// A relative import that reaches into one of the folders, e.g. '../../app/services'.
+const into = (path) => `^\\.\\.?/(.+/)?${path}`;
+
+const noFrameworks = {
+  regex: '^(vue|vue-.+|@vue/.+|@ionic/.+|@capacitor/.+|@capacitor-community/.+|@aparajita/.+|capacitor-.+)$',
+  caseSensitive: true,
+  message:
+    'Layers: core/, services/ and controllers/ are framework-free: no Vue, Ionic or Capacitor. Phone facilities come through platform/ports.ts, handed in at construction.',
+};
+const noViews = {
+  regex: into('views/'),
+  caseSensitive: true,
+  message:
+    'Layers: core/, services/ and controllers/ never import views/; a view binds to its controller, not the other way.',
+};
+const noApp = {
+  regex: into('app/'),
+  caseSensitive: true,
+  message:
+    'Layers: core/, services/ and controllers/ never import app/; the composition root hands them what they need (only tests and testing/ build the root).',
+};
+const noAdapters = {
+  regex: into('platform/(?!(ports|phonePorts)(\\.ts)?$)'),
+  caseSensitive: true,
+  message:
+    'Layers: services/ and controllers/ reach the phone only through platform/ports.ts; app/ picks the adapters.',
+};
+const phonePortsTypesOnly = {
+  regex: into('platform/phonePorts(\\.ts)?$'),
+  caseSensitive: true,
+  allowTypeImports: true,
+  message:
+    "Layers: take only types from platform/phonePorts.ts (import type); building the ports is app/'s job.",
+};
+const noNodeModules = {
+  regex: '^node:',
+  caseSensitive: true,
+  message: 'Layers: core/, services/ and controllers/ run on the phone: Node modules only in tests.',
+};
+const noRealAdaptersInTests = {
+  regex: into('platform/(capacitor|web)/'),
+  caseSensitive: true,
+  message:
+    'Layers: tests of core/, services/ and controllers/ run over the memory/, sim/ or desk/ adapters (or the root built over them); capacitor/ and web/ need a phone or a DOM.',
+};
+const coreImportsOnlyCore = {
+  regex: `^(?![./])|${into('(services|controllers|translation|platform)/')}`,
+  caseSensitive: true,
+  message:
+    'Layers: core/ is the ground layer: it imports only other core/ modules and types from platform/ports.ts.',
+};
+const coreTakesPortTypes = {
+  regex: into('platform/ports(\\.ts)?$'),
+  caseSensitive: true,
+  allowTypeImports: true,
+  message: 'Layers: core/ takes only types from platform/ports.ts (import type).',
+};
+const noUpperLayersFromPlatform = {
+  regex: into('(services|controllers|app|views)/'),
+  caseSensitive: true,
+  message:
+    'Layers: platform/ adapters import only core/ and the ports, never services/, controllers/, app/ or views/; shared helpers belong in core/.',
+};
+
+const DOM_GLOBALS = [
+  'window',
+  'self',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'FileReader',
+  'DOMParser',
+  'Node',
+  'Element',
+  'HTMLElement',
+  'customElements',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'matchMedia',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+].map((name) => ({
+  name,
+  message: `Layers: core/, services/ and controllers/ use no DOM globals (${name}); reach the phone through platform/ports.ts, handed in at construction.`,
+}));
+
+const layerRules = [
+  { files: LAYER_CODE, rules: { 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
+  {
+    files: FRAMEWORK_FREE,
+    ignores: TEST_CODE,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [noFrameworks, noViews, noApp, phonePortsTypesOnly, noAdapters, noNodeModules] },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: TEST_CODE,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [coreTakesPortTypes, noFrameworks, noViews, noApp, coreImportsOnlyCore] },
+      ],
+    },
+  },
+  {
+    files: LAYER_TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [noFrameworks, noViews, noRealAdaptersInTests] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: TEST_CODE,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noUpperLayersFromPlatform] }],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', 'test-results/', '.bench/'] },
   js.configs.recommended,
@@ -24,4 +171,5 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  ...layerRules,
 );

@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   const phone = await createPhonePorts(settings, __QUELMO_SETTINGS__[SIM_MONITORS_VARIABLE]);
   const router = createAppRouter();
   // English comes with the first screen; another language's texts when it is chosen.
-  const texts = createTextLookup(
+  const translator = createTextLookup(
     { en },
     {
       reactive: (state) => reactive(state) as typeof state,
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const services = createServiceGraph({
     settings,
     phone,
-    texts,
+    translator,
     dialogs: createWebDialogs(),
     navigator: { navigate: (path) => void router.replace(path) },
     reactive: (state) => reactive(state) as typeof state,
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   // The ready step has chosen the stored language; the first screen waits for its texts
   // (none to wait for in English) so that it never shows English first.
   await new Promise<void>((resolve) => phone.lifecycle.onReady(resolve));
-  await texts.settled();
+  await translator.settled();
   app.provide(SERVICES, services).mount('#app');
 }
 
