@@ -2,18 +2,10 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ROUTE, ROUTES } from '../src/core/routes';
 import { saveScreenshot, usePhonePage } from './browser';
-import { seedPhone } from './phoneState';
+import { ALL_TABS_ON, seedPhone } from './phoneState';
 
 /** A signed-in phone with every tab switched on, so that no route sends it elsewhere. */
-const signedInWithAllTabs = {
-  quelmo_secret_user: 'ann@quelmo.example',
-  meViewEnabled: 'true',
-  notesViewEnabled: 'true',
-  coachViewEnabled: 'true',
-  targetsViewEnabled: 'true',
-  friendsViewEnabled: 'true',
-  settingsViewEnabled: 'true',
-};
+const signedInWithAllTabs = { quelmo_secret_user: 'ann@quelmo.example', ...ALL_TABS_ON };
 
 /** Every route path and where it settles; the tab area itself is never shown. */
 const visits = Object.entries(ROUTES)
