@@ -1,9 +1,13 @@
 /**
  * A new user's first screen against the Ionic Vue tabs starter, both built and loaded in
- * this run: the gzipped JavaScript fetched before the first contentful paint, and that
- * paint's time, over alternating cold loads in headless Chromium. The app is measured
- * twice: as `npm start` builds it (sim kind) and as a production build.
- * Run: npm run bench firstScreen   (FIRST_SCREEN_LOADS=n sets the loads per build)
+ * this run: the gzipped JavaScript fetched before the first contentful paint (every .js
+ * file whose fetch began before it, from the page's resource timing), and that paint's
+ * time, over alternating cold loads (a fresh browser context each) in headless Chromium.
+ * The app is measured twice: as `npm start` builds it (sim kind) and as a production
+ * build with the development defaults of .env.example. The starter is copied from
+ * ../shared/ionic-tabs-starter, installed (npm registry) and built once per hash of its
+ * source, in .bench/.
+ * Run: npm run bench firstScreen   (FIRST_SCREEN_LOADS=n for more than 15 loads per build)
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
