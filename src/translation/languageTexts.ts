@@ -1,10 +1,11 @@
 import type { Language, TextTree } from './languages';
+import { en } from './texts/en';
 
-/** The texts of one language, fetched on demand; English comes with the app's entry. */
+/** The texts of one language; English comes with the app's entry, the others are fetched when chosen. */
 export function loadLanguageTexts(language: Language): Promise<TextTree> {
   switch (language) {
     case 'en':
-      return import('./texts/en').then((module) => module.en);
+      return Promise.resolve(en);
     case 'it':
       return import('./texts/it').then((module) => module.it);
     case 'nl':
