@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDeferredRadio } from './deferredRadio';
-import type { Radio } from './ports';
+import type { Radio, RadioScanOptions } from './ports';
 import { createConfiguredSimRadio } from './sim/configured';
 
-const scanOptions = {
+const scanOptions: RadioScanOptions = {
   services: [],
   allowDuplicates: false,
   scanMode: 'lowLatency',
   matchMode: 'aggressive',
   matchNum: 'one',
   callbackType: 'allMatches',
-} as const;
+};
 
 /** A load the test settles by hand. */
 function handLoad() {
