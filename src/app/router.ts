@@ -3,7 +3,6 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { DEFAULT_ROUTE, ROUTES, tabChildPath, type RoutePath } from '../core/routes';
 import PendingScreen from '../views/PendingScreen.vue';
-import TabsFrame from '../views/TabsFrame.vue';
 import { TABS } from './tabs';
 
 const fullScreen = (path: string, name: string, titleKey: string): RouteRecordRaw => ({
@@ -25,7 +24,8 @@ export const routes: RouteRecordRaw[] = [
   { path: ROUTES.root, redirect: DEFAULT_ROUTE },
   {
     path: ROUTES.tabs,
-    component: TabsFrame,
+    // Off the first screen: a new user meets the tab area only after the login.
+    component: () => import('../views/TabsFrame.vue'),
     children: [
       // The tab area is never shown by itself.
       { path: '', redirect: DEFAULT_ROUTE },
