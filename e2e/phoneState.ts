@@ -18,11 +18,12 @@ export interface PhoneState {
 
 /**
  * Puts a phone's stored state in place before the app starts: local-store keys, and the
- * password sealed the way the web credential store keeps it. Opens the app once to get
- * the origin, writes, and leaves the page for the caller to navigate.
+ * password sealed the way the web credential store keeps it. Opens a picture of the app's
+ * origin (so no screen starts working on the store meanwhile), writes, and leaves the page
+ * for the caller to navigate.
  */
 export async function seedPhone(page: Page, baseUrl: string, state: PhoneState): Promise<void> {
-  await page.goto(`${baseUrl}/verify`);
+  await page.goto(`${baseUrl}/img/quelmo-logo.svg`);
   await page.evaluate(
     async ({ store, password, db }) => {
       localStorage.clear();

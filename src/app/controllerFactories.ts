@@ -3,6 +3,7 @@ import { createControllerScope } from '../controllers/controllerScope';
 import { createGoalController, type GoalController } from '../controllers/goals/GoalController';
 import { createLoginController, type LoginController } from '../controllers/login/LoginController';
 import { createLoginNotice } from '../controllers/login/loginNotice';
+import type { AccountScreenFactories } from './accountScreenFactories';
 import { createLogoutController, type LogoutController } from '../controllers/logout/logoutController';
 import { createVerifyController, type VerifyController } from '../controllers/verify/VerifyController';
 import type { EventBus } from '../core/events';
@@ -23,7 +24,7 @@ import type { ServerLink } from './serverLinkGraph';
  * entered, handing in Vue's `reactive` for the screen state, and disposes the controller
  * when the screen is left. Each controller gets a scope of its own.
  */
-export interface ControllerFactories {
+export interface ControllerFactories extends AccountScreenFactories {
   logout(reactive: MakeReactive): LogoutController;
   login(reactive: MakeReactive): LoginController;
   verify(reactive: MakeReactive): VerifyController;
@@ -46,6 +47,7 @@ export interface ControllerFactoryDeps {
   userInfo: UserInfo;
   goals: Goals;
   results: ResultsValues;
+  accountScreens: AccountScreenFactories;
 }
 
 export function createControllerFactories(deps: ControllerFactoryDeps): ControllerFactories {
@@ -53,6 +55,7 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
   // The verify screen leaves a note here when it gives up; the login screen shows it.
   const notice = createLoginNotice();
   return {
+    ...deps.accountScreens,
     logout: (reactive) =>
       createLogoutController({
         scope: createControllerScope(),

@@ -18,7 +18,9 @@ import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
+import { createDeviceSessionServices, type DeviceSessionServices } from './deviceSessionsGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
+import { createAccountScreenFactories } from './accountScreenFactories';
 import { createControllerFactories, type ControllerFactories } from './controllerFactories';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
@@ -55,6 +57,8 @@ export interface ServiceGraph {
   userInfo: UserInfo;
   translationService: TranslationService;
   deviceLink: DeviceLinkServices;
+  /** The monitor sessions (sync, coupling) and the test builds' replay. */
+  sessions: DeviceSessionServices;
   measurement: MeasurementServices;
   server: ServerLink;
   network: Network;
@@ -144,6 +148,22 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   });
   const goals = createGoals({ store: phone.store, userState: server.userState, commonapi: server.commonapi });
   const results = reactive(createResultsValues());
+  const sessions = createDeviceSessionServices({
+    link: deviceLink,
+    measurement,
+    server,
+    userInfo,
+    viewState,
+    settings: given.settings,
+    logger: phone.logger,
+  });
+  const mail = createMail({
+    mail: phone.mail,
+    dialogs: given.dialogs,
+    settings: given.settings,
+    readAttachment: (location) => readReportFile(phone.files, location),
+    logger: phone.logger,
+  });
   return {
     ...given,
     userInfo,
@@ -152,16 +172,11 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     goals,
     results,
     deviceLink,
+    sessions,
     measurement,
     server,
     network,
-    mail: createMail({
-      mail: phone.mail,
-      dialogs: given.dialogs,
-      settings: given.settings,
-      readAttachment: (location) => readReportFile(phone.files, location),
-      logger: phone.logger,
-    }),
+    mail,
     events,
     viewState,
     tabArea,
@@ -186,6 +201,20 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
       userInfo,
       goals,
       results,
+      accountScreens: createAccountScreenFactories({
+        ...given,
+        texts: given.translator,
+        viewState,
+        userState: server.userState,
+        localstorage: localstorageService,
+        userInfo,
+        translationService,
+        version,
+        server,
+        measurement,
+        mail,
+        testSwitches,
+      }),
     }),
   };
 }

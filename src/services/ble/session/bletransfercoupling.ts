@@ -1,0 +1,254 @@
+import { OPCODES } from '../../../core/bleConstants';
+import { CONST } from '../../../core/constants';
+import { deadline } from '../../../core/kit/deadline';
+import type { DeploymentSettings, PlatformKind } from '../../../core/settings';
+import type { DialogHandle, Logger } from '../../../platform/ports';
+import type { DataProcess } from '../../dataProcess/dataProcess';
+import type { DeviceInfoService } from '../../dataProcess/deviceInfo';
+import type { Commonapi } from '../../server/commonapi';
+import type { UserInfo } from '../../userInfoServices';
+import type { Blebuffer } from '../blebuffer';
+import type { Blecmd } from '../blecmd';
+import type { Bletransfer } from '../bletransfer';
+import type { Bleui } from '../product-specific/bleui';
+import {
+  couplingTable,
+  type Coupling,
+  type CouplingCommand,
+  type CouplingContext,
+  type CouplingState,
+  type RegistrationAnswer,
+} from './couplingTable';
+import { createSessionLink, type SessionLinkPort } from './sessionLink';
+import { createSessionSlot, type OpenSession } from './sessionSlot';
+import {
+  couplingResultOf,
+  isFrameNotEmpty,
+  type CouplingResult,
+  type SessionParams,
+  type SessionReport,
+} from './sessionRecords';
+
+/** SET_UI code that makes the monitor blink. */
+const BLINK_INDICATION = 6;
+
+export interface Bletransfercoupling {
+  /** Handles one delivery; `deviceUuid` is the monitor's plain device UUID ("7b cc 95 89 46 e0"). */
+  stateMachine(deviceUuid: string, params: SessionParams, report: SessionReport<CouplingResult>): void;
+  /** Starts a session: clears what an earlier attempt left, sends TEST; state 0 awaits its reply. */
+  startCouplingSequence(): void;
+  requestLogin(): void;
+  ledBlink(): void;
+  requestInfo(): void;
+  requestNextInfoBlock(): void;
+  requestLogout(): void;
+  /** As the sync's: resends while retries are left, false (nothing sent) once they are used up. */
+  resendLastCommand(): boolean;
+  /**
+   * Ends the current session without a report, its timers and a pending close included;
+   * state 0. The orchestration calls it before it connects, and whenever it ends an
+   * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
+   */
+  resetState(): void;
+  getState(): CouplingState;
+  closeCommunication(
+    params: SessionParams,
+    result: CouplingResult,
+    report: SessionReport<CouplingResult>,
+  ): void;
+  setDeviceUUID(address: string): void;
+  getDeviceUUID(): string | undefined;
+  isFrameNotEmpty(frame: SessionParams['receivedFrame']): boolean;
+  /** Registers the monitor with the server; completes once with true, "reserved" or false. */
+  coupleBluetoothDevice(
+    deviceUuid: string | undefined,
+    completion: (answer: RegistrationAnswer) => void,
+  ): void;
+  /** On the next turn, closes the open choice prompt, if there is one. */
+  clearPrompts(): void;
+}
+
+export interface BletransfercouplingDeps {
+  link: SessionLinkPort;
+  bletransfer: Bletransfer;
+  blecmd: Blecmd;
+  blebuffer: Pick<Blebuffer, 'storeInfoFileBuffer' | 'flushInfoFileBuffer'>;
+  dataProcess: Pick<DataProcess, 'scanStatusFrame'>;
+  deviceInfo: Pick<DeviceInfoService, 'getDeviceID'>;
+  /** The device id the server holds for the user, as stored by the generation check. */
+  serverDeviceId: () => string | undefined;
+  commonapi: Pick<Commonapi, 'updateBleDeviceUUID'>;
+  userInfo: Pick<UserInfo, 'userCouplingChoicePrompt' | 'bleNoInternetMessage'>;
+  bleui: Pick<Bleui, 'setSyncProgressBarPercentage'>;
+  settings: Pick<DeploymentSettings, 'monitorPassword'> & { platformKind: PlatformKind };
+  logger: Logger;
+  debugLogger?: Logger;
+}
+
+/** The server's answer to the registration: "1" or "true" couple, "reserved" is someone else's. */
+export function registrationAnswerOf(text: string | undefined): RegistrationAnswer {
+  if (text === '1' || text === 'true') return true;
+  return text === 'reserved' ? 'reserved' : false;
+}
+
+export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletransfercoupling {
+  const { bletransfer, blecmd, blebuffer, logger } = deps;
+  const link = createSessionLink({ link: deps.link, logger });
+  const slot = createSessionSlot<Coupling, CouplingResult>({
+    name: 'coupling',
+    table: couplingTable,
+    initial: 0,
+    context: (): CouplingContext => ({
+      outcome: 'failure',
+      asked: false,
+      facts: {
+        monitorDeviceId: () => deps.deviceInfo.getDeviceID(),
+        serverDeviceId: deps.serverDeviceId,
+      },
+    }),
+    run: (session, command) => run(session, command),
+    bletransfer,
+    logger,
+    debugLogger: deps.debugLogger,
+  });
+  /** The monitor's plain device UUID, as the latest delivery named it. */
+  let deviceUuid: string | undefined;
+  let currentPrompt: DialogHandle | undefined;
+
+  const coupling: Bletransfercoupling = {
+    stateMachine(uuid, params, report) {
+      deviceUuid = uuid;
+      slot.deliver(params, report);
+    },
+
+    startCouplingSequence() {
+      link.abandonClose();
+      blebuffer.flushInfoFileBuffer();
+      bletransfer.resetAddress();
+      bletransfer.resetRetrys();
+      slot.open();
+      link.write(blecmd.createTestCommandFrame());
+    },
+
+    requestLogin: () => link.write(blecmd.createLoginUserCommandFrame(deps.settings.monitorPassword)),
+    ledBlink: () => link.write(blecmd.createSetUIStateCommandFrame(BLINK_INDICATION)),
+    requestInfo() {
+      bletransfer.resetAddress();
+      link.write(blecmd.createReadDeviceInfoCommandFrame(bletransfer.getAddress()));
+    },
+    requestNextInfoBlock() {
+      bletransfer.incrementAddress(OPCODES.READ_INFO);
+      link.write(blecmd.createReadDeviceInfoCommandFrame(bletransfer.getAddress()));
+    },
+    requestLogout: () => link.write(blecmd.createlogoutUserCommandFrame()),
+
+    resendLastCommand() {
+      if (!bletransfer.incrementRetrys()) return false;
+      const last = bletransfer.getLastSentCommand();
+      if (last !== undefined) link.write(last);
+      return true;
+    },
+
+    resetState() {
+      link.abandonClose();
+      slot.end();
+    },
+    getState: slot.state,
+
+    closeCommunication(params, result, report) {
+      link.close(params.dataState, result, report, () => {
+        slot.end();
+        bletransfer.resetRetrys();
+      });
+    },
+
+    setDeviceUUID: link.setAddress,
+    getDeviceUUID: link.address,
+    isFrameNotEmpty,
+
+    coupleBluetoothDevice(deviceUuid, completion) {
+      if (!deviceUuid) return completion(false);
+      // Desk runs have no server to register with.
+      if (deps.settings.platformKind === 'desk') return completion(true);
+      let answered = false;
+      const answer = (value: RegistrationAnswer) => {
+        if (answered) return;
+        answered = true;
+        limit.cancel();
+        completion(value);
+      };
+      const limit = deadline(CONST.SERVERCOM.TIMEOUTS.UUIDSEND, () => {
+        answer(false);
+        deps.userInfo.bleNoInternetMessage();
+      });
+      void deps.commonapi.updateBleDeviceUUID(deviceUuid).then((result) => {
+        // A failed request gives no answer: the time limit decides.
+        if (result.ok) answer(registrationAnswerOf(result.data));
+        else logger.log(`The coupling registration failed: ${result.failure}`);
+      });
+    },
+
+    clearPrompts() {
+      setTimeout(() => {
+        currentPrompt?.close();
+        currentPrompt = undefined;
+      }, 0);
+    },
+  };
+
+  function run(current: OpenSession<Coupling, CouplingResult>, command: CouplingCommand): void {
+    const dispatch = current.machine.dispatch;
+    if ('send' in command) {
+      sendFrame(command);
+      return current.awaitReply();
+    }
+    if ('retry' in command) {
+      if (coupling.resendLastCommand()) current.awaitReply();
+      else dispatch({ kind: 'retriesUsedUp' });
+      return;
+    }
+    if ('storeInfo' in command) return blebuffer.storeInfoFileBuffer(command.storeInfo);
+    if ('progress' in command) return deps.bleui.setSyncProgressBarPercentage(command.progress);
+    if ('rememberPrompt' in command) {
+      currentPrompt = command.rememberPrompt;
+      return;
+    }
+    if ('close' in command) {
+      const { params, report } = current;
+      if (params === undefined || report === undefined) return slot.end();
+      coupling.closeCommunication(params, couplingResultOf(current.context.outcome), report);
+      return;
+    }
+    switch (command.run) {
+      case 'scanStatusFrame':
+        return deps.dataProcess.scanStatusFrame(() => dispatch({ kind: 'infoDecoded' }));
+      case 'flushInfo':
+        return blebuffer.flushInfoFileBuffer();
+      case 'resetAddress':
+        return bletransfer.resetAddress();
+      case 'showChoicePrompt':
+        return deps.userInfo.userCouplingChoicePrompt((answer, prompt) =>
+          dispatch({ kind: 'choice', answer, prompt }),
+        );
+      case 'register':
+        return coupling.coupleBluetoothDevice(deviceUuid, (answer) =>
+          dispatch({ kind: 'registered', answer }),
+        );
+    }
+  }
+
+  function sendFrame(command: Extract<CouplingCommand, { send: unknown }>): void {
+    switch (command.send) {
+      case 'LOGIN_USR':
+        return coupling.requestLogin();
+      case 'SET_UI':
+        return coupling.ledBlink();
+      case 'READ_INFO':
+        return command.block === 'next' ? coupling.requestNextInfoBlock() : coupling.requestInfo();
+      case 'LOGOUT_USR':
+        return coupling.requestLogout();
+    }
+  }
+
+  return coupling;
+}
