@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { CREDENTIAL_DB } from '../src/platform/web/credentialStore';
 import { dictionary } from '../src/translation/dictionary';
@@ -8,9 +9,10 @@ import { saveScreenshot, usePhonePage } from './browser';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
 
 const en = dictionary.en.logoutT;
+// A real account: the Me tab asks the server for the day as soon as it is shown.
 const signedIn = {
-  quelmo_secret_user: 'ann@quelmo.example',
-  user_id: '7',
+  quelmo_secret_user: DEMO_ACCOUNTS.client,
+  user_id: '1001',
   appLanguage: 'en',
   ...ALL_TABS_ON,
 };
@@ -41,7 +43,7 @@ describe('the logout screen in Chromium', () => {
 
   beforeEach(async () => {
     page = phone.page();
-    await seedPhone(page, baseUrl, { store: signedIn, password: 'pw-Secret1' });
+    await seedPhone(page, baseUrl, { store: signedIn, password: DEMO_PASSWORD });
   });
 
   const confirm = () => page.getByTestId('logout-confirm');
@@ -85,11 +87,11 @@ describe('the logout screen in Chromium', () => {
     await cancel().click();
     await page.waitForURL(new RegExp(`${ROUTES.activities}$`));
     await page.locator('ion-tab-bar').waitFor();
-    await expect(page.locator('.screen-title:visible').textContent()).resolves.toBe(dictionary.en.tabsT.t4);
+    await expect(page.getByTestId('day-title').textContent()).resolves.toBe(dictionary.en.activitiesT.t2);
     await expect(storedState(page)).resolves.toMatchObject({ store: signedIn, password: true });
-    // The tab page's title shows below the header, not under it.
+    // The tab page's own bar shows below the shared header, not under it.
     const header = await page.locator('ion-header:visible').first().boundingBox();
-    const title = await page.locator('.screen-title:visible').first().boundingBox();
+    const title = await page.getByTestId('day-title').boundingBox();
     expect(title!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
     await saveScreenshot(page, 'tab-page-activities');
   });

@@ -1,3 +1,12 @@
+import {
+  createActivitiesController,
+  type ActivitiesController,
+} from '../controllers/activities/ActivitiesController';
+import {
+  createActivitiesController2,
+  type ActivitiesController2,
+} from '../controllers/activities/ActivitiesController2';
+import { isIpadModel } from '../controllers/activities/layout';
 import { createAppinitController, type AppinitController } from '../controllers/appinit/AppinitController';
 import { createControllerScope } from '../controllers/controllerScope';
 import { createGoalController, type GoalController } from '../controllers/goals/GoalController';
@@ -11,7 +20,11 @@ import type { DeploymentSettings } from '../core/settings';
 import type { MakeReactive, ViewState } from '../core/viewState';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Navigator, Translator } from '../platform/ports';
+import type { Activities } from '../services/activities/activities';
 import type { ResultsValues } from '../services/activities/resultsValues';
+import type { DataVault } from '../services/dataProcess/dataVault';
+import type { Spinner } from '../services/spinner';
+import type { TranslationService } from '../translation/translationService';
 import type { Goals } from '../services/goals/goals';
 import type { LocalstorageService } from '../services/localstorageServices';
 import type { Network } from '../services/network';
@@ -30,6 +43,16 @@ export interface ControllerFactories extends AccountScreenFactories {
   verify(reactive: MakeReactive): VerifyController;
   appinit(reactive: MakeReactive): AppinitController;
   goals(reactive: MakeReactive): GoalController;
+  /** The Me tab's two parts, which share its day and its graphs. */
+  activities(reactive: MakeReactive): MeTabController;
+}
+
+/** Both parts of the Me tab, made and let go together. */
+export interface MeTabController {
+  readonly state: { first: ActivitiesController['state']; second: ActivitiesController2['state'] };
+  readonly first: ActivitiesController;
+  readonly second: ActivitiesController2;
+  dispose(): void;
 }
 
 export interface ControllerFactoryDeps {
@@ -47,6 +70,10 @@ export interface ControllerFactoryDeps {
   userInfo: UserInfo;
   goals: Goals;
   results: ResultsValues;
+  activitiesService: Activities;
+  translationService: TranslationService;
+  dataVault: DataVault;
+  spinner: Spinner;
   accountScreens: AccountScreenFactories;
 }
 
@@ -109,5 +136,43 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
         userInfo: deps.userInfo,
         translator: deps.translator,
       }),
+    activities: (reactive) => {
+      const shared = {
+        events: deps.events,
+        activities: deps.activitiesService,
+        userState: deps.userState,
+        results: deps.results,
+        store: phone.store,
+        translator: deps.translator,
+      };
+      const first = createActivitiesController({
+        ...shared,
+        scope: createControllerScope(),
+        reactive,
+        goals: deps.goals,
+        dataVault: deps.dataVault,
+        translationService: deps.translationService,
+        navigator,
+        isIpad: isIpadModel(phone.description.model),
+      });
+      const second = createActivitiesController2({
+        ...shared,
+        scope: createControllerScope(),
+        reactive,
+        spinner: deps.spinner,
+        day: () => first.state.day,
+        graphs: () => first.graphs(),
+        dayTargets: () => first.dayTargets(),
+      });
+      return {
+        state: { first: first.state, second: second.state },
+        first,
+        second,
+        dispose() {
+          second.dispose();
+          first.dispose();
+        },
+      };
+    },
   };
 }

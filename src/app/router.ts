@@ -7,6 +7,7 @@ import { TABS } from './tabs';
 
 /** Tab screens with a page of their own, each loaded when first shown. */
 const TAB_SCREENS: Partial<Record<RoutePath, () => Promise<Component>>> = {
+  [ROUTES.activities]: () => import('../views/MeScreen.vue'),
   [ROUTES.notes]: () => import('../views/NotesScreen.vue'),
   [ROUTES.goals]: () => import('../views/GoalsScreen.vue'),
   [ROUTES.coach]: () => import('../views/CoachScreen.vue'),

@@ -8,6 +8,7 @@ import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
 import { createActivities, type Activities } from '../services/activities/activities';
 import { createGoals, type Goals } from '../services/goals/goals';
+import { createSpinner } from '../services/spinner';
 import { createResultsValues, type ResultsValues } from '../services/activities/resultsValues';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
 import { createMail, type MailService } from '../services/mail';
@@ -201,6 +202,10 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
       userInfo,
       goals,
       results,
+      activitiesService: activities,
+      translationService,
+      dataVault: measurement.dataVault,
+      spinner: createSpinner(),
       accountScreens: createAccountScreenFactories({
         ...given,
         texts: given.translator,

@@ -4,7 +4,10 @@ import type { ServiceGraph } from '../app/services';
 export const SERVICES: InjectionKey<ServiceGraph> = Symbol('services');
 
 /** What a view may reach: the translator, the shared view state and its controller's factory, never a phone port. */
-export type ViewServices = Pick<ServiceGraph, 'translator' | 'viewState' | 'tabArea' | 'controllers'>;
+export type ViewServices = Pick<
+  ServiceGraph,
+  'translator' | 'viewState' | 'tabArea' | 'controllers' | 'results'
+>;
 
 /** The part of the service graph the composition root provided that views bind to. */
 export function useServices(): ViewServices {

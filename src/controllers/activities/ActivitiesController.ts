@@ -1,0 +1,263 @@
+import type { EventBus } from '../../core/events';
+import { DEFAULT_ROUTE } from '../../core/routes';
+import { STORE_KEYS } from '../../core/storeKeys';
+import type { MakeReactive } from '../../core/viewState';
+import type { KeyValueStore, Navigator, Translator } from '../../platform/ports';
+import { ARC_ANIMATION_MS, type Activities } from '../../services/activities/activities';
+import {
+  dayBounds,
+  dayPeriod,
+  englishDayTitle,
+  movedBy,
+  type DayRecord,
+} from '../../services/activities/dayRecord';
+import { bmrOf, energyBurned, energyInputs, energyTarget } from '../../services/activities/energy';
+import { figureOf, getTargetName, intervalUser } from '../../services/activities/lookup';
+import type { ResultsValues } from '../../services/activities/resultsValues';
+import type { DataVault } from '../../services/dataProcess/dataVault';
+import type { Goals } from '../../services/goals/goals';
+import { FN, resultsParams, targetProgressParams } from '../../services/server/genericFunctions';
+import { asList, isElement, memberAt, textOf, type ReplyNode } from '../../services/server/replyObject';
+import type { DayDial } from '../../services/spinnerTable';
+import type { DrawSmallCircleGraph, SmallCircleGraphSet } from '../../services/svgDraw';
+import type { UserState } from '../../services/userstateRequests';
+import type { TranslationService } from '../../translation/translationService';
+import type { ControllerScope, ScreenController } from '../controllerScope';
+import { dialLayout, type DialLayout } from './layout';
+
+export interface ActivitiesScreenState {
+  /** Days from today: 0 today, −1 yesterday; never positive. */
+  viewCount: number;
+  /** The forward arrow is shown (not on today). */
+  isRxBtnEnabled: boolean;
+  /** The table shows the percentage view. */
+  toggle: boolean;
+  day: DayRecord;
+  layout: DialLayout;
+}
+
+/** What the screen hands its controller once its charts' containers are laid out. */
+export interface ActivitiesView {
+  draw: DrawSmallCircleGraph;
+  dial: DayDial;
+  /** Width of the "sleeping" container, px. */
+  sleepingWidth: number;
+  /** Height of the statistics table behind the big circle graph, px. */
+  tableHeight: number;
+}
+
+export interface ActivitiesController extends ScreenController<ActivitiesScreenState> {
+  /** Creates the small circle graphs, lays out the dial and starts the first refresh. */
+  start(view: ActivitiesView): void;
+  /** A gesture or an arrow: "swiperight" goes a day back, "swipeleft" a day forward. */
+  reportEvent(event: { type: string }): void;
+  /** The Refresh control. */
+  refresh(): void;
+  /** A tap on the big circle graph switches the table between kcal and percentage. */
+  toggleView(): void;
+  graphs(): SmallCircleGraphSet | undefined;
+  /** The day's time targets of the last target progress reply, [cycling, running, walking] seconds. */
+  dayTargets(): readonly number[];
+  /** The dial's radii and the layout offsets differ on an iPad. */
+  readonly isIpad: boolean;
+}
+
+export interface ActivitiesControllerDeps {
+  scope: ControllerScope;
+  reactive: MakeReactive;
+  events: EventBus;
+  activities: Activities;
+  goals: Pick<Goals, 'getGoals'>;
+  dataVault: Pick<DataVault, 'storeTarget'>;
+  store: KeyValueStore;
+  userState: Pick<UserState, 'getApi'>;
+  results: ResultsValues;
+  translator: Pick<Translator, 't'>;
+  translationService: Pick<TranslationService, 'translateDate'>;
+  navigator: Navigator;
+  isIpad: boolean;
+  now?: () => Date;
+}
+
+/** Stored whole minutes as seconds; undefined when absent or unreadable. */
+export const storedMinutesInSeconds = (store: KeyValueStore, key: string): number | undefined => {
+  const minutes = Number.parseInt(store.get(key) ?? '', 10);
+  return Number.isFinite(minutes) ? minutes * 60 : undefined;
+};
+
+/**
+ * Draws energy, sitting, walking, running and cycling against the stored targets. A
+ * phone that has not stored a time target yet (its targets screen was never opened)
+ * uses the day's target from the target progress reply, [cycling, running, walking]
+ * seconds, instead of drawing against nothing.
+ */
+export function drawDayGraphs(
+  deps: Pick<ActivitiesControllerDeps, 'activities' | 'store' | 'results'>,
+  graphs: SmallCircleGraphSet,
+  activityList: ReplyNode | undefined,
+  dayTargets: readonly number[],
+): void {
+  const { activities, store, results } = deps;
+  const seconds = (type: string) => figureOf(memberAt(activities.getRightType(activityList, type), 'time'));
+  const [cycling = 0, running = 0, walking = 0] = dayTargets;
+  activities.processActivityData(
+    'energy',
+    results.spentenergyraw ?? 0,
+    results.targetkcal ?? 0,
+    ARC_ANIMATION_MS,
+    graphs.totSVG,
+  );
+  activities.processActivityData('sitting', seconds('sitting'), 0, ARC_ANIMATION_MS, graphs.sitSVG);
+  const timed = [
+    ['walking', STORE_KEYS.walkTarget, walking, graphs.walkSVG],
+    ['running', STORE_KEYS.runTarget, running, graphs.runSVG],
+    ['cycling', STORE_KEYS.cycleTarget, cycling, graphs.cycleSVG],
+  ] as const;
+  for (const [kind, key, dayTarget, graph] of timed) {
+    const target = storedMinutesInSeconds(store, key) ?? dayTarget;
+    activities.processActivityData(kind, seconds(kind), target, ARC_ANIMATION_MS, graph);
+  }
+}
+
+export function createActivitiesController(deps: ActivitiesControllerDeps): ActivitiesController {
+  const { scope, events, activities, results, translator, userState } = deps;
+  const now = deps.now ?? (() => new Date());
+  const today = () => {
+    const { start, end } = dayBounds(now());
+    return { start, end, currentDay: start, current: translator.t('activitiesT.t2') };
+  };
+  const state = deps.reactive<ActivitiesScreenState>({
+    viewCount: 0,
+    isRxBtnEnabled: false,
+    toggle: false,
+    day: today(),
+    layout: { shiftUp: 0, height: 0 },
+  });
+  let graphs: SmallCircleGraphSet | undefined;
+  let dial: DayDial | undefined;
+  /** The last target progress reply's [cycling, running, walking] seconds. */
+  let dayTargets: readonly number[] = [];
+
+  const dayTitle = (start: Date) => deps.translationService.translateDate(englishDayTitle(start));
+  const requestRefresh = () => events.emit('refreshQuelmoData', { resumed: false });
+
+  /** Ends the sequence early: the loading state goes off with it. */
+  const stopEarly = () => {
+    if (!scope.disposed) results.loadStart = false;
+  };
+
+  /** Steps 1 to 6: targets, energy target, the day's results, the night's sleep. */
+  const runSequence = async (): Promise<void> => {
+    if (!graphs) return;
+    const day = state.day;
+    const period = dayPeriod(day);
+    results.loadStart = true;
+
+    const progress = await userState.getApi(FN.getTargetProgress, targetProgressParams(period));
+    if (scope.disposed) return;
+    const progressUser = intervalUser(progress.ok ? progress.data : undefined);
+    const targets = asList(memberAt(progressUser, 'target'));
+    if (!progress.ok || targets.length === 0) return stopEarly();
+    const targetList = ['5', '4', '3'].map((type) => figureOf(getTargetName(targets, type)) * 60);
+    const progressBmr = bmrOf(progressUser);
+    dayTargets = targetList;
+
+    const last = await userState.getApi(FN.getLastTargets, []);
+    if (scope.disposed) return;
+    if (!last.ok) return stopEarly();
+    const lastTarget = asList(memberAt(last.data, 'xml', 'user', 'target'))[0];
+    if (lastTarget !== undefined) {
+      const bmr = Number(isElement(lastTarget) ? lastTarget._bmr : undefined);
+      results.targetkcal = energyTarget(bmr, Number(textOf(lastTarget)));
+      deps.dataVault.storeTarget(results.targetkcal, bmr);
+    } else {
+      const goals = await deps.goals.getGoals();
+      if (scope.disposed) return;
+      if (!goals) return stopEarly();
+      results.targetkcal = goals.calories;
+      // This path has no BMR of its own; the day's target reply has one.
+      deps.dataVault.storeTarget(goals.calories, progressBmr);
+    }
+
+    const day1 = await userState.getApi(FN.getResults, resultsParams(period));
+    if (scope.disposed) return;
+    if (!day1.ok) return stopEarly();
+    const user = intervalUser(day1.data);
+    const activityList = memberAt(user, 'activity');
+    if (activityList !== undefined) {
+      results.spentenergyraw = Math.round(energyBurned({ ...energyInputs(user), bmr: progressBmr }));
+      deps.store.set(STORE_KEYS.goalCalories, String(progressBmr));
+      drawDayGraphs(deps, graphs, activityList, targetList);
+      activities.setActivityTimelineData(activityList, ARC_ANIMATION_MS, graphs, targetList);
+    }
+
+    const sleep = await activities.getResultsForSleep(day, graphs);
+    if (scope.disposed) return;
+    results.sleep = sleep;
+    events.emit('refreshQuelmoData_spinner', {});
+  };
+
+  const onRefresh = () => {
+    if (activities.isDayAfter(state.day)) {
+      // A new calendar day: the app starts again from its default route.
+      deps.navigator.navigate(DEFAULT_ROUTE);
+      return;
+    }
+    void runSequence();
+  };
+
+  const tableTexts = (): [string, string] => {
+    const of = translator.t('activitiesT.t12');
+    return state.toggle
+      ? [`${results.perc ?? 0}%`, translator.t('activitiesT.t13')]
+      : [
+          `${Math.round(results.achievedkcal ?? 0)} kcal`,
+          `${of} ${Math.round(results.targetkcal ?? 0)} kcal`,
+        ];
+  };
+
+  return {
+    state,
+    start(view) {
+      if (graphs) return;
+      dial = view.dial;
+      graphs = activities.initSmallCircleGraphSVG(view.draw);
+      state.layout = dialLayout(view.sleepingWidth, deps.isIpad, view.tableHeight);
+      scope.on(events, 'refreshQuelmoData', onRefresh);
+      requestRefresh();
+    },
+    reportEvent(event) {
+      if (event.type === 'swiperight') {
+        state.viewCount -= 1;
+        state.isRxBtnEnabled = true;
+        const { start, end } = movedBy(state.day, -1);
+        state.day = { ...state.day, start, end, current: dayTitle(start) };
+        requestRefresh();
+      } else if (event.type === 'swipeleft') {
+        if (state.viewCount === 0) return;
+        state.viewCount += 1;
+        if (state.viewCount === 0) {
+          state.isRxBtnEnabled = false;
+          state.day = today();
+        } else {
+          const { start, end } = movedBy(state.day, 1);
+          state.day = { ...state.day, start, end, current: dayTitle(start) };
+        }
+        requestRefresh();
+      }
+    },
+    refresh() {
+      if (!results.loadStart) requestRefresh();
+    },
+    toggleView() {
+      state.toggle = !state.toggle;
+      const [row1, row2] = tableTexts();
+      dial?.updateTableStats(1, row1);
+      dial?.updateTableStats(2, row2);
+    },
+    graphs: () => graphs,
+    dayTargets: () => dayTargets,
+    isIpad: deps.isIpad,
+    dispose: () => scope.dispose(),
+  };
+}

@@ -1,0 +1,187 @@
+import { CONST } from '../../core/constants';
+import type { EventBus } from '../../core/events';
+import { STORE_KEYS } from '../../core/storeKeys';
+import type { MakeReactive } from '../../core/viewState';
+import type { KeyValueStore, Translator } from '../../platform/ports';
+import type { Activities } from '../../services/activities/activities';
+import { dayPeriod, type DayRecord } from '../../services/activities/dayRecord';
+import {
+  activeEnergy,
+  energyBurned,
+  energyInputs,
+  percentOfTarget,
+  walkTimeNeeded,
+} from '../../services/activities/energy';
+import { intervalUser } from '../../services/activities/lookup';
+import type { ResultsValues } from '../../services/activities/resultsValues';
+import { tenMinuteSlots } from '../../services/activities/tenMinuteSlots';
+import { FN, resultsParams } from '../../services/server/genericFunctions';
+import { memberAt } from '../../services/server/replyObject';
+import type { Spinner } from '../../services/spinner';
+import { initialTableTexts, type DayDial } from '../../services/spinnerTable';
+import { initialTickColours, tickColoursFromSlots, type SmallCircleGraphSet } from '../../services/svgDraw';
+import type { UserState } from '../../services/userstateRequests';
+import type { ControllerScope, ScreenController } from '../controllerScope';
+import { drawDayGraphs } from './ActivitiesController';
+
+/** The timeline list's texts, "0h 0m" each. */
+export interface TimelineTimes {
+  sleep: string;
+  sit: string;
+  stand: string;
+  walk: string;
+  run: string;
+  cycle: string;
+}
+
+/** The kinds of the timeline rows, in screen order, with the reply's activity type. */
+export const TIMELINE_ROWS: readonly { row: keyof TimelineTimes; type: string; name: string }[] = [
+  { row: 'sleep', type: 'lying', name: 'dayT.t2' },
+  { row: 'sit', type: 'sitting', name: 'dayT.t3' },
+  { row: 'stand', type: 'standing', name: 'dayT.t4' },
+  { row: 'walk', type: 'walking', name: 'dayT.t5' },
+  { row: 'run', type: 'running', name: 'dayT.t7' },
+  { row: 'cycle', type: 'cycling', name: 'dayT.t6' },
+];
+
+export interface ActivitiesScreenState2 {
+  times: TimelineTimes;
+  /** The big circle graph's text alternative. */
+  dialDescription: string;
+}
+
+export interface ActivitiesController2 extends ScreenController<ActivitiesScreenState2> {
+  /** What the big circle graph is first drawn with: the stored colours and the table's first texts. */
+  dialStart(): { colours: string[]; table: [string, string] };
+  /** The graph is drawn: from here on the second half of each refresh runs on it. */
+  start(dial: DayDial): void;
+}
+
+export interface ActivitiesController2Deps {
+  scope: ControllerScope;
+  reactive: MakeReactive;
+  events: EventBus;
+  activities: Activities;
+  userState: Pick<UserState, 'getApi'>;
+  results: ResultsValues;
+  store: KeyValueStore;
+  translator: Pick<Translator, 't'>;
+  spinner: Spinner;
+  /** The day the first part shows. */
+  day: () => DayRecord;
+  /** The first part's small circle graphs. */
+  graphs: () => SmallCircleGraphSet | undefined;
+  /** The first part's day targets, [cycling, running, walking] seconds. */
+  dayTargets: () => readonly number[];
+}
+
+/** Waits before the second half's first request. */
+export const REFRESH_DELAY_MS = CONST.FILEUPLOAD.TIMEOUTS.REFRESHDATA;
+/** Waits before the table and the graphs take the new figures. */
+export const TABLE_DELAY_MS = 1000;
+
+export function createActivitiesController2(deps: ActivitiesController2Deps): ActivitiesController2 {
+  const { scope, events, activities, results, translator, spinner, userState } = deps;
+  const emptyTime = activities.getTimeLowercase(undefined);
+  const state = deps.reactive<ActivitiesScreenState2>({
+    times: {
+      sleep: emptyTime,
+      sit: emptyTime,
+      stand: emptyTime,
+      walk: emptyTime,
+      run: emptyTime,
+      cycle: emptyTime,
+    },
+    dialDescription: '',
+  });
+  let dial: DayDial | undefined;
+  let table = initialTableTexts(translator.t('activitiesT.t12'));
+
+  const describeDial = () => {
+    const rows = TIMELINE_ROWS.map(({ row, name }) => `${translator.t(name)} ${state.times[row]}`).join(', ');
+    state.dialDescription = `${translator.t('dayT.t1')}: ${table[0]} ${table[1]}. ${rows}`;
+    dial?.describe(state.dialDescription);
+  };
+
+  const setTable = (row1: string, row2: string) => {
+    table = [row1, row2];
+    dial?.updateTableStats(1, row1);
+    dial?.updateTableStats(2, row2);
+  };
+
+  /** The end of a refresh, early or not: the loading state and its animation go off. */
+  const finish = () => {
+    if (dial) spinner.loaderMode(false, dial);
+    results.loadStart = false;
+  };
+
+  const drawCircle = async (period: { from: string; to: string }) => {
+    const reply = await userState.getApi(FN.getResults, resultsParams({ ...period, tenMinutes: true }));
+    if (scope.disposed) return;
+    if (reply.ok && dial) {
+      const colours = tickColoursFromSlots(tenMinuteSlots(reply.data));
+      dial.setTickColours(colours);
+      deps.store.set(STORE_KEYS.colorList, JSON.stringify(colours));
+    }
+    finish();
+  };
+
+  /** Steps 8 to 10: the day's figures, the table, the graphs again, and the dial's colours. */
+  const secondHalf = async () => {
+    const period = dayPeriod(deps.day());
+    const reply = await userState.getApi(FN.getResults, resultsParams(period));
+    if (scope.disposed) return;
+    const user = intervalUser(reply.ok ? reply.data : undefined);
+    const activityList = memberAt(user, 'activity');
+    if (activityList === undefined) return finish();
+
+    const seconds = (type: string) => memberAt(activities.getRightType(activityList, type), 'time');
+    for (const { row, type } of TIMELINE_ROWS) {
+      const time = seconds(type);
+      state.times[row] = activities.getTimeLowercase(typeof time === 'string' ? time : undefined);
+    }
+    const inputs = energyInputs(user);
+    const burned = energyBurned(inputs);
+    const active = activeEnergy(inputs);
+    const target = results.targetkcal ?? 0;
+    results.bmr = inputs.bmr;
+    results.achievedkcal = burned;
+    results.activekcal = active;
+    results.perc = percentOfTarget(burned, target);
+    results.walkTime = walkTimeNeeded(target, inputs.bmr, active);
+
+    scope.setTimeout(() => {
+      // A refresh shows the kilocalorie view, whichever view the table was switched to.
+      setTable(
+        `${Math.round(results.achievedkcal ?? 0)} kcal`,
+        `${translator.t('activitiesT.t12')} ${results.targetkcal ?? 0} kcal`,
+      );
+      describeDial();
+      const graphs = deps.graphs();
+      if (graphs) drawDayGraphs(deps, graphs, activityList, deps.dayTargets());
+      void drawCircle(period);
+    }, TABLE_DELAY_MS);
+  };
+
+  const onSpinner = () => {
+    if (!dial) return;
+    spinner.loaderMode(true, dial);
+    scope.setTimeout(() => void secondHalf(), REFRESH_DELAY_MS);
+  };
+
+  return {
+    state,
+    dialStart: () => ({ colours: initialTickColours(deps.store.get(STORE_KEYS.colorList)), table }),
+    start(drawn) {
+      if (dial) return;
+      dial = drawn;
+      describeDial();
+      scope.on(events, 'refreshQuelmoData_spinner', onSpinner);
+    },
+    dispose() {
+      // The loading animation must not outlive its screen.
+      if (dial) spinner.loaderMode(false, dial);
+      scope.dispose();
+    },
+  };
+}
