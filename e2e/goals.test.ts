@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { dictionary } from '../src/translation/dictionary';
 import { saveScreenshot, usePhonePage } from './browser';
+import { expectOverlay, overlayPresented } from './overlays';
 import { logIn } from './phoneState';
 
 describe('targets screen in Chromium against the stand-in server', () => {
@@ -42,6 +43,7 @@ describe('targets screen in Chromium against the stand-in server', () => {
     await field('run').fill('20');
     await field('cycle').fill('0');
 
+    await expectOverlay(page, 'ionModalDidPresent');
     await page.getByTestId('goal-sit').click();
     await page.locator('ion-modal ion-datetime').waitFor();
     await page.evaluate(() => {
@@ -49,6 +51,7 @@ describe('targets screen in Chromium against the stand-in server', () => {
       picker.value = '06:05';
       picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '06:05' } }));
     });
+    await overlayPresented(page);
     await saveScreenshot(page, 'targets-time-picker');
     await page.getByTestId('picker-set').click();
     await expect.poll(sitTime).toBe('06:05');

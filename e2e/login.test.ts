@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { dictionary } from '../src/translation/dictionary';
 import { saveScreenshot, usePhonePage } from './browser';
+import { expectOverlay, overlayPresented } from './overlays';
 import { seedPhone } from './phoneState';
 
 const messages = dictionary.en.alertmessagesT.userinfo;
@@ -60,9 +61,11 @@ describe('login in Chromium against the stand-in server', () => {
   it("without a connection to the server shows the login's own no-internet message", async () => {
     await openLogin();
     await page.route('**/process.php', (route) => route.abort('internetdisconnected'));
+    await expectOverlay(page, 'ionAlertDidPresent');
     await typeLogin(DEMO_ACCOUNTS.client, DEMO_PASSWORD);
     expect(await alertTitle()).toBe(messages.t25);
     await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe(messages.t26);
+    await overlayPresented(page);
     await saveScreenshot(page, 'login-no-internet');
   });
 
