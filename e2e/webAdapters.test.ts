@@ -5,10 +5,12 @@ import { loadModule } from './pageModules';
 
 type CredentialModule = typeof import('../src/platform/web/credentialStore');
 type FilesModule = typeof import('../src/platform/web/files');
+type HttpModule = typeof import('../src/platform/web/http');
 declare global {
   interface Window {
     credentialModule: CredentialModule;
     filesModule: FilesModule;
+    httpModule: HttpModule;
   }
 }
 
@@ -119,5 +121,19 @@ describe('browser adapters in Chromium', () => {
     expect(seen.missing).toBe(false);
     // No external storage in a browser: a simulated Android phone's copy is the file itself.
     expect(seen.external).toEqual(seen.location);
+  });
+
+  it('uploads with the "Connection: close" the server link asks for, which the browser handles itself', async () => {
+    await loadModule(page, 'src/platform/web/http.ts', 'httpModule');
+    const outcome = await page.evaluate(
+      async () =>
+        await window.httpModule.createFetchHttp().upload({
+          url: '/process_file.php',
+          headers: { Connection: 'close' },
+          parts: [{ name: 'file', content: 'A\n', fileName: 'DATA.CSV', contentType: 'text/plain' }],
+          timeoutMs: 15000,
+        }).outcome,
+    );
+    expect(outcome).toMatchObject({ kind: 'reply', status: expect.any(Number) });
   });
 });
