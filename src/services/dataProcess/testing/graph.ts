@@ -23,7 +23,9 @@ export function createRecordingDialogs(): Dialogs & { opened: DialogOptions[] } 
   };
 }
 
-export function createMeasurementGraph(options: { corrupt?: boolean; platform?: PhonePlatform } = {}) {
+export function createMeasurementGraph(
+  options: { corrupt?: boolean; platform?: PhonePlatform; now?: () => number } = {},
+) {
   const store = createMemoryStore();
   const files = createMemoryFiles();
   const dialogs = createRecordingDialogs();
@@ -32,6 +34,11 @@ export function createMeasurementGraph(options: { corrupt?: boolean; platform?: 
   const deviceInfo = createDeviceInfo({ store });
   const buffers = createBlebuffer();
   const dataProcess = createDataProcess({ buffers, deviceInfo, dataVault, checksum: createChecksum() });
-  const classify = createClassify({ dataVault, deviceInfo, switches: { corrupt: options.corrupt ?? false } });
+  const classify = createClassify({
+    dataVault,
+    deviceInfo,
+    switches: { corrupt: options.corrupt ?? false },
+    now: options.now,
+  });
   return { store, files, dialogs, filegen, dataVault, deviceInfo, buffers, dataProcess, classify };
 }
