@@ -75,6 +75,11 @@ describe('classifyRawData', () => {
     });
   });
 
+  it('reads a stored run that is no whole count as the lines a count up to it makes', () => {
+    const { result } = classifyStored([[1480517130], [2.5], [-5], [0, 100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]]);
+    expect(result.data.map((line) => line.slice(11, 16))).toEqual(['14:45', '14:50', '14:55', '15:00']);
+  });
+
   it('adds no line for a run of 0 and does not move the time', () => {
     const { result } = classifyStored([[1480517130], [0], [1]]);
     expect(result).toMatchObject({

@@ -153,7 +153,8 @@ export function createClassify(deps: {
       }
       if (!valid) continue;
       if (isNotTimestamp(entry)) {
-        const run = entry[0];
+        // As many lines as a count up to the entry makes; a stored list may hold any number.
+        const run = Math.max(0, Math.ceil(entry[0]));
         const made = fillerLines(run, t, interval, latest);
         for (let n = 0; n < made; n++) out.push(ZERO_LINE);
         if (made < run) out.push([run - made]);
