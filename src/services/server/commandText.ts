@@ -23,19 +23,14 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 const ESCAPE =
   /%3B|%(?:C[4-9A-F]|D[0-9A-F])%[89AB][0-9A-F]|%E[0-9A-F](?:%[89AB][0-9A-F]){2}|%F[0-4](?:%[89AB][0-9A-F]){3}/g;
 
-function percentBytes(text: string): string {
-  return Array.from(
-    new TextEncoder().encode(text),
-    (b) => '%' + b.toString(16).toUpperCase().padStart(2, '0'),
-  ).join('');
-}
+/** ";" or a run of characters beyond U+00FF (surrogate pairs stay whole within a run). */
+const TO_ESCAPE = /;|[\u0100-\uFFFF]+/g;
 
 export function encodeCommandField(text: string): string {
-  let out = '';
-  for (const ch of text.replace(LONE_SURROGATE, '\uFFFD')) {
-    out += ch === ';' || (ch.codePointAt(0) ?? 0) > 0xff ? percentBytes(ch) : ch;
-  }
-  return out;
+  // encodeURIComponent writes exactly the UTF-8 bytes as upper-case "%XX".
+  return text
+    .replace(LONE_SURROGATE, '\uFFFD')
+    .replace(TO_ESCAPE, (run) => (run === ';' ? '%3B' : encodeURIComponent(run)));
 }
 
 /** Inverse of `encodeCommandField`; every other "%" stands for itself. */
