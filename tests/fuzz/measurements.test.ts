@@ -85,10 +85,13 @@ const allowanceForLines = (result: ClassificationResult) => result.data.length *
 
 /** Buffers the stream in read-sized cuts, decodes and classifies it, each call within budget. */
 function syncOnce(graph: ReturnType<typeof createMeasurementGraph>, bytes: readonly number[], cut: number) {
-  for (let at = 0; at < bytes.length; at += cut)
-    graph.buffers.storeMeasurementsFileBuffer(bytes.slice(at, at + cut));
-  graph.buffers.storeMeasurementsFileBuffer([]);
-  withinBudget(() => graph.dataProcess.scanDataFrame(() => {}));
+  const fill = () => {
+    for (let at = 0; at < bytes.length; at += cut)
+      graph.buffers.storeMeasurementsFileBuffer(bytes.slice(at, at + cut));
+    graph.buffers.storeMeasurementsFileBuffer([]);
+  };
+  fill();
+  withinBudget(() => graph.dataProcess.scanDataFrame(() => {}), undefined, fill);
   return withinBudget(() => classifyStored(graph), allowanceForLines);
 }
 

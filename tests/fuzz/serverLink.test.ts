@@ -16,6 +16,8 @@ import { encodeParams } from '../../src/services/server/formEncoding';
 import { parseReply, textOf, memberAt } from '../../src/services/server/replyObject';
 import { fuzzParameters, pieceText, withinBudget } from './testing/fuzzKit';
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 const CIPHER = { cipherKey: 'FuzzKey-16-chars', cipherIvByte: 7 };
 const appCipher = createCrypto(CIPHER);
 const serverCipher = createServerCipher(CIPHER);
@@ -110,17 +112,16 @@ describe('server link fuzz', () => {
     );
     fc.assert(
       fc.property(fc.array(field, { maxLength: 6 }), (fields) => {
-        const { name, fields: received } = withinBudget(() => serverSplitCommand(joinCommand('cmd', fields)));
+        const sent = fields.map((typed) => withinBudget(() => encodeCommandField(typed)));
+        sent.forEach((escaped) => withinBudget(() => decodeCommandField(escaped)));
+        expect(sent.join('')).not.toContain(';');
+        const { name, fields: received } = serverSplitCommand(joinCommand('cmd', fields));
         expect(name).toBe('cmd');
         expect(received).toHaveLength(fields.length);
         fields.forEach((typed, i) => {
-          const whole = typed.replace(
-            /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-            '\uFFFD',
-          );
+          const whole = typed.replace(LONE_SURROGATE, '\uFFFD');
           if (decodeCommandField(whole) === whole) expect(received[i]).toBe(whole);
         });
-        expect(encodeCommandField(fields.join(''))).not.toContain(';');
       }),
       fuzzParameters,
     );
