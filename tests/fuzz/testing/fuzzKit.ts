@@ -6,7 +6,13 @@
  * sets QUELMO_FUZZ_RUNS (a million by default) and QUELMO_FUZZ_SEED may pick another seed.
  */
 import fc from 'fast-check';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { expect } from 'vitest';
+
+// A full collection on demand, so a retried call pays only for its own garbage.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const runs = Number.parseInt(process.env.QUELMO_FUZZ_RUNS ?? '', 10);
 export const FUZZ_RUNS = runs > 0 ? runs : 200;
@@ -33,9 +39,10 @@ export const MAX_INPUT = 64 * 1024;
 
 /**
  * Calls `decode` and gives its result; fails when the call took longer than the budget,
- * plus what `extraMs` allows for that result. A call over the budget is made once more
- * (after `prepare`, which sets up its input again): a collection of the garbage that
- * earlier inputs left, or another process, can stall one call, but not two in a row.
+ * plus what `extraMs` allows for that result. A call over the budget is made once more,
+ * after a full collection and `prepare` (which sets up its input again): the garbage that
+ * earlier inputs left, or another process, may stall one call; the retry times the call
+ * on its own.
  */
 export function withinBudget<T>(
   decode: () => T,
@@ -51,6 +58,7 @@ export function withinBudget<T>(
       expect(ms, 'milliseconds for one call').toBeLessThanOrEqual(allowed);
       return result;
     }
+    collectGarbage();
     prepare();
   }
 }
