@@ -75,6 +75,12 @@ const stream = fc.oneof(
 /** Each read reply carries up to 16 bytes, so the buffer fills in cuts of those. */
 const cutSize = fc.integer({ min: 1, max: 16 });
 
+/**
+ * The raw data and corrupt-result files are written in the background, as after a sync;
+ * each run lets those writes finish, or a million runs would hold a million of them.
+ */
+const filesWritten = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function classifyStored(graph: ReturnType<typeof createMeasurementGraph>): ClassificationResult {
   let result: ClassificationResult | undefined;
   graph.classify.classifyRawData((r) => (result = r));
@@ -106,18 +112,22 @@ describe('measurement stream fuzz', () => {
   const graph = createMeasurementGraph({ now: () => PRESENT_MS });
   graph.deviceInfo.setLogInterval(300);
 
-  it('decodes and classifies any stream: no throw, no slow call, only lines the server accepts', () => {
-    fc.assert(
-      fc.property(stream, cutSize, (bytes, cut) => expectServerLines(syncOnce(graph, bytes, cut).data)),
+  it('decodes and classifies any stream: no throw, no slow call, only lines the server accepts', async () => {
+    await fc.assert(
+      fc.asyncProperty(stream, cutSize, async (bytes, cut) => {
+        expectServerLines(syncOnce(graph, bytes, cut).data);
+        await filesWritten();
+      }),
       fuzzParameters,
     );
   });
 
-  it('expands dense runs of empty intervals within the budget of the lines they make', () => {
-    fc.assert(
-      fc.property(fc.oneof(denseRuns, mutated(denseRuns)), cutSize, (bytes, cut) =>
-        expectServerLines(syncOnce(graph, bytes, cut).data),
-      ),
+  it('expands dense runs of empty intervals within the budget of the lines they make', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(denseRuns, mutated(denseRuns)), cutSize, async (bytes, cut) => {
+        expectServerLines(syncOnce(graph, bytes, cut).data);
+        await filesWritten();
+      }),
       fewerRuns(1000),
     );
   });
@@ -161,13 +171,13 @@ const storedList = fc.oneof(
 );
 
 describe('stored record list fuzz', () => {
-  it('classifies any stored text: no throw, no slow call, 13 fields and a four-digit year', () => {
+  it('classifies any stored text: no throw, no slow call, 13 fields and a four-digit year', async () => {
     const graph = createMeasurementGraph({ now: () => PRESENT_MS });
-    fc.assert(
-      fc.property(
+    await fc.assert(
+      fc.asyncProperty(
         storedList,
         fc.constantFrom('300', '60', '1', '0', '-300', 'abc', '86400'),
-        (text, interval) => {
+        async (text, interval) => {
           graph.store.set('quelmo_rawdata', text);
           graph.deviceInfo.setLogInterval(interval);
           const result = withinBudget(() => classifyStored(graph), allowanceForLines);
@@ -177,6 +187,7 @@ describe('stored record list fuzz', () => {
             return fields.length !== 13 || !START.test(fields[0]);
           });
           expect(malformed).toEqual([]);
+          await filesWritten();
         },
       ),
       fuzzParameters,
