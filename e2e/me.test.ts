@@ -177,6 +177,13 @@ describe('the Me tab in Chromium against the stand-in server', () => {
     await settled();
     // The demo client's history ends yesterday: that day has walking on it.
     await expect.poll(async () => (await rings(page)).walking.angle, { timeout: 5000 }).toBeGreaterThan(0);
+    // Another tab and back: the day stays.
+    await page.getByTestId('tab-goals').click();
+    await page.waitForURL(/\/app\/goals$/);
+    await page.getByTestId('tab-me').click();
+    await page.waitForURL(/\/app\/activities$/);
+    await expect.poll(() => page.getByTestId('day-title').textContent()).toBe(yesterday);
+    await settled();
     await page.getByTestId('day-forward').click();
     await expect(page.getByTestId('day-title').textContent()).resolves.toBe('Today');
   });

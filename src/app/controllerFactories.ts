@@ -1,6 +1,7 @@
 import {
   createActivitiesController,
   type ActivitiesController,
+  type KeptDay,
 } from '../controllers/activities/ActivitiesController';
 import {
   createActivitiesController2,
@@ -81,6 +82,9 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
   const { phone, server, localstorage, navigator } = deps;
   // The verify screen leaves a note here when it gives up; the login screen shows it.
   const notice = createLoginNotice();
+  // The Me tab's day survives moving between tabs, not a logout.
+  let keptDay: KeptDay | undefined;
+  deps.events.on('logOut', () => (keptDay = undefined));
   return {
     ...deps.accountScreens,
     logout: (reactive) =>
@@ -154,6 +158,7 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
         translationService: deps.translationService,
         navigator,
         isIpad: isIpadModel(phone.description.model),
+        kept: keptDay,
       });
       const second = createActivitiesController2({
         ...shared,
@@ -169,6 +174,8 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
         first,
         second,
         dispose() {
+          const { viewCount, toggle, day } = first.state;
+          keptDay = { viewCount, toggle, day: { ...day } };
           second.dispose();
           first.dispose();
         },

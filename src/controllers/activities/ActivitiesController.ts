@@ -46,6 +46,8 @@ export interface ActivitiesView {
   tableHeight: number;
 }
 
+export type KeptDay = Pick<ActivitiesScreenState, 'viewCount' | 'toggle' | 'day'>;
+
 export interface ActivitiesController extends ScreenController<ActivitiesScreenState> {
   /** Creates the small circle graphs, lays out the dial and starts the first refresh. */
   start(view: ActivitiesView): void;
@@ -76,6 +78,8 @@ export interface ActivitiesControllerDeps {
   translationService: Pick<TranslationService, 'translateDate'>;
   navigator: Navigator;
   isIpad: boolean;
+  /** What the last visit of the Me tab left: its day, its offset from today and its table view. */
+  kept?: KeptDay;
   now?: () => Date;
 }
 
@@ -126,11 +130,13 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
     const { start, end } = dayBounds(now());
     return { start, end, currentDay: start, current: translator.t('activitiesT.t2') };
   };
+  // The tab area makes the controller anew on each visit; the selected day stays.
+  const kept = deps.kept;
   const state = deps.reactive<ActivitiesScreenState>({
-    viewCount: 0,
-    isRxBtnEnabled: false,
-    toggle: false,
-    day: today(),
+    viewCount: kept?.viewCount ?? 0,
+    isRxBtnEnabled: (kept?.viewCount ?? 0) < 0,
+    toggle: kept?.toggle ?? false,
+    day: kept ? { ...kept.day } : today(),
     layout: { shiftUp: 0, height: 0 },
   });
   let graphs: SmallCircleGraphSet | undefined;

@@ -15,7 +15,7 @@ import { TICK_COUNT, type SmallCircleGraphSet } from '../../services/svgDraw';
 import { createTranslationService } from '../../translation/translationService';
 import { createTranslator } from '../../translation/translator';
 import { createControllerScope } from '../controllerScope';
-import { createActivitiesController } from './ActivitiesController';
+import { createActivitiesController, type KeptDay } from './ActivitiesController';
 import { createActivitiesController2, REFRESH_DELAY_MS, TABLE_DELAY_MS } from './ActivitiesController2';
 
 const activity = (type: string, met: number, time: number | '') =>
@@ -41,7 +41,9 @@ const TEN_MINUTE_REPLY = `<xml>${slot(300)}${slot(0)}${slot(30)}</xml>`;
 
 type Replies = Partial<Record<string, string | 'fail' | 'never'>>;
 
-function setUp(options: { replies?: Replies; language?: string; store?: Record<string, string> } = {}) {
+function setUp(
+  options: { replies?: Replies; language?: string; store?: Record<string, string>; kept?: KeptDay } = {},
+) {
   const replies: Replies = {
     getTargetProgress: PROGRESS_REPLY,
     getLastTargets: LAST_TARGETS_REPLY,
@@ -90,6 +92,7 @@ function setUp(options: { replies?: Replies; language?: string; store?: Record<s
     translationService,
     navigator: { navigate: (path) => void paths.push(path) },
     isIpad: false,
+    kept: options.kept,
   });
   const second = createActivitiesController2({
     scope: createControllerScope(),
@@ -191,6 +194,23 @@ describe('day navigation', () => {
     expect(app.first.state).toMatchObject({ viewCount: 0, isRxBtnEnabled: false });
     expect(app.first.state.day.current).toBe('Today');
     expect(app.first.state.day.start).toEqual(new Date(2016, 2, 1));
+    await vi.runAllTimersAsync();
+  });
+
+  it('a new visit of the tab starts on the day the last one left, with its table view', async () => {
+    const app = setUp();
+    app.start();
+    await vi.runAllTimersAsync();
+    app.first.reportEvent({ type: 'swiperight' });
+    app.first.toggleView();
+    await vi.runAllTimersAsync();
+    const { viewCount, toggle, day } = app.first.state;
+    app.first.dispose();
+    const again = setUp({ kept: { viewCount, toggle, day } });
+    expect(again.first.state).toMatchObject({ viewCount: -1, isRxBtnEnabled: true, toggle: true });
+    expect(again.first.state.day.current).toBe('Monday 29 February');
+    again.start();
+    expect(periods(again.asked)[0]).toBe('getTargetProgress from=2016-02-29 00:00:00&to=2016-02-29 23:59:00');
     await vi.runAllTimersAsync();
   });
 
