@@ -1,11 +1,11 @@
 import { ROUTES } from '../../core/routes';
-import type { ViewSwitch } from '../../core/storeKeys';
+import { STORE_KEYS, type ViewSwitch } from '../../core/storeKeys';
 import type { ViewState } from '../../core/viewState';
 import type { KeepAwake, KeyValueStore, Logger, Navigator, PhonePlatform, Push } from '../../platform/ports';
 import type { Commonapi } from '../../services/server/commonapi';
 import type { MakeReactive } from '../../core/viewState';
 import type { ControllerScope, ScreenController } from '../controllerScope';
-import { applyConfiguration, configurationEntries, PUSH_REGISTERED } from './configuration';
+import { applyConfiguration, configurationEntries } from './configuration';
 
 /** The start screen waits this long after it is shown before it starts its work. */
 export const APPINIT_DELAY_MS = 1000;
@@ -48,12 +48,12 @@ export function createAppinitController(deps: AppinitControllerDeps): AppinitCon
   /** Push registration; its errors never hold up the start. */
   const setUpPush = () => {
     void deps.keepAwake.keepAwake().catch(() => undefined);
-    if (deps.store.get(PUSH_REGISTERED) === 'true') return;
+    if (deps.store.get(STORE_KEYS.isPushRegistered) === 'true') return;
     const onToken = (token: string) =>
       void deps.commonapi
         .registerDevice2PushNotifications(deps.platform, token, PUSH_TARGET)
         .then((result) => {
-          if (result.ok) deps.store.set(PUSH_REGISTERED, 'true');
+          if (result.ok) deps.store.set(STORE_KEYS.isPushRegistered, 'true');
         });
     void deps.push.register({ senderId: deps.pushSender, onToken }).catch(() => undefined);
   };

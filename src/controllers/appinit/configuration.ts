@@ -1,4 +1,4 @@
-import { STORE_KEYS, type ViewSwitch } from '../../core/storeKeys';
+import type { ViewSwitch } from '../../core/storeKeys';
 import type { ViewState } from '../../core/viewState';
 import type { KeyValueStore } from '../../platform/ports';
 import { asList, isElement, memberAt, textOf, type ReplyObject } from '../../services/server/replyObject';
@@ -60,5 +60,3 @@ export function applyConfiguration(
   for (const name of CONFIGURABLE_TABS) if (!given.has(name)) set(name, 'false');
   for (const name of FIXED_TABS) set(name, 'true');
 }
-
-export const PUSH_REGISTERED = STORE_KEYS.isPushRegistered;
