@@ -41,7 +41,6 @@ export interface AttemptOptions<R> {
   link: Pick<
     BleCommon,
     | 'getAdvertisingDevices'
-    | 'isEmpty'
     | 'connectDevice'
     | 'discover'
     | 'subscribe'
