@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp, projectRoot, startStack } from '../scripts/stack';
+import { TEST_SERVER_SETTINGS } from '../server/testing';
 import { PHONE_TIME_ZONE } from './browser';
 
 declare module 'vitest' {
@@ -16,7 +17,7 @@ export default async function setup(project: TestProject) {
   mkdirSync(join(projectRoot, '.data'), { recursive: true });
   // A build of this run's own: two runs in one working tree must not empty each other's.
   const appDir = await buildApp(mkdtempSync(join(projectRoot, '.data', 'e2e-dist-')));
-  const stack = await startStack({ port: 0, appDir });
+  const stack = await startStack({ port: 0, appDir, serverSettings: TEST_SERVER_SETTINGS });
   project.provide('baseUrl', stack.url);
   return async () => {
     await stack.stop();

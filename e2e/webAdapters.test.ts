@@ -5,10 +5,12 @@ import { loadModule } from './pageModules';
 
 type CredentialModule = typeof import('../src/platform/web/credentialStore');
 type FilesModule = typeof import('../src/platform/web/files');
+type NetworkCheckModule = typeof import('./modules/networkCheck');
 declare global {
   interface Window {
     credentialModule: CredentialModule;
     filesModule: FilesModule;
+    networkCheckModule: NetworkCheckModule;
   }
 }
 
@@ -105,19 +107,39 @@ describe('browser adapters in Chromium', () => {
       const external = await files.copyToExternal('QX_DATA_BUFFER.TXT');
       return { read, size, location, afterTruncate, list, missing: missing.ok, external };
     });
-    expect(seen.read).toEqual({ ok: true, value: 'first\nzweite Zeile é\n' });
+    expect(seen.read).toEqual({ ok: true, data: 'first\nzweite Zeile é\n' });
     expect(seen.size).toEqual({
       ok: true,
-      value: new TextEncoder().encode('first\nzweite Zeile é\n').length,
+      data: new TextEncoder().encode('first\nzweite Zeile é\n').length,
     });
     expect(seen.location).toMatchObject({
       ok: true,
-      value: expect.stringMatching(new RegExp(`^${rootPrefix}.*QX_DATA_BUFFER\\.TXT$`)),
+      data: expect.stringMatching(new RegExp(`^${rootPrefix}.*QX_DATA_BUFFER\\.TXT$`)),
     });
-    expect(seen.afterTruncate).toEqual({ ok: true, value: '' });
-    expect(seen.list).toMatchObject({ ok: true, value: expect.arrayContaining(['QX_DATA_BUFFER.TXT']) });
+    expect(seen.afterTruncate).toEqual({ ok: true, data: '' });
+    expect(seen.list).toMatchObject({ ok: true, data: expect.arrayContaining(['QX_DATA_BUFFER.TXT']) });
     expect(seen.missing).toBe(false);
     // No external storage in a browser: a simulated Android phone's copy is the file itself.
     expect(seen.external).toEqual(seen.location);
+  });
+
+  it('asks the browser\'s own online state: offline gives "No Internet Connection"', async () => {
+    await loadModule(page, 'e2e/modules/networkCheck.ts', 'networkCheckModule');
+    const check = () =>
+      page.evaluate(async () => {
+        const { webNetwork, createNetwork, createMemoryDialogs } = window.networkCheckModule;
+        const dialogs = createMemoryDialogs();
+        const network = createNetwork({
+          network: webNetwork,
+          dialogs,
+          ServerTest: async () => ({ ok: true, data: 'ok', status: 200 }),
+        });
+        const goesOn = await network.checkConnectionStatus(false);
+        return { goesOn, titles: dialogs.opened.map((dialog) => dialog.options.title) };
+      });
+    await page.context().setOffline(true);
+    expect(await check()).toEqual({ goesOn: false, titles: ['No Internet Connection'] });
+    await page.context().setOffline(false);
+    expect(await check()).toEqual({ goesOn: true, titles: [] });
   });
 });

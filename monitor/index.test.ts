@@ -3,8 +3,8 @@ import { loadSettings } from '../src/core/settings.ts';
 import { createVirtualMonitor, DEFAULT_MONITOR, type VirtualMonitorOptions } from './index.ts';
 import { INFO_OFFSETS } from './info.ts';
 import { ErrorCode, Opcode, readUint, uintBytes } from './protocol.ts';
-import { streamRecords } from './streamRecords.ts';
-import { attachPhone, decodeReply } from './testPhone.ts';
+import { streamRecords } from './testing/streamRecords.ts';
+import { attachPhone, decodeReply } from './testing/testPhone.ts';
 
 const PASSWORD = loadSettings({}).monitorPassword;
 /** 2026-12-22 09:00:00 UTC. */
@@ -42,13 +42,6 @@ describe('advertising', () => {
     expect(Array.from(data.subarray(2, 8))).toEqual(DEFAULT_MONITOR.identity);
     expect(data[9]).toBe(0xa2);
     expect(monitor.plainDeviceUuid).toBe('7b cc 95 89 46 e0');
-  });
-
-  it('puts the same bytes at raw positions 7-15 of the Android record', () => {
-    const monitor = createVirtualMonitor({ identity: [1, 2, 0x0a, 0x0b, 0x0c, 0xff] });
-    const raw = monitor.advertisingRecord();
-    expect(Array.from(raw.subarray(7, 16))).toEqual(Array.from(monitor.manufacturerData().subarray(2, 11)));
-    expect(new TextDecoder().decode(raw.subarray(18, 20))).toBe('Z9');
   });
 });
 

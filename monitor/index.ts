@@ -3,6 +3,10 @@
  * command frame with exactly one checksummed reply, keeps a clock, a target, a measuring
  * flag and an info area, and logs an activity profile into its measurement memory as its
  * clock runs. Tests and the simulated radio drive it through `connect()`.
+ *
+ * The monitor keeps its own checksum, base-128 and frame code instead of importing the
+ * app's: written apart from the app, it cross-checks the app's codec, so a fault there
+ * shows up as a disagreement with the monitor rather than passing on both sides.
  */
 
 import { createActivityLog } from './activityLog.ts';
@@ -91,8 +95,6 @@ export interface VirtualMonitorControl extends VirtualMonitor {
   advance(seconds: number): void;
   /** Logs `count` intervals of an activity (or of 12 given energy values) next, moving the clock past them. */
   record(activity: ActivityKind | readonly number[], count?: number): void;
-  /** The raw advertising record an Android phone receives (31 bytes). */
-  advertisingRecord(): Uint8Array;
 }
 
 /** 0xFFFF is the company id set aside for tests. */
@@ -330,14 +332,6 @@ export function createVirtualMonitor(options: VirtualMonitorOptions = {}): Virtu
       data[8] = 0x02;
       data[9] = productByte;
       return data;
-    },
-    advertisingRecord() {
-      const nameBytes = Array.from(name, (c) => c.charCodeAt(0) & 0xff).slice(0, 12);
-      const record = new Uint8Array(31);
-      // Flags, then manufacturer data (company id, identity, 0x02, product byte, spare), then the name.
-      record.set([0x02, 0x01, 0x06, 0x0c, 0xff, ...COMPANY_ID, ...identity, 0x02, productByte, 0x00], 0);
-      record.set([nameBytes.length + 1, 0x09, ...nameBytes], 16);
-      return record;
     },
     connect,
     identity: identity.slice(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMeasurementMemory } from './memory.ts';
-import { streamRecords } from './streamRecords.ts';
+import { streamRecords } from './testing/streamRecords.ts';
 
 const T0 = 1700000100; // a multiple of 300
 const SIT = [0, 80, 20, 0, 0, 0, 0, 10, 10, 0, 0, 0];

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { build } from 'vite';
 import { loadSettings } from '../src/core/settings';
 import { startStandInServer } from '../server/index';
+import type { ServerSettings } from '../server/settings';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -36,6 +37,8 @@ export async function startStack(options: {
   appDir: string;
   dbPath?: string;
   log?: (line: string) => void;
+  /** Overrides of the stand-in server's own settings (tests lower the hash cost). */
+  serverSettings?: Partial<ServerSettings>;
 }): Promise<RunningStack> {
   const dbPath = options.dbPath ?? ':memory:';
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
@@ -46,6 +49,7 @@ export async function startStack(options: {
     seed: true,
     staticDir: options.appDir,
     log: options.log,
+    serverSettings: options.serverSettings,
   });
   return { url: server.url, stop: () => server.stop() };
 }

@@ -1,5 +1,6 @@
 import { loadSettings, SettingsError } from '../src/core/settings';
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { loadServerSettings, ServerSettingsError } from '../server/settings';
 import { chosenPort, isPortFree, STACK_HOST } from './port';
 import { buildApp, demoDatabasePath, startStack } from './stack';
 
@@ -10,8 +11,9 @@ function fail(message: string): never {
 
 try {
   loadSettings(process.env);
+  loadServerSettings(process.env);
 } catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
+  if (!(error instanceof SettingsError || error instanceof ServerSettingsError)) throw error;
   fail(error.message);
 }
 

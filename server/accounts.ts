@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import { hashPassword, verifyPassword } from './passwords';
+import { prepared, type Db } from './db';
+import { hashPassword, isWeakerThan, verifyPassword, type ScryptCost } from './passwords';
 import { ageAt, localWallNow } from './time';
 
 /** Level of a client account; any other level is a coach. */
@@ -28,11 +28,11 @@ export interface UserRow {
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function userByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
+  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
     | UserRow
     | undefined;
 }
@@ -44,51 +44,77 @@ export function userByIdText(db: Db, text: string | undefined): UserRow | undefi
 
 export type CredentialCheck = { kind: 'ok'; user: UserRow } | { kind: 'invalid' } | { kind: 'locked' };
 
-/** Checks e-mail and password; a locked account is only told apart once the password is right. */
-export async function checkCredentials(db: Db, email: string, password: string): Promise<CredentialCheck> {
+/**
+ * Checks e-mail and password; a locked account is only told apart once the password is
+ * right. A hash made with less work than `cost` is made again while the password is at hand.
+ */
+export async function checkCredentials(
+  db: Db,
+  email: string,
+  password: string,
+  cost: ScryptCost,
+): Promise<CredentialCheck> {
   const user = userByEmail(db, email);
-  const matches = await verifyPassword(password, user?.password_hash);
+  const matches = await verifyPassword(password, user?.password_hash, cost);
   if (!user || !matches) return { kind: 'invalid' };
+  if (isWeakerThan(user.password_hash, cost)) {
+    const stronger = await hashPassword(password, cost);
+    // Only if no password change came in while hashing.
+    prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+      stronger,
+      user.id,
+      user.password_hash,
+    );
+  }
   return user.locked ? { kind: 'locked' } : { kind: 'ok', user };
-}
-
-export function setPassword(db: Db, userId: number, password: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
 }
 
 export interface Sessions {
   open(userId: number): string;
-  /** The user of a live session, refreshing its expiry; undefined for an unknown or expired one, or a locked account. */
+  /**
+   * The user of a live session, refreshing its idle expiry; undefined for an unknown one,
+   * one idle too long or past its lifetime, or one of a locked account.
+   */
   userOf(sessionId: string | undefined): number | undefined;
   expireAllOf(userId: number): void;
+  /** Ends every session of a user but the one given (the one that changed the password). */
+  endOthersOf(userId: number, keptSessionId: string | undefined): void;
 }
 
-export function createSessions(db: Db, now: () => number = Date.now): Sessions {
+export function createSessions(db: Db, lifetimeMs: number, now: () => number = Date.now): Sessions {
   return {
     open(userId) {
       const id = randomBytes(24).toString('hex');
-      db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now());
-      db.prepare('INSERT INTO sessions (id, user_id, expires_at) VALUES (?, ?, ?)').run(
+      const at = now();
+      prepared(db, 'DELETE FROM sessions WHERE expires_at <= ? OR opened_at <= ?').run(at, at - lifetimeMs);
+      prepared(db, 'INSERT INTO sessions (id, user_id, expires_at, opened_at) VALUES (?, ?, ?, ?)').run(
         id,
         userId,
-        now() + SESSION_IDLE_MS,
+        at + SESSION_IDLE_MS,
+        at,
       );
       return id;
     },
     userOf(sessionId) {
       if (!sessionId || !/^[0-9a-f]{48}$/.test(sessionId)) return undefined;
       // A session of an account locked since it was opened grants nothing either.
-      const row = db
-        .prepare(
-          'SELECT s.user_id, s.expires_at, u.locked FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
-        )
-        .get(sessionId) as { user_id: number; expires_at: number; locked: number } | undefined;
-      if (!row || row.expires_at <= now() || row.locked) return undefined;
-      db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(now() + SESSION_IDLE_MS, sessionId);
+      const row = prepared(
+        db,
+        `SELECT s.user_id, s.expires_at, s.opened_at, u.locked FROM sessions s
+         JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
+      ).get(sessionId) as
+        | { user_id: number; expires_at: number; opened_at: number; locked: number }
+        | undefined;
+      const at = now();
+      if (!row || row.expires_at <= at || row.opened_at + lifetimeMs <= at || row.locked) return undefined;
+      prepared(db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(at + SESSION_IDLE_MS, sessionId);
       return row.user_id;
     },
     expireAllOf(userId) {
-      db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(userId);
+      prepared(db, 'UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(userId);
+    },
+    endOthersOf(userId, keptSessionId) {
+      prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, keptSessionId ?? '');
     },
   };
 }

@@ -1,12 +1,7 @@
-import {
-  checkCredentials,
-  setPassword,
-  userById,
-  userByEmail,
-  type Sessions,
-  type UserRow,
-} from './accounts';
-import type { Db } from './db';
+import { userById, userByEmail, type Sessions, type UserRow } from './accounts';
+import { prepared, type Db } from './db';
+import type { LoginGate } from './loginLimits';
+import { hashPassword, type ScryptCost } from './passwords';
 import { lastTargetsReply, resultsReply, targetProgressReply, type ReplyBuild } from './resultsReply';
 import { addTarget, TARGET_TYPE } from './targets';
 import { isDateText, localWallNow, wallSeconds, wallText } from './time';
@@ -22,6 +17,9 @@ export interface ApiReply {
 export interface ApiContext {
   db: Db;
   sessions: Sessions;
+  logins: LoginGate;
+  /** Of new password hashes. */
+  passwordCost: ScryptCost;
 }
 
 const xml = (children: XmlElement[], status = 200, refusal?: string): ApiReply => ({
@@ -39,15 +37,22 @@ const MAX_TEXT = 4000;
 
 export const NO_ACCESS = 'no access';
 
-/** The authentication request: a session id for good credentials, "invalid" for anything else. */
-export async function authenticate(ctx: ApiContext, params: Map<string, string>): Promise<ApiReply> {
-  const check = await checkCredentials(ctx.db, params.get('user') ?? '', params.get('pass') ?? '');
+/**
+ * The authentication request: a session id for good credentials, "invalid" for anything
+ * else, an address over its failed-login limit included.
+ */
+export async function authenticate(
+  ctx: ApiContext,
+  params: Map<string, string>,
+  address: string,
+): Promise<ApiReply> {
+  const check = await ctx.logins.check(address, params.get('user') ?? '', params.get('pass') ?? '');
   if (check.kind !== 'ok')
     return xml([el('error', undefined, 'invalid')], 200, `authentication ${check.kind}`);
   return xml([el('sessionid', undefined, ctx.sessions.open(check.user.id))]);
 }
 
-type Handler = (ctx: ApiContext, user: UserRow, params: Map<string, string>) => ApiReply;
+type Handler = (ctx: ApiContext, user: UserRow, params: Map<string, string>) => ApiReply | Promise<ApiReply>;
 
 const YES = 'true';
 
@@ -57,12 +62,13 @@ const handlers: Record<string, Handler> = {
   getLastTargets: (ctx, user) => fromBuild(lastTargetsReply(ctx.db, user)),
 
   getUsage(ctx, user) {
-    const usage = ctx.db
-      .prepare('SELECT sync_at FROM usage_reports WHERE user_id = ? ORDER BY id DESC')
-      .get(user.id) as { sync_at: string } | undefined;
-    const upload = ctx.db
-      .prepare('SELECT received_at FROM uploads WHERE user_id = ? ORDER BY id DESC')
-      .get(user.id) as { received_at: string } | undefined;
+    const usage = prepared(
+      ctx.db,
+      'SELECT sync_at FROM usage_reports WHERE user_id = ? ORDER BY id DESC',
+    ).get(user.id) as { sync_at: string } | undefined;
+    const upload = prepared(ctx.db, 'SELECT received_at FROM uploads WHERE user_id = ? ORDER BY id DESC').get(
+      user.id,
+    ) as { received_at: string } | undefined;
     // The phone's own sync time is in its zone, which the spacing check compares with; the
     // server's receipt time is the fallback when no usage report came after an upload.
     const last = usage?.sync_at ?? upload?.received_at;
@@ -75,9 +81,9 @@ const handlers: Record<string, Handler> = {
   },
 
   getConfig(ctx, user) {
-    const rows = ctx.db
-      .prepare('SELECT name, value FROM configs WHERE user_id = ? ORDER BY name')
-      .all(user.id) as {
+    const rows = prepared(ctx.db, 'SELECT name, value FROM configs WHERE user_id = ? ORDER BY name').all(
+      user.id,
+    ) as {
       name: string;
       value: string;
     }[];
@@ -91,9 +97,9 @@ const handlers: Record<string, Handler> = {
   },
 
   getBleDevice(ctx, user) {
-    const device = ctx.db
-      .prepare('SELECT generation, uuid, bt_address FROM devices WHERE user_id = ?')
-      .get(user.id) as { generation: number; uuid: string | null; bt_address: string | null } | undefined;
+    const device = prepared(ctx.db, 'SELECT generation, uuid, bt_address FROM devices WHERE user_id = ?').get(
+      user.id,
+    ) as { generation: number; uuid: string | null; bt_address: string | null } | undefined;
     if (!device) return xml([el('user', undefined, '0')]);
     const uuid = device.generation === 4 ? (device.uuid ?? '0') : (device.bt_address ?? '0');
     return xml([el('user', undefined, [el('uuid', undefined, uuid)])]);
@@ -105,11 +111,10 @@ const handlers: Record<string, Handler> = {
     if (!from || !to || wallSeconds(from) === undefined || wallSeconds(to) === undefined) {
       return badRequest('from and to must be date-times');
     }
-    const notes = ctx.db
-      .prepare(
-        'SELECT id, start, end, text FROM notes WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start, id',
-      )
-      .all(user.id, from, to) as { id: number; start: string; end: string; text: string }[];
+    const notes = prepared(
+      ctx.db,
+      'SELECT id, start, end, text FROM notes WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start, id',
+    ).all(user.id, from, to) as { id: number; start: string; end: string; text: string }[];
     return xml([
       el('interval', { from, to }, [
         el(
@@ -124,12 +129,11 @@ const handlers: Record<string, Handler> = {
   getLastMessages(ctx, user, params) {
     const limit = Number(params.get('limit') ?? '3');
     if (!Number.isInteger(limit) || limit < 1) return badRequest('limit must be a positive whole number');
-    const messages = ctx.db
-      .prepare(
-        `SELECT id, sender_id, receiver_id, sent_at, text, read FROM messages
+    const messages = prepared(
+      ctx.db,
+      `SELECT id, sender_id, receiver_id, sent_at, text, read FROM messages
          WHERE sender_id = ? OR receiver_id = ? ORDER BY sent_at DESC, id DESC LIMIT ?`,
-      )
-      .all(user.id, user.id, Math.min(limit, 5000)) as {
+    ).all(user.id, user.id, Math.min(limit, 5000)) as {
       id: number;
       sender_id: number;
       receiver_id: number;
@@ -164,9 +168,12 @@ const handlers: Record<string, Handler> = {
     if (text.trim() === '' || text.length > MAX_TEXT)
       return badRequest('message must hold 1 to 4000 characters');
     if (user.coach_id === null) return ok(false, 'the user has no coach');
-    ctx.db
-      .prepare('INSERT INTO messages (sender_id, receiver_id, sent_at, text) VALUES (?, ?, ?, ?)')
-      .run(user.id, user.coach_id, wallText(localWallNow()), text);
+    prepared(ctx.db, 'INSERT INTO messages (sender_id, receiver_id, sent_at, text) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      user.coach_id,
+      wallText(localWallNow()),
+      text,
+    );
     return ok(true);
   },
 
@@ -174,9 +181,10 @@ const handlers: Record<string, Handler> = {
     const id = Number(params.get('id'));
     if (!Number.isInteger(id) || params.get('read') !== YES) return badRequest('id and read=true are needed');
     // Only the addressee marks a message read.
-    const changed = ctx.db
-      .prepare('UPDATE messages SET read = 1 WHERE id = ? AND receiver_id = ?')
-      .run(id, user.id).changes;
+    const changed = prepared(ctx.db, 'UPDATE messages SET read = 1 WHERE id = ? AND receiver_id = ?').run(
+      id,
+      user.id,
+    ).changes;
     return ok(changed > 0, changed > 0 ? undefined : 'message not addressed to the user');
   },
 
@@ -200,7 +208,7 @@ const handlers: Record<string, Handler> = {
     ]);
   },
 
-  updateSettings(ctx, user, params) {
+  async updateSettings(ctx, user, params) {
     const changes: Array<[string, string | number]> = [];
     for (const field of ['name', 'address', 'phone', 'skype'] as const) {
       const value = params.get(field);
@@ -230,11 +238,15 @@ const handlers: Record<string, Handler> = {
     if (password !== undefined && (password.length === 0 || password.length > 200)) {
       return badRequest('password must hold 1 to 200 characters');
     }
+    const passwordHash = password === undefined ? undefined : await hashPassword(password, ctx.passwordCost);
     ctx.db.transaction(() => {
       // Column names come from the fixed lists above, never from the request.
       for (const [column, value] of changes)
-        ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id);
-      if (password !== undefined) setPassword(ctx.db, user.id, password);
+        prepared(ctx.db, `UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id);
+      if (passwordHash === undefined) return;
+      prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // Whoever else held a session, maybe with the old password, holds it no longer.
+      ctx.sessions.endOthersOf(user.id, params.get('sessionid'));
     })();
     return ok(true);
   },
@@ -249,8 +261,10 @@ const handlers: Record<string, Handler> = {
     const weight = read('2', 5, 300);
     const height = read('8', 50, 250);
     if (weight === 'bad' || height === 'bad') return badRequest('weight or height out of range');
-    if (weight !== undefined) ctx.db.prepare('UPDATE users SET weight = ? WHERE id = ?').run(weight, user.id);
-    if (height !== undefined) ctx.db.prepare('UPDATE users SET height = ? WHERE id = ?').run(height, user.id);
+    if (weight !== undefined)
+      prepared(ctx.db, 'UPDATE users SET weight = ? WHERE id = ?').run(weight, user.id);
+    if (height !== undefined)
+      prepared(ctx.db, 'UPDATE users SET height = ? WHERE id = ?').run(height, user.id);
     return ok(true);
   },
 
@@ -306,7 +320,7 @@ function dateParam(params: Map<string, string>): string | undefined {
 }
 
 /** One API function for the user of a live session; "no access" for any other. */
-export function callApi(ctx: ApiContext, fn: string, params: Map<string, string>): ApiReply {
+export async function callApi(ctx: ApiContext, fn: string, params: Map<string, string>): Promise<ApiReply> {
   const handler = Object.hasOwn(handlers, fn) ? handlers[fn] : undefined;
   if (!handler)
     return { ...xml([el('error', undefined, 'unknown function')], 404), refusal: 'unknown function' };

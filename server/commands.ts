@@ -1,6 +1,7 @@
-import { bmrOf, checkCredentials, hasBiometrics, userByEmail, userByIdText, type UserRow } from './accounts';
+import { bmrOf, hasBiometrics, userByEmail, userByIdText, type UserRow } from './accounts';
 import { splitCommand } from './commandFields';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
+import type { LoginGate } from './loginLimits';
 import { figureText } from './results';
 import { lastEnergyTarget, metTarget } from './targets';
 import { isDateText, localWallNow, wallSeconds, wallText } from './time';
@@ -37,14 +38,21 @@ interface DeviceRow {
 }
 
 function currentDevice(db: Db, user: UserRow): DeviceRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, generation, device_id, uuid, firmware, serial FROM devices WHERE user_id = ? AND generation = 4',
-    )
-    .get(user.id) as DeviceRow | undefined;
+  return prepared(
+    db,
+    'SELECT id, generation, device_id, uuid, firmware, serial FROM devices WHERE user_id = ? AND generation = 4',
+  ).get(user.id) as DeviceRow | undefined;
 }
 
-type Handler = (db: Db, fields: string[]) => CommandReply | Promise<CommandReply>;
+/** One deciphered command as it came in. */
+export interface CommandCall {
+  db: Db;
+  logins: LoginGate;
+  /** The client address, which login limits count by. */
+  address: string;
+}
+
+type Handler = (call: CommandCall, fields: string[]) => CommandReply | Promise<CommandReply>;
 
 /** The user a command names, when that is a live account; a locked account is refused like an unknown one. */
 function namedUser(db: Db, idText: string | undefined): { user?: UserRow; refusal?: string } {
@@ -55,29 +63,30 @@ function namedUser(db: Db, idText: string | undefined): { user?: UserRow; refusa
 
 /** Commands whose first field is the user id: the handler gets that user. */
 function forUser(handle: (db: Db, user: UserRow, fields: string[]) => CommandReply): Handler {
-  return (db, fields) => {
+  return ({ db }, fields) => {
     const { user, refusal } = namedUser(db, fields[0]);
     return user ? handle(db, user, fields.slice(1)) : reply('false', refusal);
   };
 }
 
 const handlers: Record<string, Handler> = {
-  async getUserInfo(db, [email = '', password = '']) {
-    const check = await checkCredentials(db, email, password);
+  async getUserInfo({ logins, address }, [email = '', password = '']) {
+    const check = await logins.check(address, email, password);
+    if (check.kind === 'limited') return reply('false', 'user info: too many failed logins from the address');
     if (check.kind === 'invalid') return reply('false', 'user info: invalid credentials');
     if (check.kind === 'locked') return reply('account_locked', 'user info: account locked');
     return reply(`${check.user.id};${check.user.level}`);
   },
 
-  getBiometricCheck(db, [email = '']) {
+  getBiometricCheck({ db }, [email = '']) {
     const user = userByEmail(db, email);
     return reply(user && hasBiometrics(user) ? 'true' : 'false');
   },
 
-  ' thisshouldreturnthesamestring': (_db, fields) =>
+  ' thisshouldreturnthesamestring': (_call, fields) =>
     reply([' thisshouldreturnthesamestring', ...fields].join(';')),
 
-  updateBiometric(db, [email = '', height, weight, birth = '', gender]) {
+  updateBiometric({ db }, [email = '', height, weight, birth = '', gender]) {
     const user = userByEmail(db, email);
     const h = Number(height);
     const w = Number(weight);
@@ -85,7 +94,7 @@ const handlers: Record<string, Handler> = {
     if (!(h > 50 && h < 250 && w > 5 && w < 300 && isDateText(birth) && (gender === '0' || gender === '1'))) {
       return reply('false', 'biometrics: values out of range');
     }
-    db.prepare('UPDATE users SET height = ?, weight = ?, birth = ?, male = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE users SET height = ?, weight = ?, birth = ?, male = ? WHERE id = ?').run(
       h,
       w,
       birth,
@@ -119,11 +128,12 @@ const handlers: Record<string, Handler> = {
     );
   }),
 
-  updatePushNotificationsListener(db, [platform = '', userId, token = '', target = '']) {
+  updatePushNotificationsListener({ db }, [platform = '', userId, token = '', target = '']) {
     const { user, refusal } = namedUser(db, userId);
     if (!user) return reply('false', `push: ${refusal}`);
     if (token === '' || token.length > 4096) return reply('false', 'push: bad token');
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO push_registrations (user_id, platform, token, target) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, target = excluded.target`,
     ).run(user.id, platform, token, target);
@@ -135,7 +145,7 @@ const handlers: Record<string, Handler> = {
       return reply('false', 'note: bad date-time');
     }
     if (text.length > 4000) return reply('false', 'note: text too long');
-    db.prepare('INSERT INTO notes (user_id, start, end, text) VALUES (?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO notes (user_id, start, end, text) VALUES (?, ?, ?, ?)').run(
       user.id,
       start,
       end,
@@ -144,9 +154,9 @@ const handlers: Record<string, Handler> = {
     return reply('1');
   }),
 
-  deleteGraphNote(db, [noteId = '']) {
+  deleteGraphNote({ db }, [noteId = '']) {
     if (!/^\d{1,12}$/.test(noteId)) return reply('false', 'note: bad id');
-    const changed = db.prepare('DELETE FROM notes WHERE id = ?').run(Number(noteId)).changes;
+    const changed = prepared(db, 'DELETE FROM notes WHERE id = ?').run(Number(noteId)).changes;
     return changed > 0 ? reply('1') : reply('false', 'note: no such note');
   },
 
@@ -155,12 +165,12 @@ const handlers: Record<string, Handler> = {
     if (!DEVICE_UUID.test(uuid)) return reply('false', 'coupling: not a device UUID');
     const device = currentDevice(db, user);
     if (!device) return reply('false', 'coupling: the user has no current-generation monitor');
-    const holder = db.prepare('SELECT user_id FROM devices WHERE uuid = ?').get(uuid) as
+    const holder = prepared(db, 'SELECT user_id FROM devices WHERE uuid = ?').get(uuid) as
       | { user_id: number }
       | undefined;
     if (holder && holder.user_id !== user.id)
       return reply('reserved', 'coupling: device reserved for another user');
-    db.prepare('UPDATE devices SET uuid = ?, position = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE devices SET uuid = ?, position = ? WHERE id = ?').run(
       uuid,
       position ?? null,
       device.id,
@@ -169,7 +179,7 @@ const handlers: Record<string, Handler> = {
   }),
 
   releaseBleUuid: forUser((db, user) => {
-    db.prepare('UPDATE devices SET uuid = NULL, position = NULL WHERE user_id = ?').run(user.id);
+    prepared(db, 'UPDATE devices SET uuid = NULL, position = NULL WHERE user_id = ?').run(user.id);
     return TRUE;
   }),
 
@@ -189,7 +199,8 @@ const handlers: Record<string, Handler> = {
 
   updateUsage: forUser(
     (db, user, [firmware = '', appVersion = '', battery = '', syncAt = '', system = '', identity = '']) => {
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO usage_reports (user_id, firmware, app_version, battery, sync_at, system, identity)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(user.id, firmware, appVersion, battery, syncAt, system, identity);
@@ -199,7 +210,7 @@ const handlers: Record<string, Handler> = {
 
   reportSyncFailure: forUser((db, user, fields) => {
     if (fields.length !== 14) return reply('false', `failure report with ${fields.length} fields`);
-    db.prepare('INSERT INTO failure_reports (user_id, fields, received_at) VALUES (?, ?, ?)').run(
+    prepared(db, 'INSERT INTO failure_reports (user_id, fields, received_at) VALUES (?, ?, ?)').run(
       user.id,
       JSON.stringify(fields),
       wallText(localWallNow()),
@@ -208,10 +219,13 @@ const handlers: Record<string, Handler> = {
   }),
 };
 
+/** The answer to an unknown command, and to every body that does not decipher. */
+export const UNKNOWN_COMMAND: CommandReply = reply('false', 'unknown command');
+
 /** Runs one deciphered command text. */
-export async function runCommand(db: Db, text: string): Promise<CommandReply> {
+export async function runCommand(call: CommandCall, text: string): Promise<CommandReply> {
   const { name, fields } = splitCommand(text);
   const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
-  if (!handler) return reply('false', 'unknown command');
-  return handler(db, fields);
+  if (!handler) return UNKNOWN_COMMAND;
+  return handler(call, fields);
 }

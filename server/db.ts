@@ -29,8 +29,17 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  opened_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  account TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_address ON login_failures (address, at);
 CREATE TABLE IF NOT EXISTS configs (
   user_id INTEGER NOT NULL REFERENCES users(id),
   name TEXT NOT NULL,
@@ -121,10 +130,32 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  addSessionOpening(db);
   db.exec(SCHEMA);
   return db;
 }
 
+/**
+ * Databases from before sessions had a lifetime lack "opened_at". Their sessions count as
+ * opened long ago and end; the app logs in again by itself on "no access".
+ */
+function addSessionOpening(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'opened_at'))
+    db.exec('ALTER TABLE sessions ADD COLUMN opened_at INTEGER NOT NULL DEFAULT 0');
+}
+
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+}
+
+const statementsOf = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement compiled once per database and kept: the hot paths run the same few texts. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let statements = statementsOf.get(db);
+  if (!statements) statementsOf.set(db, (statements = new Map()));
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }

@@ -36,11 +36,15 @@ export function readBody(request: IncomingMessage, limit: number): Promise<BodyR
       settled = true;
       resolve({ ok: true, body: Buffer.concat(chunks) });
     });
-    request.on('error', () => {
+    // A client cut off mid-body (a time limit, or it went away) ends the read too.
+    const giveUp = () => {
       if (settled) return;
       settled = true;
+      chunks.length = 0;
       resolve({ ok: false, tooLarge: false });
-    });
+    };
+    request.on('error', giveUp);
+    request.on('close', giveUp);
   });
 }
 

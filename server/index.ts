@@ -20,7 +20,7 @@ import { createStaticSite } from '../scripts/staticSite';
 import { createSessions, userByEmail } from './accounts';
 import { authenticate, callApi, type ApiContext, type ApiReply } from './api';
 import { createServerCipher, type ServerCipher } from './cipher';
-import { runCommand } from './commands';
+import { runCommand, UNKNOWN_COMMAND, type CommandReply } from './commands';
 import { isEmpty, openDatabase, type Db } from './db';
 import {
   FORM_BODY_LIMIT,
@@ -32,7 +32,10 @@ import {
   UPLOAD_BODY_LIMIT,
 } from './http';
 import { lineText, linesBetween } from './lines';
+import { clientAddress, createLoginGate } from './loginLimits';
+import { scryptCost } from './passwords';
 import { seedDemo } from './seed';
+import { loadServerSettings, type ServerSettings } from './settings';
 import { pictureData, receiveMeasurementFile, receivePicture, type UploadOutcome } from './uploads';
 
 export interface StandInServerOptions {
@@ -41,6 +44,10 @@ export interface StandInServerOptions {
   /** ':memory:' (the default) gives a private database that ends with the server. */
   dbPath?: string;
   settings?: DeploymentSettings;
+  /** On top of the QUELMO_SERVER_* variables; tests lower limits and costs here. */
+  serverSettings?: Partial<ServerSettings>;
+  /** The clock of sessions and login limits, in milliseconds; tests move it on. */
+  now?: () => number;
   /** Seed the demo accounts when the database is empty. */
   seed?: boolean;
   /** Serve the built app from here for every other path (same origin as the API). */
@@ -67,14 +74,25 @@ export interface RunningStandInServer {
 
 const XML_TYPE = 'text/xml; charset=utf-8';
 
+/**
+ * A command body that does not decipher gets the answer of an unknown command, under the
+ * configured vector; a request the app sends carries that vector, so the two answers are
+ * the same bytes. Telling good fill from bad would let anyone read enciphered commands.
+ */
+const UNDECIPHERABLE: CommandReply = { ...UNKNOWN_COMMAND, refusal: 'command does not decipher' };
+
 export async function startStandInServer(options: StandInServerOptions = {}): Promise<RunningStandInServer> {
   const settings = options.settings ?? loadSettings(process.env);
   const log = options.log ?? ((line: string) => console.log(`[stand-in server] ${line}`));
+  const limits = loadServerSettings(process.env, options.serverSettings);
+  const now = options.now ?? Date.now;
+  const passwordCost = scryptCost(limits.scryptN);
   const db = openDatabase(options.dbPath ?? ':memory:');
-  if (options.seed && isEmpty(db)) seedDemo(db);
-  const sessions = createSessions(db);
+  if (options.seed && isEmpty(db)) await seedDemo(db, passwordCost);
+  const sessions = createSessions(db, limits.sessionLifetimeMs, now);
+  const logins = createLoginGate(db, limits, now);
   const cipher = createServerCipher(settings);
-  const ctx: ApiContext = { db, sessions };
+  const ctx: ApiContext = { db, sessions, logins, passwordCost };
   const serveStatic = options.staticDir ? createStaticSite(options.staticDir) : undefined;
 
   // Paths and names come from the request: keep them to one printable line.
@@ -112,6 +130,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     const path = url.pathname;
     const method = request.method ?? 'GET';
     const query = parseForm(url.search.slice(1));
+    const address = clientAddress(request.socket.remoteAddress);
 
     if (path === '/api/' || path === '/api') {
       let params = query;
@@ -134,9 +153,9 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
             body: 'method not allowed',
             refusal: 'authentication by GET',
           });
-        return sendApi(request, response, where, await authenticate(ctx, params));
+        return sendApi(request, response, where, await authenticate(ctx, params, address));
       }
-      return sendApi(request, response, where, callApi(ctx, fn, params));
+      return sendApi(request, response, where, await callApi(ctx, fn, params));
     }
 
     if (path === '/process.php') {
@@ -147,14 +166,10 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
       const raw = await body(request, response, path, FORM_BODY_LIMIT);
       if (!raw) return;
       const opened = cipher.openRequest(raw.toString('latin1'));
-      if (!opened) {
-        refuse(request, path, 'command does not decipher');
-        return send(response, 400, 'bad request');
-      }
-      const result = await runCommand(db, opened.text);
+      const result = opened ? await runCommand({ db, logins, address }, opened.text) : UNDECIPHERABLE;
       if (result.refusal)
-        refuse(request, `${path} ${opened.text.split(';')[0].slice(0, 40)}`, result.refusal);
-      return send(response, 200, cipher.sealReply(result.text, opened.vector));
+        refuse(request, opened ? `${path} ${opened.text.split(';')[0].slice(0, 40)}` : path, result.refusal);
+      return send(response, 200, cipher.sealReply(result.text, opened?.vector ?? cipher.vector));
     }
 
     if (path === '/process_file.php' || path === '/upload.php') {
@@ -200,15 +215,24 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     send(response, 404, 'not found');
   };
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      log(
-        `error on ${request.method} ${new URL(request.url ?? '/', 'http://stand-in').pathname}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      if (!response.headersSent) send(response, 500, 'server error');
-      else response.end();
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for overdue requests this often; a coarser look would let them overstay.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    (request, response) => {
+      handle(request, response).catch((error: unknown) => {
+        log(
+          `error on ${request.method} ${new URL(request.url ?? '/', 'http://stand-in').pathname}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        if (!response.headersSent) send(response, 500, 'server error');
+        else response.end();
+      });
+    },
+  );
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());

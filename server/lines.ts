@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import type { ActivityLine } from './results';
 import { wallSeconds } from './time';
 
@@ -11,29 +11,53 @@ export interface StoredLine extends ActivityLine {
 const MAX_LINE_SECONDS = 3600;
 const MAX_INTENSITY = 100000;
 
+const SEPARATOR = 0x3b; // ";"
+const START_LENGTH = 'yyyy-MM-dd HH:mm:ss'.length;
+
 /**
  * Reads one activity line: a start "yyyy-MM-dd HH:mm:ss", six seconds and six
- * intensities, all separated by ";". Undefined when it is anything else.
+ * intensities of one to six digits, all separated by ";". Undefined when it is anything
+ * else. Read character by character: an upload brings hundreds of them.
  */
 export function parseLine(text: string): ActivityLine | undefined {
-  const fields = text.trim().split(';');
-  if (fields.length !== 13 || wallSeconds(fields[0]) === undefined) return undefined;
-  const numbers = fields.slice(1).map((f) => (/^\d{1,6}$/.test(f) ? Number(f) : NaN));
-  if (numbers.some((n) => Number.isNaN(n))) return undefined;
+  const line = text.trim();
+  if (line.charCodeAt(START_LENGTH) !== SEPARATOR) return undefined;
+  const start = line.slice(0, START_LENGTH);
+  if (wallSeconds(start) === undefined) return undefined;
+  const numbers: number[] = [];
+  let value = 0;
+  let digits = 0;
+  for (let i = START_LENGTH + 1; i <= line.length; i++) {
+    const code = i === line.length ? SEPARATOR : line.charCodeAt(i);
+    if (code === SEPARATOR) {
+      if (digits === 0 || digits > 6) return undefined;
+      numbers.push(value);
+      value = 0;
+      digits = 0;
+    } else {
+      const digit = code - 48;
+      if (digit < 0 || digit > 9) return undefined;
+      value = value * 10 + digit;
+      digits++;
+    }
+  }
+  if (numbers.length !== 12) return undefined;
   const seconds = numbers.slice(0, 6);
   const mets = numbers.slice(6);
   if (seconds.reduce((a, b) => a + b, 0) > MAX_LINE_SECONDS || mets.some((m) => m > MAX_INTENSITY))
     return undefined;
-  return { start: fields[0], seconds, mets };
+  return { start, seconds, mets };
 }
 
 export function lineText(line: ActivityLine): string {
   return [line.start, ...line.seconds, ...line.mets].join(';');
 }
 
-/** Stores lines; a line whose (user, start) is already stored replaces it. */
+/** Stores lines; a line whose (user, start) is already stored replaces it. Callers hold the transaction. */
 export function storeLines(db: Db, userId: number, lines: readonly ActivityLine[]): void {
-  const upsert = db.prepare(`
+  const upsert = prepared(
+    db,
+    `
     INSERT INTO lines (user_id, start, nonwear, sitting, standing, walking, cycling, running,
       nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -42,37 +66,28 @@ export function storeLines(db: Db, userId: number, lines: readonly ActivityLine[
       walking = excluded.walking, cycling = excluded.cycling, running = excluded.running,
       nonwear_met = excluded.nonwear_met, sitting_met = excluded.sitting_met,
       standing_met = excluded.standing_met, walking_met = excluded.walking_met,
-      cycling_met = excluded.cycling_met, running_met = excluded.running_met`);
-  db.transaction(() => {
-    for (const line of lines) upsert.run(userId, line.start, ...line.seconds, ...line.mets);
-  })();
+      cycling_met = excluded.cycling_met, running_met = excluded.running_met`,
+  );
+  for (const line of lines) upsert.run(userId, line.start, ...line.seconds, ...line.mets);
 }
 
-interface LineRow {
-  start: string;
-  nonwear: number;
-  sitting: number;
-  standing: number;
-  walking: number;
-  cycling: number;
-  running: number;
-  nonwear_met: number;
-  sitting_met: number;
-  standing_met: number;
-  walking_met: number;
-  cycling_met: number;
-  running_met: number;
-}
+type LineRow = [start: string, ...figures: number[]];
 
 /** A user's lines with start in [from, to] (texts), in time order. */
 export function linesBetween(db: Db, userId: number, from: string, to: string): StoredLine[] {
-  const rows = db
-    .prepare('SELECT * FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start')
+  // Rows as arrays: a day of lines is read twice per results screen, and objects cost twice as much.
+  const rows = prepared(
+    db,
+    `SELECT start, nonwear, sitting, standing, walking, cycling, running,
+       nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met
+     FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start`,
+  )
+    .raw()
     .all(userId, from, to) as LineRow[];
-  return rows.map((r) => ({
-    start: r.start,
-    at: wallSeconds(r.start) ?? 0,
-    seconds: [r.nonwear, r.sitting, r.standing, r.walking, r.cycling, r.running],
-    mets: [r.nonwear_met, r.sitting_met, r.standing_met, r.walking_met, r.cycling_met, r.running_met],
+  return rows.map((row) => ({
+    start: row[0],
+    at: wallSeconds(row[0]) ?? 0,
+    seconds: row.slice(1, 7) as number[],
+    mets: row.slice(7) as number[],
   }));
 }

@@ -1,8 +1,8 @@
 import { bmrOf, type UserRow } from './accounts';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { linesBetween } from './lines';
 import { ACTIVITY_TYPES, figureText, linesIn, slotsOf, summarise, type ActivitySummary } from './results';
-import { lastEnergyTarget, metTarget, targetsAt, TARGET_TYPE, type TargetRow } from './targets';
+import { lastEnergyTarget, metTarget, targetsAt, targetsOf, TARGET_TYPE, type TargetRow } from './targets';
 import { ageAt, dayStart, localWallNow, wallSeconds, wallText } from './time';
 import { el, type XmlElement } from './xml';
 
@@ -77,25 +77,38 @@ function targetText(row: TargetRow, bmr: number | undefined): string {
   return met === undefined ? '' : figureText(met);
 }
 
+/** What a reply needs of one user, read once for all its intervals. */
 interface Member {
-  user: UserRow;
   bmr: number | undefined;
   lines: ReturnType<typeof linesBetween>;
+  targets: TargetRow[];
+  energyTargets: TargetRow[];
+  /** The same in every interval; shared by them. */
+  attrs: XmlElement['attrs'];
+  biometrics: XmlElement[];
 }
 
 function membersOf(db: Db, self: UserRow, withGroup: boolean, period: Period, now: number): Member[] {
   const users = [self];
   if (withGroup && self.group_id !== null) {
-    const others = db
-      .prepare('SELECT * FROM users WHERE group_id = ? AND id <> ? ORDER BY id')
-      .all(self.group_id, self.id) as UserRow[];
+    const others = prepared(db, 'SELECT * FROM users WHERE group_id = ? AND id <> ? ORDER BY id').all(
+      self.group_id,
+      self.id,
+    ) as UserRow[];
     users.push(...others);
   }
-  return users.map((user) => ({
-    user,
-    bmr: bmrOf(user, now),
-    lines: linesBetween(db, user.id, wallText(period.from), wallText(period.to)),
-  }));
+  return users.map((user) => {
+    const bmr = bmrOf(user, now);
+    const targets = targetsOf(db, user.id);
+    return {
+      bmr,
+      lines: linesBetween(db, user.id, wallText(period.from), wallText(period.to)),
+      targets,
+      energyTargets: targets.filter((t) => t.type === TARGET_TYPE.ENERGY),
+      attrs: userAttrs(user, now),
+      biometrics: biometricElements(user, bmr),
+    };
+  });
 }
 
 /** "getResults": one interval, or 10-minute intervals; the user, or the user's group with "member". */
@@ -113,20 +126,21 @@ export function resultsReply(
   const step = interval === '10_min' ? TEN_MINUTES : period.to - period.from + 1;
   if ((period.to - period.from) / step >= MAX_SLOTS) return { ok: false, error: 'period too long' };
   const members = membersOf(db, self, params.has('member'), period, now);
-  const children = slotsOf(period.from, period.to, step, MAX_SLOTS).map(([from, to]) =>
-    el(
+  const children = slotsOf(period.from, period.to, step, MAX_SLOTS).map(([from, to]) => {
+    const toText = wallText(to);
+    return el(
       'interval',
-      { from: wallText(from), to: wallText(to) },
-      members.map(({ user, bmr, lines }) => {
-        const energy = targetsAt(db, user.id, wallText(to)).find((t) => t.type === TARGET_TYPE.ENERGY);
-        return el('user', userAttrs(user, now), [
-          ...biometricElements(user, bmr),
+      { from: wallText(from), to: toText },
+      members.map(({ bmr, lines, energyTargets, attrs, biometrics }) => {
+        const [energy] = targetsAt(energyTargets, toText);
+        return el('user', attrs, [
+          ...biometrics,
           el('target', undefined, energy ? targetText(energy, bmr) : ''),
           ...activityElements(summarise(linesIn(lines, from, to))),
         ]);
       }),
-    ),
-  );
+    );
+  });
   return { ok: true, children };
 }
 
@@ -147,12 +161,12 @@ export function targetProgressReply(
   if (typeof period === 'string') return { ok: false, error: period };
   const step = byDay ? ONE_DAY : period.to - period.from + 1;
   if ((period.to - period.from) / step >= MAX_DAYS) return { ok: false, error: 'period too long' };
-  const [{ user, bmr, lines }] = membersOf(db, self, false, period, now);
+  const [{ bmr, lines, targets, attrs, biometrics }] = membersOf(db, self, false, period, now);
   const children = slotsOf(period.from, period.to, step, MAX_DAYS).map(([from, to]) =>
     el('interval', { from: wallText(from), to: wallText(to) }, [
-      el('user', userAttrs(user, now), [
-        ...biometricElements(user, bmr),
-        ...targetsAt(db, user.id, wallText(to)).map((t) =>
+      el('user', attrs, [
+        ...biometrics,
+        ...targetsAt(targets, wallText(to)).map((t) =>
           el('target', { target_type: t.type, date: t.set_at }, targetText(t, bmr)),
         ),
         ...activityElements(summarise(linesIn(lines, from, to))),

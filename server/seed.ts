@@ -3,7 +3,7 @@ import { randomSource } from '../monitor/random';
 import { CLIENT_LEVEL } from './accounts';
 import type { Db } from './db';
 import { storeLines } from './lines';
-import { hashPassword } from './passwords';
+import { hashPassword, type ScryptCost } from './passwords';
 import type { ActivityLine } from './results';
 import { addTarget, TARGET_TYPE } from './targets';
 import { dayStart, localWallNow, wallText } from './time';
@@ -120,8 +120,13 @@ interface SeedUser {
   phone?: string;
 }
 
-export function seedDemo(db: Db, now: number = localWallNow()): void {
-  const passwordHash = hashPassword(DEMO_PASSWORD);
+/** Fills an empty database; the shared password is hashed at `passwordCost`. */
+export async function seedDemo(
+  db: Db,
+  passwordCost: ScryptCost,
+  now: number = localWallNow(),
+): Promise<void> {
+  const passwordHash = await hashPassword(DEMO_PASSWORD, passwordCost);
   const today = dayStart(now);
   const daysAgo = (n: number) => wallText(today - n * 86400 + 9 * 3600);
   const twoWeeksAgo = today - 14 * 86400;

@@ -2,7 +2,9 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { demoDatabasePath } from '../scripts/stack';
 import { isEmpty, openDatabase } from './db';
+import { scryptCost } from './passwords';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
+import { loadServerSettings } from './settings';
 
 // `npm run seed` fills an empty demo database; `npm run seed -- --reset` starts it afresh.
 const reset = process.argv.includes('--reset');
@@ -12,7 +14,7 @@ if (reset) {
 mkdirSync(dirname(demoDatabasePath), { recursive: true });
 const db = openDatabase(demoDatabasePath);
 if (isEmpty(db)) {
-  seedDemo(db);
+  await seedDemo(db, scryptCost(loadServerSettings(process.env).scryptN));
   console.log(
     `Seeded ${demoDatabasePath}. Demo login: ${DEMO_ACCOUNTS.client} (the password is in the README).`,
   );

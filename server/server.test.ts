@@ -3,6 +3,7 @@ import { encodeCommandField, joinCommand } from '../src/services/server/commandT
 import { startStandInServer, type RunningStandInServer } from './index';
 import { createLoopbackClient, formBody, parseXml } from './loopbackClient';
 import { DEMO_ACCOUNTS, DEMO_MONITOR, DEMO_PASSWORD } from './seed';
+import { TEST_SERVER_SETTINGS } from './testing';
 
 const {
   client: DEMO,
@@ -29,7 +30,11 @@ const line = (start: string, seconds: number[], mets = [100, 120, 150, 400, 560,
 const trailerOf = (email: string) => `${server.userIdOf(email)};${'quelmoup'}`;
 
 beforeAll(async () => {
-  server = await startStandInServer({ seed: true, log: (l) => logLines.push(l) });
+  server = await startStandInServer({
+    seed: true,
+    serverSettings: TEST_SERVER_SETTINGS,
+    log: (l) => logLines.push(l),
+  });
   api = createLoopbackClient(server);
 });
 

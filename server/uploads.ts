@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { userByIdText, type Sessions } from './accounts';
 import type { ServerCipher } from './cipher';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import type { MultipartPart } from './http';
 import { parseLine, storeLines } from './lines';
 import type { ActivityLine } from './results';
@@ -53,7 +53,7 @@ export function receiveMeasurementFile(
   }
   db.transaction(() => {
     storeLines(db, user.id, lines);
-    db.prepare('INSERT INTO uploads (user_id, received_at, lines) VALUES (?, ?, ?)').run(
+    prepared(db, 'INSERT INTO uploads (user_id, received_at, lines) VALUES (?, ?, ?)').run(
       user.id,
       wallText(localWallNow()),
       lines.length,
@@ -88,16 +88,16 @@ export function receivePicture(
     return refused(400, 'picture upload: no JPEG image');
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   db.transaction(() => {
-    db.prepare('DELETE FROM pictures WHERE user_id = ?').run(userId);
-    db.prepare('INSERT INTO pictures (name, user_id, data) VALUES (?, ?, ?)').run(name, userId, image.data);
-    db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(name, userId);
+    prepared(db, 'DELETE FROM pictures WHERE user_id = ?').run(userId);
+    prepared(db, 'INSERT INTO pictures (name, user_id, data) VALUES (?, ?, ?)').run(name, userId, image.data);
+    prepared(db, 'UPDATE users SET picture = ? WHERE id = ?').run(name, userId);
   })();
   return { status: 200, body: 'ok', note: `picture stored for user ${userId}` };
 }
 
 export function pictureData(db: Db, name: string): Buffer | undefined {
   if (!PICTURE_NAME.test(name)) return undefined;
-  const row = db.prepare('SELECT data FROM pictures WHERE name = ?').get(name) as
+  const row = prepared(db, 'SELECT data FROM pictures WHERE name = ?').get(name) as
     | { data: Buffer }
     | undefined;
   return row?.data;

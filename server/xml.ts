@@ -22,7 +22,14 @@ function isXmlChar(code: number): boolean {
   );
 }
 
+/** Anything escapeXml would change: markup characters, controls, surrogates and the two non-characters. */
+// Control characters are what the pattern is for.
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /[&<>"'\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/;
+
 export function escapeXml(text: string): string {
+  // Most texts are figures and plain names: hand them back as they are.
+  if (!NEEDS_ESCAPE.test(text)) return text;
   let out = '';
   // Iterating a string yields whole code points, and a lone surrogate on its own.
   for (const ch of text) {
@@ -42,25 +49,26 @@ export function el(tag: string, attrs?: XmlElement['attrs'], body?: XmlElement['
   return { tag, attrs, body };
 }
 
-function write(element: XmlElement, out: string[]): void {
-  out.push('<', element.tag);
-  for (const [name, value] of Object.entries(element.attrs ?? {})) {
-    if (value !== undefined) out.push(' ', name, '="', escapeXml(String(value)), '"');
-  }
+/** A number's text holds nothing to escape; most values of a results reply are numbers. */
+const textOf = (value: string | number) => (typeof value === 'number' ? String(value) : escapeXml(value));
+
+function write(element: XmlElement): string {
+  let out = '<' + element.tag;
+  const attrs = element.attrs;
+  if (attrs)
+    for (const name in attrs) {
+      const value = attrs[name];
+      if (value !== undefined) out += ' ' + name + '="' + textOf(value) + '"';
+    }
   const body = element.body;
-  if (body === undefined || body === '' || (Array.isArray(body) && body.length === 0)) {
-    out.push('/>');
-    return;
-  }
-  out.push('>');
-  if (Array.isArray(body)) for (const child of body) write(child, out);
-  else out.push(escapeXml(String(body)));
-  out.push('</', element.tag, '>');
+  if (body === undefined || body === '' || (Array.isArray(body) && body.length === 0)) return out + '/>';
+  out += '>';
+  if (Array.isArray(body)) for (const child of body) out += write(child);
+  else out += textOf(body);
+  return out + '</' + element.tag + '>';
 }
 
 /** A whole reply document; the root is always "xml". */
 export function xmlDocument(children: XmlElement[]): string {
-  const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>'];
-  write(el('xml', undefined, children), out);
-  return out.join('');
+  return '<?xml version="1.0" encoding="UTF-8"?>' + write(el('xml', undefined, children));
 }

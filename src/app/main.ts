@@ -38,14 +38,14 @@ async function main(): Promise<void> {
   const settings = loadSettings(__QUELMO_SETTINGS__);
   const phone = await createPhonePorts(settings, __QUELMO_SETTINGS__[SIM_MONITORS_VARIABLE]);
   const router = createAppRouter();
-  const texts = createTranslator();
-  const app = createApp(App).use(IonicVue).use(router).use(texts.i18n);
+  const translator = createTranslator();
+  const app = createApp(App).use(IonicVue).use(router).use(translator.i18n);
   // The first navigation settles before start-up may send the user to the login.
   await router.isReady();
   const services = createServiceGraph({
     settings,
     phone,
-    texts,
+    translator,
     dialogs: createWebDialogs(),
     navigator: { navigate: (path) => void router.replace(path) },
     reactive: (state) => reactive(state) as typeof state,

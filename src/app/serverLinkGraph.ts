@@ -13,7 +13,7 @@ import { createCrypto, type Crypto } from '../services/server/crypto';
 import { createFilesend, type Filesend } from '../services/server/filesend';
 import { createApis, type Apis } from '../services/server/product-specific/apis';
 import { createRequestLayer, type RequestLayer } from '../services/server/requestLayer';
-import { createUserState, type UserState } from '../services/server/userStateRequests';
+import { createUserState, type UserState } from '../services/userstateRequests';
 
 /** The server link's services, built once over the phone's ports. */
 export interface ServerLink {
@@ -36,7 +36,7 @@ export interface ServerLinkDeps {
     DeploymentSettings,
     'hostName' | 'requestTimeoutMs' | 'cipherKey' | 'cipherIvByte' | 'uploadMarker'
   >;
-  localstorage: LocalstorageService;
+  localstorageService: LocalstorageService;
   userStateCore: UserStateCore;
   events: EventBus;
   deviceInfo: DeviceInfoService;
@@ -51,13 +51,13 @@ export interface ServerLinkDeps {
 }
 
 export function createServerLink(deps: ServerLinkDeps): ServerLink {
-  const { http, settings, store, localstorage, userStateCore: core } = deps;
+  const { http, settings, store, localstorageService, userStateCore: core } = deps;
   const crypto = createCrypto(settings);
   const requests = createRequestLayer({
     http,
     settings,
     crypto,
-    localstorage,
+    localstorageService,
     authorization: deps.authorization,
     onSessionLost: deps.onSessionLost,
     logger: deps.logger,
@@ -67,11 +67,11 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
     http,
     settings,
     userId: core.getUserId,
-    storedEmail: localstorage.getUser,
-    sessionId: localstorage.getSessionId,
+    storedEmail: localstorageService.getUser,
+    sessionId: localstorageService.getSessionId,
   });
   const apis = createApis({ requests, userId: core.getUserId, getSettings: commonapi.getSettings });
-  const userState = createUserState({ core, localstorage, commonapi, apis });
+  const userState = createUserState({ core, localstorageService, commonapi, apis });
   const datarestore = createDatarestore({ store });
   const filesend = createFilesend({
     store,

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { createMemoryDialogs } from '../platform/memory/dialogs';
 import { createSimulatedPhone } from '../platform/memory/simulatedPhone';
 import type { ScanChoice } from '../services/ble/bleAdvertising';
@@ -18,7 +19,7 @@ describe('the service graph over the simulated platform', () => {
     const services = createServiceGraph({
       settings,
       phone: simulated.phone,
-      texts: createTranslator(),
+      translator: createTranslator(),
       dialogs: createMemoryDialogs(),
       navigator: { navigate: (path) => paths.push(path) },
       reactive: (state) => state,
@@ -51,7 +52,12 @@ describe('the service graph over the simulated platform', () => {
 describe('the service graph against the stand-in server', () => {
   let server: RunningStandInServer;
   beforeAll(async () => {
-    server = await startStandInServer({ seed: true, settings: loadSettings({}), log: () => {} });
+    server = await startStandInServer({
+      seed: true,
+      settings: loadSettings({}),
+      log: () => {},
+      serverSettings: TEST_SERVER_SETTINGS,
+    });
   });
   afterAll(() => server.stop());
 
@@ -61,7 +67,7 @@ describe('the service graph against the stand-in server', () => {
     const services = createServiceGraph({
       settings,
       phone: simulated.phone,
-      texts: createTranslator(),
+      translator: createTranslator(),
       dialogs: createMemoryDialogs(),
       navigator: { navigate: () => {} },
       reactive: (state) => state,

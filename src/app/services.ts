@@ -9,7 +9,7 @@ import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../p
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
 import { createMail, type MailService } from '../services/mail';
 import { createNetwork, type Network } from '../services/network';
-import type { UserState } from '../services/server/userStateRequests';
+import type { UserState } from '../services/userstateRequests';
 import { createUserInfo, type UserInfo } from '../services/userInfoServices';
 import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
@@ -25,7 +25,7 @@ export type MakeReactive = <T extends object>(state: T) => T;
 export interface ServiceGraphInput {
   settings: DeploymentSettings;
   phone: PhonePorts;
-  texts: Translator;
+  translator: Translator;
   dialogs: Dialogs;
   navigator: Navigator;
   reactive: MakeReactive;
@@ -37,7 +37,7 @@ export interface ServiceGraphInput {
 export interface ServiceGraph {
   settings: DeploymentSettings;
   phone: PhonePorts;
-  texts: Translator;
+  translator: Translator;
   dialogs: Dialogs;
   navigator: Navigator;
   events: EventBus;
@@ -64,7 +64,7 @@ export interface ServiceGraph {
 async function readReportFile(files: Files, location: string): Promise<MailAttachment | undefined> {
   const name = location.slice(location.lastIndexOf('/') + 1);
   const read = await files.read(name);
-  return read.ok ? { name, content: read.value, mimeType: 'text/plain' } : undefined;
+  return read.ok ? { name, content: read.data, mimeType: 'text/plain' } : undefined;
 }
 
 export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
@@ -73,18 +73,21 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   const events = createEventBus((error) => phone.logger.log(`An event listener failed: ${String(error)}`));
   const viewState = reactive(createViewState());
   const tabArea = reactive(createTabAreaState());
-  const localstorage = createLocalstorageService({ store: phone.store, credentials: phone.credentials });
-  const userStateCore = createUserStateCore({ store: phone.store, localstorage });
+  const localstorageService = createLocalstorageService({
+    store: phone.store,
+    credentials: phone.credentials,
+  });
+  const userStateCore = createUserStateCore({ store: phone.store, localstorageService });
   const version = createVersion({ store: phone.store });
   const timePicker = timePickerDefaults();
 
   const { authorization, ...logoutHooks } = startApplication({
     store: phone.store,
-    localstorage,
+    localstorageService,
     userState: userStateCore,
     version,
     viewState,
-    translator: input.texts,
+    translator: input.translator,
     lifecycle: phone.lifecycle,
     navigator: input.navigator,
     dialogs: input.dialogs,
@@ -104,7 +107,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     files: phone.files,
     store: phone.store,
     settings: given.settings,
-    localstorage,
+    localstorageService,
     userStateCore,
     events,
     deviceInfo: measurement.deviceInfo,
@@ -118,11 +121,11 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     ...given,
     userInfo: createUserInfo({
       dialogs: given.dialogs,
-      translator: given.texts,
+      translator: given.translator,
       navigator: given.navigator,
       viewState,
     }),
-    translationService: createTranslationService({ translator: given.texts }),
+    translationService: createTranslationService({ translator: given.translator }),
     deviceLink,
     measurement,
     server,
@@ -141,7 +144,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     events,
     viewState,
     tabArea,
-    localstorageService: localstorage,
+    localstorageService,
     userState: server.userState,
     version,
     timePicker,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createMemoryDialogs } from '../platform/memory/dialogs';
 import { createManualLifecycle } from '../platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../platform/memory/stores';
-import type { DialogOptions, Translator } from '../platform/ports';
+import type { Translator } from '../platform/ports';
 import { createLocalstorageService } from '../services/localstorageServices';
 import { PASSWORD_ENTRY } from '../core/storeKeys';
 import { createUserStateCore } from '../services/userstate';
@@ -16,8 +17,8 @@ async function start(options: { store?: Record<string, string>; password?: strin
   const credentials = createMemoryCredentialStore(
     options.password ? { [PASSWORD_ENTRY]: options.password } : {},
   );
-  const localstorage = createLocalstorageService({ store, credentials });
-  const userState = createUserStateCore({ store, localstorage });
+  const localstorageService = createLocalstorageService({ store, credentials });
+  const userState = createUserStateCore({ store, localstorageService });
   const version = createVersion({ store });
   const viewState = createViewState();
   let language = 'en';
@@ -28,24 +29,21 @@ async function start(options: { store?: Record<string, string>; password?: strin
   };
   const manual = createManualLifecycle({ version: options.version, modules: ['A', 'B'] });
   const paths: string[] = [];
-  const dialogs: DialogOptions[] = [];
+  const dialogs = createMemoryDialogs();
   const logs: string[] = [];
   const events = createEventBus();
   const refreshes: unknown[] = [];
   events.on('refreshQuelmoData', (args) => refreshes.push(args));
   const started = startApplication({
     store,
-    localstorage,
+    localstorageService,
     userState,
     version,
     viewState,
     translator,
     lifecycle: manual.lifecycle,
     navigator: { navigate: (path) => paths.push(path) },
-    dialogs: {
-      open: (dialog) => (dialogs.push(dialog), { closed: Promise.resolve(0), close: () => {} }),
-      loading: () => ({ close: () => {} }),
-    },
+    dialogs,
     events,
     logger: { log: (text) => logs.push(text) },
   });
@@ -145,8 +143,9 @@ describe('start-up', () => {
     app.started.logoutSuccess();
     app.started.logoutFailed();
     expect(app.paths).toEqual([ROUTES.login]);
-    expect(app.dialogs[0].body).toEqual({ kind: 'text', text: 'en:alertmessagesT.app.t3' });
-    expect(app.dialogs[0].buttons).toEqual(['OK']);
+    expect(app.dialogs.opened.map((dialog) => dialog.options)).toEqual([
+      { title: '', body: { kind: 'text', text: 'en:alertmessagesT.app.t3' }, buttons: ['OK'] },
+    ]);
   });
 
   it('gives the time picker the local time of day in seconds, seconds dropped', () => {

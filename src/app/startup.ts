@@ -37,7 +37,7 @@ export interface LogoutHooks {
 
 export interface StartupDeps {
   store: KeyValueStore;
-  localstorage: LocalstorageService;
+  localstorageService: LocalstorageService;
   userState: UserStateCore;
   version: Version;
   viewState: ViewState;
@@ -66,7 +66,7 @@ export function restoreViewSwitches(store: KeyValueStore, viewState: ViewState):
 export function startApplication(deps: StartupDeps): { authorization: string | undefined } & LogoutHooks {
   const {
     store,
-    localstorage,
+    localstorageService,
     userState,
     version,
     viewState,
@@ -103,11 +103,11 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
     restoreViewSwitches(store, viewState);
     viewState.changeLanguage = (language) => translator.setLanguage(language);
     // Unsent measurement lines stay in the store across a restart and go out with the next upload.
-    localstorage.setDefaultTargetValues();
+    localstorageService.setDefaultTargetValues();
     void lifecycle.setFullScreen();
-    viewState.changeLanguage(localstorage.getAppLanguage());
-    void localstorage.hasPass().then((hasPass) => {
-      if (!localstorage.hasUser() || !hasPass) navigator.navigate(ROUTES.login);
+    viewState.changeLanguage(localstorageService.getAppLanguage());
+    void localstorageService.hasPass().then((hasPass) => {
+      if (!localstorageService.hasUser() || !hasPass) navigator.navigate(ROUTES.login);
     });
     lifecycle.onResume(() => events.emit('refreshQuelmoData', { resumed: true }));
   });

@@ -3,7 +3,7 @@ import type {
   Camera,
   CredentialStore,
   DeviceDescription,
-  DeviceInfo,
+  PhoneFacts,
   Files,
   Http,
   KeepAwake,
@@ -22,7 +22,7 @@ export interface PhonePorts {
   store: KeyValueStore;
   credentials: CredentialStore;
   lifecycle: Lifecycle;
-  device: DeviceInfo;
+  phoneFacts: PhoneFacts;
   network: NetworkState;
   keepAwake: KeepAwake;
   keyboard: Keyboard;
@@ -61,12 +61,12 @@ export async function createPhonePorts(
       import('./capacitor/http'),
       import('./capacitor/mail'),
     ]);
-    const description = await capacitor.capacitorDeviceInfo.describe();
+    const description = await capacitor.capacitorPhoneFacts.describe();
     return {
       store: await stores.createPreferencesStore(web.consoleLogger),
       credentials: stores.createSecureCredentialStore(),
       lifecycle: capacitor.createCapacitorLifecycle(),
-      device: capacitor.capacitorDeviceInfo,
+      phoneFacts: capacitor.capacitorPhoneFacts,
       network: capacitor.capacitorNetwork,
       keepAwake: capacitor.capacitorKeepAwake,
       keyboard: capacitor.capacitorKeyboard,
@@ -94,7 +94,7 @@ export async function createPhonePorts(
     store: createLocalStorageStore(window.localStorage, web.consoleLogger),
     credentials: createWebCredentialStore(),
     lifecycle: web.createWebLifecycle(),
-    device: web.webDeviceInfo,
+    phoneFacts: web.webPhoneFacts,
     network: web.webNetwork,
     keepAwake: web.webKeepAwake,
     keyboard: web.webKeyboard,
@@ -116,7 +116,7 @@ export async function createPhonePorts(
       radio: createDeskRadio(),
       files: createDeskFiles(),
       network: deskNetwork,
-      description: await web.webDeviceInfo.describe(),
+      description: await web.webPhoneFacts.describe(),
       kind,
     };
   }
@@ -125,7 +125,7 @@ export async function createPhonePorts(
   return {
     ...browserPorts,
     radio: sim,
-    device: { describe: async () => sim.phone },
+    phoneFacts: { describe: async () => sim.phone },
     description: sim.phone,
     kind,
   };

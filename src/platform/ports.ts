@@ -102,7 +102,8 @@ export interface DeviceDescription {
   model: string;
 }
 
-export interface DeviceInfo {
+/** Facts about the phone the app runs on (not the monitor: that is the device information service). */
+export interface PhoneFacts {
   describe(): Promise<DeviceDescription>;
 }
 
@@ -372,7 +373,7 @@ export interface FileError {
   code?: string;
 }
 
-export type FileOutcome<T> = { ok: true; value: T } | { ok: false; error: FileError };
+export type FileOutcome<T> = { ok: true; data: T } | { ok: false; error: FileError };
 
 /**
  * The application's persistent file area. Names are plain file names in its root

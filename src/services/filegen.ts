@@ -42,7 +42,7 @@ export function createFilegen(deps: { files: Files; dialogs: Dialogs; platform: 
       const located = await attempt(() =>
         platform === 'android' ? files.copyToExternal(fileName) : files.location(fileName),
       );
-      return located.ok ? located.value : showFailure(located.error);
+      return located.ok ? located.data : showFailure(located.error);
     },
   };
 }

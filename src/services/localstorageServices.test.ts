@@ -8,16 +8,16 @@ import { createVersion } from './version';
 function stores(initial: Record<string, string> = {}, secrets: Record<string, string> = {}) {
   const store = createMemoryStore(initial);
   const credentials = createMemoryCredentialStore(secrets);
-  const localstorage = createLocalstorageService({ store, credentials });
-  const userState = createUserStateCore({ store, localstorage });
-  return { store, credentials, localstorage, userState };
+  const localstorageService = createLocalstorageService({ store, credentials });
+  const userState = createUserStateCore({ store, localstorageService });
+  return { store, credentials, localstorageService, userState };
 }
 
 describe('local store and user state', () => {
   it('on a fresh installation knows no user, no coupling and the placeholder version', async () => {
-    const { store, localstorage, userState } = stores();
-    expect(localstorage.hasUser()).toBe(false);
-    await expect(localstorage.hasPass()).resolves.toBe(false);
+    const { store, localstorageService, userState } = stores();
+    expect(localstorageService.hasUser()).toBe(false);
+    await expect(localstorageService.hasPass()).resolves.toBe(false);
     expect(userState.checkIfAlreadyCoupled()).toBe(false);
     expect(createVersion({ store }).getVersion()).toBe('0.0.0.0001');
   });
@@ -35,21 +35,21 @@ describe('local store and user state', () => {
   });
 
   it('fills missing or empty target times and leaves a stored one untouched', () => {
-    const { store, localstorage } = stores({ quelmo_sleep: '06:30', quelmo_sit: '' });
-    localstorage.setDefaultTargetValues();
+    const { store, localstorageService } = stores({ quelmo_sleep: '06:30', quelmo_sit: '' });
+    localstorageService.setDefaultTargetValues();
     expect(store.get('quelmo_sleep')).toBe('06:30');
     expect(store.get('quelmo_sit')).toBe('08:00');
   });
 
   it('keeps the password out of the local store', async () => {
-    const { store, credentials, localstorage } = stores();
-    await localstorage.setPass('s3cret!');
+    const { store, credentials, localstorageService } = stores();
+    await localstorageService.setPass('s3cret!');
     expect(Object.values(store.entries())).not.toContain('s3cret!');
     expect(credentials.entries()).toEqual({ [PASSWORD_ENTRY]: 's3cret!' });
   });
 
   it('clearInfo empties the account keys but keeps user id and session id', async () => {
-    const { store, localstorage, credentials } = stores(
+    const { store, localstorageService, credentials } = stores(
       {
         quelmo_secret_user: 'a@b.test',
         quelmo_bluetooth_address: 'AA',
@@ -58,7 +58,7 @@ describe('local store and user state', () => {
       },
       { [PASSWORD_ENTRY]: 'pw' },
     );
-    await localstorage.clearInfo();
+    await localstorageService.clearInfo();
     expect(store.entries()).toEqual({
       quelmo_secret_user: '',
       quelmo_bluetooth_address: '',
@@ -69,14 +69,14 @@ describe('local store and user state', () => {
   });
 
   it('logout leaves both stores empty, so the next start asks for a login', async () => {
-    const { store, credentials, localstorage, userState } = stores(
+    const { store, credentials, localstorageService, userState } = stores(
       { quelmo_secret_user: 'a@b.test', appLanguage: 'de', quelmo_backup_data: 'x', meViewEnabled: 'true' },
       { [PASSWORD_ENTRY]: 'pw' },
     );
     await userState.logout();
     expect(store.entries()).toEqual({});
     expect(credentials.entries()).toEqual({});
-    await expect(localstorage.hasPass()).resolves.toBe(false);
+    await expect(localstorageService.hasPass()).resolves.toBe(false);
   });
 
   it('version reads the store once and setVersion replaces stored and held value', () => {

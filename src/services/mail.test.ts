@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { createMemoryDialogs } from '../platform/memory/dialogs';
 import type { MailDraft } from '../platform/ports';
 import { createMail, NO_EMAIL_ALERT } from './mail';
 
 function setup(hasAccount: boolean) {
   const drafts: MailDraft[] = [];
-  const dialogs = { open: vi.fn(() => ({ closed: Promise.resolve(0), close: () => {} })) };
+  const dialogs = createMemoryDialogs();
   const mail = createMail({
     mail: { hasAccount: async () => hasAccount, compose: async (d) => (drafts.push(d), true) },
     dialogs,
@@ -44,7 +45,7 @@ describe('support mail', () => {
   it('without an e-mail program shows the warning and opens nothing', async () => {
     const { mail, drafts, dialogs } = setup(false);
     await mail.createEmailDraft('Quelmo problem report', 'x');
-    expect(dialogs.open).toHaveBeenCalledWith(NO_EMAIL_ALERT);
+    expect(dialogs.opened.map((dialog) => dialog.options)).toEqual([NO_EMAIL_ALERT]);
     expect(drafts).toEqual([]);
   });
 });

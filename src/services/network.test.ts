@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deskNetwork } from '../platform/desk/network';
+import { createMemoryDialogs, type MemoryDialogs } from '../platform/memory/dialogs';
 import type { NetworkState, NetworkStatus } from '../platform/ports';
 import { createNetwork, NO_CONNECTION_ALERT, SLOW_CONNECTION_ALERT } from './network';
 import type { RequestResult } from './server/results';
 
 function setup(status: NetworkStatus | NetworkState, serverTest: () => Promise<RequestResult<string>>) {
-  const dialogs = { open: vi.fn(() => ({ closed: Promise.resolve(0), close: () => {} })) };
+  const dialogs = createMemoryDialogs();
   const ServerTest = vi.fn(serverTest);
   const state = 'status' in status ? status : { status: async () => status };
   const network = createNetwork({ network: state, dialogs, ServerTest });
@@ -18,6 +19,7 @@ const after = (ms: number, result: RequestResult<string>) => () =>
   new Promise<RequestResult<string>>((resolve) => setTimeout(() => resolve(result), ms));
 const ANSWER: RequestResult<string> = { ok: true, data: 'x', status: 200 };
 const FAILED: RequestResult<string> = { ok: false, failure: 'Incorrect :("")' };
+const shown = (dialogs: MemoryDialogs) => dialogs.opened.map((dialog) => dialog.options);
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -26,7 +28,7 @@ describe('network check', () => {
   it('airplane mode shows the no-connection alert and sends no request', async () => {
     const { network, dialogs, ServerTest } = setup(OFFLINE, after(0, ANSWER));
     expect(await network.checkConnectionStatus(true)).toBe(false);
-    expect(dialogs.open).toHaveBeenCalledWith(NO_CONNECTION_ALERT);
+    expect(shown(dialogs)).toEqual([NO_CONNECTION_ALERT]);
     expect(ServerTest).not.toHaveBeenCalled();
   });
 
@@ -41,7 +43,7 @@ describe('network check', () => {
     const answer = network.checkConnectionStatus(true);
     await vi.advanceTimersByTimeAsync(10000);
     expect(await answer).toBe(true);
-    expect(dialogs.open).not.toHaveBeenCalled();
+    expect(shown(dialogs)).toEqual([]);
   });
 
   it('a server answering after 12 s refuses with the slow-connection alert, and the late reply changes nothing', async () => {
@@ -52,7 +54,7 @@ describe('network check', () => {
     expect(done).toHaveBeenCalledWith(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(done).toHaveBeenCalledOnce();
-    expect(dialogs.open).toHaveBeenCalledExactlyOnceWith(SLOW_CONNECTION_ALERT);
+    expect(shown(dialogs)).toEqual([SLOW_CONNECTION_ALERT]);
   });
 
   it('a server test failing at once is no answer: slow after 10000 ms', async () => {
@@ -68,6 +70,6 @@ describe('network check', () => {
   it('a desk run counts the network as up without asking', async () => {
     const { network, dialogs } = setup(deskNetwork, after(0, ANSWER));
     expect(await network.checkConnectionStatus(false)).toBe(true);
-    expect(dialogs.open).not.toHaveBeenCalled();
+    expect(shown(dialogs)).toEqual([]);
   });
 });

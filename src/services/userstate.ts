@@ -18,21 +18,21 @@ export interface UserStateCore {
 
 export function createUserStateCore(deps: {
   store: KeyValueStore;
-  localstorage: LocalstorageService;
+  localstorageService: LocalstorageService;
 }): UserStateCore {
-  const { store, localstorage } = deps;
+  const { store, localstorageService } = deps;
   return {
     getUserId: () => store.get(STORE_KEYS.userId),
     setUserId: (userId) => store.set(STORE_KEYS.userId, userId),
     getBLElocal: () => store.get(STORE_KEYS.bluetoothAddress),
     setBLE: (address) => store.set(STORE_KEYS.bluetoothAddress, address),
     checkIfAlreadyCoupled() {
-      const state = localstorage.getCoupledState();
+      const state = localstorageService.getCoupledState();
       return state !== undefined && state !== '' && state !== 'false';
     },
     async logout() {
-      await localstorage.clearInfo();
-      await localstorage.clearAll();
+      await localstorageService.clearInfo();
+      await localstorageService.clearAll();
     },
   };
 }

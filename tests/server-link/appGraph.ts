@@ -95,7 +95,7 @@ export function createAppGraph(options: {
       http,
       description: { platform: 'web', osVersion: '1', model: 'test' },
     },
-    texts: createTranslator(),
+    translator: createTranslator(),
     dialogs: createMemoryDialogs(),
     navigator: { navigate: (path) => void (path === ROUTES.login && (sessionLost.count += 1)) },
     reactive: (state) => state,
@@ -108,7 +108,7 @@ export function createAppGraph(options: {
     seen,
     sessionLost,
     events: graph.events,
-    localstorage: graph.localstorageService,
+    localstorageService: graph.localstorageService,
     deviceInfo: graph.measurement.deviceInfo,
   };
 }
@@ -127,8 +127,8 @@ export async function signIn(
   graph.userState.setUserId(userId);
   const auth = await graph.userState.login(password, email);
   if (!auth.ok || !auth.data) throw new Error(`authentication refused for ${email}`);
-  graph.localstorage.setSessionId(auth.data);
-  graph.localstorage.setUser(email);
-  await graph.localstorage.setPass(password);
+  graph.localstorageService.setSessionId(auth.data);
+  graph.localstorageService.setUser(email);
+  await graph.localstorageService.setPass(password);
   return { userId, level };
 }

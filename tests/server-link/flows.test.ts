@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
@@ -14,7 +15,12 @@ import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph
 let server: RunningStandInServer;
 
 beforeAll(async () => {
-  server = await startStandInServer({ seed: true, settings: TEST_SETTINGS, log: () => {} });
+  server = await startStandInServer({
+    seed: true,
+    settings: TEST_SETTINGS,
+    serverSettings: TEST_SERVER_SETTINGS,
+    log: () => {},
+  });
 });
 afterAll(() => server.stop());
 afterEach(() => void vi.useRealTimers());
@@ -40,7 +46,7 @@ async function signedIn(email: string = DEMO_ACCOUNTS.noBiometrics) {
 describe('session renewal against the server', () => {
   it('an expired session fails the call with "no access", renews and posts the same body again', async () => {
     const { app } = await signedIn(DEMO_ACCOUNTS.client);
-    const old = app.localstorage.getSessionId();
+    const old = app.localstorageService.getSessionId();
     server.expireSessionsOf(DEMO_ACCOUNTS.client);
     const result = await app.userState.setApi(FN.newTarget, energyTargetParams('3100'));
     expect(result).toMatchObject({ ok: false, failure: 'no access' });
@@ -48,7 +54,7 @@ describe('session renewal against the server', () => {
       const target = await app.commonapi.getEnergyTarget();
       expect(target.ok && target.data).toBe('3100');
     });
-    const renewed = app.localstorage.getSessionId();
+    const renewed = app.localstorageService.getSessionId();
     expect(renewed).not.toBe(old);
     const posts = app.seen
       .filter((s) => s.path === '/api/')
@@ -64,10 +70,10 @@ describe('session renewal against the server', () => {
   it('the fifth renewal in a row stores the new session but does not repeat its request', async () => {
     const { app } = await signedIn(DEMO_ACCOUNTS.client);
     for (let round = 1; round <= 5; round++) {
-      const before = app.localstorage.getSessionId();
+      const before = app.localstorageService.getSessionId();
       server.expireSessionsOf(DEMO_ACCOUNTS.client);
       await app.userState.setApi(FN.newTarget, energyTargetParams(String(3200 + round)));
-      await vi.waitFor(() => expect(app.localstorage.getSessionId()).not.toBe(before));
+      await vi.waitFor(() => expect(app.localstorageService.getSessionId()).not.toBe(before));
       if (round < 5) {
         await vi.waitFor(async () => {
           const target = await app.commonapi.getEnergyTarget();
@@ -83,7 +89,7 @@ describe('session renewal against the server', () => {
 
   it('a renewal the server refuses shows the login screen and repeats nothing', async () => {
     const { app } = await signedIn(DEMO_ACCOUNTS.friends[1]);
-    await app.localstorage.setPass('no longer the password');
+    await app.localstorageService.setPass('no longer the password');
     server.expireSessionsOf(DEMO_ACCOUNTS.friends[1]);
     expect(await app.userState.getApi(FN.getLastTargets, [])).toMatchObject({
       ok: false,
@@ -298,8 +304,8 @@ describe('one session cannot reach another user', () => {
   it('user ids in the body or header are ignored: every API request serves the session user', async () => {
     const a = await signedIn(DEMO_ACCOUNTS.friends[1]);
     const b = await signedIn(DEMO_ACCOUNTS.client);
-    const aSession = a.app.localstorage.getSessionId() ?? '';
-    const usageOfB = await b.app.commonapi.getUsage(a.userId, b.app.localstorage.getSessionId() ?? '');
+    const aSession = a.app.localstorageService.getSessionId() ?? '';
+    const usageOfB = await b.app.commonapi.getUsage(a.userId, b.app.localstorageService.getSessionId() ?? '');
     const usageAsA = await a.app.commonapi.getUsage(b.userId, aSession);
     const ownA = await a.app.commonapi.getUsage(a.userId, aSession);
     expect(usageAsA).toEqual(ownA);

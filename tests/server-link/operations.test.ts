@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import { hashPassword, scryptCost } from '../../server/passwords';
+import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { DEMO_ACCOUNTS, DEMO_MONITOR, DEMO_OLDER_MONITOR_ADDRESS, DEMO_PASSWORD } from '../../server/seed';
 import {
   FN,
@@ -24,14 +26,19 @@ let uid: string;
 let sid: string;
 
 beforeAll(async () => {
-  server = await startStandInServer({ seed: true, settings: TEST_SETTINGS, log: () => {} });
+  server = await startStandInServer({
+    seed: true,
+    settings: TEST_SETTINGS,
+    serverSettings: TEST_SERVER_SETTINGS,
+    log: () => {},
+  });
 });
 afterAll(() => server.stop());
 
 beforeEach(async () => {
   app = createAppGraph({ server });
   ({ userId: uid } = await signIn(app, 'Demo@Quelmo.example', DEMO_PASSWORD));
-  sid = app.localstorage.getSessionId() ?? '';
+  sid = app.localstorageService.getSessionId() ?? '';
   app.seen.length = 0;
 });
 
@@ -443,11 +450,11 @@ describe('user text arrives unchanged', () => {
     const password = 'p&ss=1+2% ;€';
     server.db
       .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run((await import('../../server/passwords')).hashPassword(password), Number(uid));
+      .run(await hashPassword(password, scryptCost(TEST_SERVER_SETTINGS.scryptN)), Number(uid));
     expect(data(await app.commonapi.getUserInfo(password, DEMO_ACCOUNTS.client))).toBe(`${uid};87`);
     expect(data(await app.commonapi.login(password, DEMO_ACCOUNTS.client))).toMatch(/.+/);
     server.db
       .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run((await import('../../server/passwords')).hashPassword(DEMO_PASSWORD), Number(uid));
+      .run(await hashPassword(DEMO_PASSWORD, scryptCost(TEST_SERVER_SETTINGS.scryptN)), Number(uid));
   });
 });

@@ -18,7 +18,7 @@ function toFileError(error: unknown): FileError {
 
 async function attempt<T>(body: () => Promise<T>): Promise<FileOutcome<T>> {
   try {
-    return { ok: true, value: await body() };
+    return { ok: true, data: await body() };
   } catch (error) {
     return { ok: false, error: toFileError(error) };
   }

@@ -1,13 +1,8 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
+import { bytesToBase64 } from '../../core/bytes';
 import type { Http, HttpCall, HttpFormPart, HttpOutcome } from '../ports';
 
 const encoder = new TextEncoder();
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
 
 /** The native form-data entries: text fields as they are, files as Base64. */
 function formEntries(parts: readonly HttpFormPart[]) {
@@ -16,7 +11,9 @@ function formEntries(parts: readonly HttpFormPart[]) {
       ? { key: part.name, value: part.content, type: 'string' }
       : {
           key: part.name,
-          value: base64(typeof part.content === 'string' ? encoder.encode(part.content) : part.content),
+          value: bytesToBase64(
+            typeof part.content === 'string' ? encoder.encode(part.content) : part.content,
+          ),
           type: 'base64File',
           fileName: part.fileName ?? part.name,
           contentType: part.contentType ?? 'application/octet-stream',

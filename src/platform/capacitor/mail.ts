@@ -1,12 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { EmailComposer } from 'capacitor-email-composer';
+import { bytesToBase64 } from '../../core/bytes';
 import type { Mail, MailDraft } from '../ports';
 
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const b of new TextEncoder().encode(text)) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
+const encoder = new TextEncoder();
 
 /** The phone's e-mail composer; attachments travel as Base64 content. */
 export function createCapacitorMail(): Mail {
@@ -30,7 +27,7 @@ export function createCapacitorMail(): Mail {
           isHtml: false,
           attachments: draft.attachments.map((file) => ({
             type: 'base64' as const,
-            path: base64Utf8(file.content),
+            path: bytesToBase64(encoder.encode(file.content)),
             name: file.name,
           })),
         });

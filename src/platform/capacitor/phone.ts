@@ -8,7 +8,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { watchUncaughtErrors } from '../web/uncaughtErrors';
-import type { Camera, DeviceInfo, KeepAwake, Keyboard, Lifecycle, NetworkState, Push } from '../ports';
+import type { Camera, PhoneFacts, KeepAwake, Keyboard, Lifecycle, NetworkState, Push } from '../ports';
 
 export function createCapacitorLifecycle(win: Window = window): Lifecycle {
   return {
@@ -49,7 +49,7 @@ export function createCapacitorLifecycle(win: Window = window): Lifecycle {
   };
 }
 
-export const capacitorDeviceInfo: DeviceInfo = {
+export const capacitorPhoneFacts: PhoneFacts = {
   async describe() {
     try {
       const info = await Device.getInfo();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { bytesToBase64, looseBase64ToBytes } from '../../core/bytes';
 import { UUIDS } from '../../core/bleConstants';
 import { createCapacitorRadio, scanReport, type BleClientPart } from './radio';
 
@@ -50,7 +50,7 @@ describe('scan reports', () => {
     const report = scanReport(result, 'ios');
     expect(report).toMatchObject({ status: 'scanResult', address: 'ID-1', name: 'Z9', rssi: -55 });
     const data = (report.advertisement as { manufacturerData: string }).manufacturerData;
-    expect(Array.from(base64ToBytes(data))).toEqual([
+    expect(Array.from(looseBase64ToBytes(data))).toEqual([
       0xff, 0xff, 0x7b, 0xcc, 0x95, 0x89, 0x46, 0xe0, 0x02, 0xa2,
     ]);
   });

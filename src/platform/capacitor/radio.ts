@@ -9,7 +9,7 @@ import {
   type BleClientInterface,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { bytesToBase64, looseBase64ToBytes } from '../../core/bytes';
 import type {
   Radio,
   RadioIosAdvertisement,
@@ -53,7 +53,7 @@ const SCAN_MODES: Record<RadioScanOptions['scanMode'], ScanMode> = {
 const viewBytes = (view: DataView) => new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 
 const toDataView = (base64: string) => {
-  const bytes = base64ToBytes(base64);
+  const bytes = looseBase64ToBytes(base64);
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 };
 

@@ -1,6 +1,6 @@
 import type { FileOutcome, Files } from '../ports';
 
-const done = <T>(value: T): Promise<FileOutcome<T>> => Promise.resolve({ ok: true, value });
+const done = <T>(data: T): Promise<FileOutcome<T>> => Promise.resolve({ ok: true, data });
 
 /**
  * The file area of a desk run, which has none: writes go nowhere, reads find empty files,

@@ -2,7 +2,7 @@ import type { FileError, FileOutcome, Files } from '../ports';
 
 type Operation = keyof Files;
 
-const ok = <T>(value: T): FileOutcome<T> => ({ ok: true, value });
+const ok = <T>(data: T): FileOutcome<T> => ({ ok: true, data });
 const notFound = (name: string): FileOutcome<never> => ({
   ok: false,
   error: { message: `File does not exist: ${name}`, code: 'NOT_FOUND' },

@@ -27,7 +27,7 @@ export function createSimulatedPhone(options: {
     store,
     credentials,
     lifecycle: manual.lifecycle,
-    device: { describe: async () => radio.phone },
+    phoneFacts: { describe: async () => radio.phone },
     network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
     keepAwake: { keepAwake: async () => {} },
     keyboard: { hide: async () => {} },

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { bytesToBase64, bytesToLatin1, looseBase64ToBytes } from '../../core/bytes';
 import { UUIDS } from '../../core/bleConstants';
 import { normaliseAndroidAdvertising, plainDeviceUUID } from '../../services/ble/bleAdvertising';
 import type { RadioScanReport } from '../ports';
-import { createSimRadio, type SimRadio, type SimRadioOptions, type SimulatedMonitor } from './radio';
+import { createVirtualMonitor } from '../../../monitor/index';
+import {
+  androidAdvertisingRecord,
+  createSimRadio,
+  type SimRadio,
+  type SimRadioOptions,
+  type SimulatedMonitor,
+} from './radio';
 
 /** A monitor that records what it receives and lets the test notify and drop. */
 function fakeMonitor(identity = [0x7b, 0xcc, 0x95, 0x89, 0x46, 0xe0]) {
@@ -68,10 +75,20 @@ describe('advertising', () => {
     const { radio } = radioWith({ pose: 'android' });
     const report = firstScanReport(radio);
     expect(report).toMatchObject({ address: 'E0:46:89:95:CC:7B', name: 'Z9', rssi: -60 });
-    const normalised = normaliseAndroidAdvertising(base64ToBytes(report.advertisement));
+    const normalised = normaliseAndroidAdvertising(looseBase64ToBytes(report.advertisement));
     expect(plainDeviceUUID(normalised)).toBe('7b cc 95 89 46 e0');
     expect(normalised[9]).toBe(0xa2);
     expect(radio.phone).toMatchObject({ platform: 'android', osVersion: '14' });
+  });
+
+  it("builds the Android record from a virtual monitor's manufacturer data at raw positions 7-15 and its name", () => {
+    const monitor = createVirtualMonitor({ identity: [1, 2, 0x0a, 0x0b, 0x0c, 0xff] });
+    const raw = androidAdvertisingRecord(monitor.manufacturerData(), monitor.name);
+    expect(raw).toHaveLength(31);
+    expect(Array.from(raw.subarray(7, 16))).toEqual(Array.from(monitor.manufacturerData().subarray(2, 11)));
+    // The complete-name field (type 0x09) follows the 20 bytes of manufacturer data.
+    expect(Array.from(raw.subarray(25, 27))).toEqual([3, 0x09]);
+    expect(bytesToLatin1(raw.subarray(27, 29))).toBe('Z9');
   });
 
   it('poses as iOS: manufacturer data as delivered and a phone-specific identifier', () => {

@@ -6,7 +6,7 @@
  * their configured latency.
  */
 
-import { bytesToBase64, base64ToBytes } from '../../core/base64';
+import { bytesToBase64, bytesToHex, latin1ToBytesLossy, looseBase64ToBytes } from '../../core/bytes';
 import { UUIDS } from '../../core/bleConstants';
 import type {
   DeviceDescription,
@@ -72,11 +72,9 @@ export interface SimRadio extends Radio {
   readonly phone: DeviceDescription;
 }
 
-const hex = (byte: number) => byte.toString(16).toUpperCase().padStart(2, '0');
-
 /** Android's raw record: flags, the manufacturer data (company id first), the complete name. */
 export function androidAdvertisingRecord(manufacturerData: Uint8Array, name: string): Uint8Array {
-  const nameBytes = Array.from(name, (c) => c.charCodeAt(0) & 0xff);
+  const nameBytes = latin1ToBytesLossy(name);
   const record = [
     0x02,
     0x01,
@@ -95,8 +93,8 @@ export function androidAdvertisingRecord(manufacturerData: Uint8Array, name: str
 /** The identity bytes (2-7) as the address the pose's platform would give the monitor. */
 export function simAddress(pose: SimPose, manufacturerData: Uint8Array): string {
   const identity = Array.from(manufacturerData.subarray(2, 8));
-  if (pose === 'android') return [...identity].reverse().map(hex).join(':');
-  return `897E8828-0422-814C-A94A-${identity.map(hex).join('')}`;
+  if (pose === 'android') return bytesToHex([...identity].reverse(), ':').toUpperCase();
+  return `897E8828-0422-814C-A94A-${bytesToHex(identity).toUpperCase()}`;
 }
 
 type LinkState = 'connecting' | 'connected' | 'disconnected';
@@ -294,7 +292,7 @@ export function createSimRadio(options: SimRadioOptions): SimRadio {
 
     write({ address, service, characteristic, value }, listener) {
       const device = connected(address);
-      const bytes = base64ToBytes(value);
+      const bytes = looseBase64ToBytes(value);
       if (!device || !sameUuid(service, UUIDS.SERVICE) || !sameUuid(characteristic, UUIDS.CHAR_TX)) {
         return later(() => listener({ error: 'write', message: 'not connected' }));
       }

@@ -75,14 +75,14 @@ describe('web file area without the origin file system (IndexedDB)', () => {
     const files = createWebFiles();
     expect(await files.write('QX_DATA_BUFFER.TXT', '{"file":[],"index":2}')).toEqual({
       ok: true,
-      value: undefined,
+      data: undefined,
     });
     expect(await files.append('QX_DATA_BUFFER.TXT', '\n')).toMatchObject({ ok: true });
-    expect(await files.read('QX_DATA_BUFFER.TXT')).toEqual({ ok: true, value: '{"file":[],"index":2}\n' });
-    expect(await files.list()).toEqual({ ok: true, value: ['QX_DATA_BUFFER.TXT'] });
+    expect(await files.read('QX_DATA_BUFFER.TXT')).toEqual({ ok: true, data: '{"file":[],"index":2}\n' });
+    expect(await files.list()).toEqual({ ok: true, data: ['QX_DATA_BUFFER.TXT'] });
     expect(await files.location('QX_DATA_BUFFER.TXT')).toEqual({
       ok: true,
-      value: 'indexeddb:/quelmo-files/QX_DATA_BUFFER.TXT',
+      data: 'indexeddb:/quelmo-files/QX_DATA_BUFFER.TXT',
     });
     expect(await files.location('DATA.CSV')).toMatchObject({ ok: false, error: { code: 'NotFoundError' } });
   });
@@ -151,7 +151,7 @@ describe('web file area in the origin file system', () => {
     expect(opfs.data.get('QX_DATA_BUFFER.TXT')).toBe('second');
     expect(await files.location('QX_DATA_BUFFER.TXT')).toEqual({
       ok: true,
-      value: 'opfs:/QX_DATA_BUFFER.TXT',
+      data: 'opfs:/QX_DATA_BUFFER.TXT',
     });
   });
 

@@ -120,7 +120,7 @@ export function createWebFiles(): Files {
       return { ok: false, error: toFileError(error) };
     }
   }
-  const ok = <T>(value: T): FileOutcome<T> => ({ ok: true, value });
+  const ok = <T>(data: T): FileOutcome<T> => ({ ok: true, data });
   const locate = (name: string) =>
     attempt(async (b) =>
       (await b.read(name)) === undefined ? { ok: false, error: notFound(name) } : ok(b.root + name),

@@ -1,3 +1,4 @@
+import { bytesToHex } from '../../core/bytes';
 import type { HttpFormPart } from '../ports';
 
 const encoder = new TextEncoder();
@@ -31,8 +32,5 @@ export function buildMultipartBody(
 }
 
 export function newBoundary(): string {
-  const random = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  );
-  return `----quelmo${random.join('')}`;
+  return `----quelmo${bytesToHex(crypto.getRandomValues(new Uint8Array(12)))}`;
 }

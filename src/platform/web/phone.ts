@@ -1,7 +1,7 @@
 import { watchUncaughtErrors } from './uncaughtErrors';
 import type {
   Camera,
-  DeviceInfo,
+  PhoneFacts,
   KeepAwake,
   Keyboard,
   Lifecycle,
@@ -31,7 +31,7 @@ export function createWebLifecycle(doc: Document = document, win: Window = windo
   };
 }
 
-export const webDeviceInfo: DeviceInfo = {
+export const webPhoneFacts: PhoneFacts = {
   describe: async () => ({ platform: 'web', osVersion: '', model: navigator.userAgent }),
 };
 

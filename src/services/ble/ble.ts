@@ -10,7 +10,7 @@ import type {
   RadioStatus,
   RadioWriteRequest,
 } from '../../platform/ports';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { bytesToBase64, latin1ToBytesLossy, looseBase64ToBytes } from '../../core/bytes';
 import { UUIDS } from '../../core/bleConstants';
 
 /**
@@ -59,8 +59,6 @@ const SCAN_OPTIONS = Object.freeze({
 /** A radio outcome that reports a failure instead of a status. */
 export const isRadioFailure = (outcome: object): outcome is RadioFailure => 'error' in outcome;
 
-const textToBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
-
 export function createBLE(deps: { radio: Radio }): BLE {
   const { radio } = deps;
   return {
@@ -82,11 +80,11 @@ export function createBLE(deps: { radio: Radio }): BLE {
     unsubscribe: (target, listener) => radio.unsubscribe(target, listener),
     write: (request, listener) => radio.write(request, listener),
     requestPermission: (listener) => radio.requestPermission(listener),
-    encodedStringToBytes: base64ToBytes,
+    encodedStringToBytes: looseBase64ToBytes,
     bytesToEncodedString: bytesToBase64,
     bytesToString: (values) => Array.from(values, (v) => String.fromCharCode(v & 0xffff)).join(''),
-    convertToBytes: textToBytes,
-    stringToBytes: textToBytes,
+    convertToBytes: latin1ToBytesLossy,
+    stringToBytes: latin1ToBytesLossy,
     getFormattedUUID(frame) {
       const groups: string[] = [];
       for (let i = 11; i >= 6; i--)

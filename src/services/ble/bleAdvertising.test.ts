@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import type { PhonePlatform, RadioScanReport } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { bytesToBase64 } from '../../core/base64';
+import { bytesToBase64 } from '../../core/bytes';
 import { createBLE } from './ble';
 import { ADVERTISE, FAKE_DEVICE, TIMEOUTS } from '../../core/bleConstants';
 import { createBleCommon } from './bleCommon';

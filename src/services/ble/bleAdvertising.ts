@@ -1,6 +1,6 @@
 import type { KeyValueStore, RadioScanReport, RadioStatus } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { base64ToBytes } from '../../core/base64';
+import { bytesToHex, looseBase64ToBytes } from '../../core/bytes';
 import { isRadioFailure as isFailure, type BLE } from './ble';
 import type { FoundDevice } from '../../core/bleConstants';
 import type { BleLink, PhoneKind } from './bleLink';
@@ -65,7 +65,7 @@ export function normaliseAndroidAdvertising(raw: Uint8Array): Uint8Array {
 /** Positions 2..7 as two-digit lower-case hex, blank-separated. */
 export function plainDeviceUUID(normalised: Uint8Array): string {
   if (normalised.length < 8) return '';
-  return Array.from(normalised.subarray(2, 8), (b) => b.toString(16).padStart(2, '0')).join(' ');
+  return bytesToHex(normalised.subarray(2, 8), ' ');
 }
 
 const isScanReport = (report: RadioScanReport | RadioStatus): report is RadioScanReport =>
@@ -104,7 +104,7 @@ export function createBleAdvertising(deps: BleAdvertisingDeps): BleAdvertising {
     filterAdvertisingDevices(report, position, name, serverUUID, accept) {
       if (!isScanReport(report) || report.name !== name) return;
       const record = adv.getCPAdvData(report);
-      const bytes = adv.mapAdvertisingDataForAndroid(base64ToBytes(record.advertisement));
+      const bytes = adv.mapAdvertisingDataForAndroid(looseBase64ToBytes(record.advertisement));
       if (bytes.length < MIN_ADVERTISING_BYTES) return;
       const uuid = plainDeviceUUID(bytes);
       adv.storeAdvertisingDevices(record, uuid);
@@ -140,7 +140,7 @@ export function createBleAdvertising(deps: BleAdvertisingDeps): BleAdvertising {
     mapAdvertisingDataForAndroid: (bytes) => (isAndroid ? normaliseAndroidAdvertising(bytes) : bytes),
 
     getPlainBleUUIDfromAdvData: (record) =>
-      plainDeviceUUID(adv.mapAdvertisingDataForAndroid(base64ToBytes(record.advertisement))),
+      plainDeviceUUID(adv.mapAdvertisingDataForAndroid(looseBase64ToBytes(record.advertisement))),
 
     storeAdvertisingDevices(record, uuid) {
       amount += 1;

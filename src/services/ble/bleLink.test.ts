@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import type { PhonePlatform } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { base64ToBytes } from '../../core/base64';
+import { looseBase64ToBytes } from '../../core/bytes';
 import { createBLE } from './ble';
 import { UUIDS } from '../../core/bleConstants';
 import { createBleLink } from './bleLink';
@@ -251,7 +251,8 @@ describe('write queue', () => {
     const { radio, link } = setup();
     link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, bytes(45));
     const writes = () => radio.callsOf('write');
-    const chunk = (i: number) => Array.from(base64ToBytes((writes()[i].args as { value: string }).value));
+    const chunk = (i: number) =>
+      Array.from(looseBase64ToBytes((writes()[i].args as { value: string }).value));
     expect(writes()).toHaveLength(1);
     writes()[0].answer({ status: 'written' });
     expect(writes()).toHaveLength(2);
@@ -269,7 +270,7 @@ describe('write queue', () => {
     link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [7]);
     const writes = radio.callsOf('write');
     expect(writes).toHaveLength(2);
-    expect(Array.from(base64ToBytes((writes[1].args as { value: string }).value))).toEqual([7]);
+    expect(Array.from(looseBase64ToBytes((writes[1].args as { value: string }).value))).toEqual([7]);
   });
 
   it('stops the chain at a failed write and resumes the queued chunks with the next command', () => {
@@ -278,7 +279,7 @@ describe('write queue', () => {
     radio.callsOf('write')[0].answer({ error: 'write' });
     expect(radio.callsOf('write')).toHaveLength(1);
     link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [99]);
-    const second = base64ToBytes((radio.callsOf('write')[1].args as { value: string }).value);
+    const second = looseBase64ToBytes((radio.callsOf('write')[1].args as { value: string }).value);
     expect(Array.from(second)).toEqual(bytes(40).slice(20));
   });
 });

@@ -1,7 +1,7 @@
 import { once } from '../../core/kit/once';
 import type { KeyValueStore, Logger, PhonePlatform, RadioWriteRequest } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { bytesToBase64, base64ToBytes } from '../../core/base64';
+import { bytesToBase64, looseBase64ToBytes } from '../../core/bytes';
 import { isRadioFailure as isFailure, type BLE } from './ble';
 import { TIMEOUTS } from '../../core/bleConstants';
 import type { Bleui } from './product-specific/bleui';
@@ -164,7 +164,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
       ble.subscribe({ address, service, characteristic }, (outcome) => {
         if (isFailure(outcome)) completion(false);
         else if (outcome.status === 'subscribedResult' && outcome.value !== undefined)
-          completion(true, base64ToBytes(outcome.value));
+          completion(true, looseBase64ToBytes(outcome.value));
         else if (outcome.status === 'subscribed') completion(true);
       });
     },

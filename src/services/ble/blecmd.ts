@@ -1,4 +1,5 @@
 import { OPCODES } from '../../core/bleConstants';
+import { latin1ToBytesLossy } from '../../core/bytes';
 import type { Bletransfer } from './bletransfer';
 import { littleEndian } from './frame';
 
@@ -21,11 +22,7 @@ export function createBlecmd(deps: { bletransfer: Bletransfer }): Blecmd {
   const frame = deps.bletransfer.createCommandTransferFrame;
   return {
     createTestCommandFrame: () => frame(OPCODES.TEST),
-    createLoginUserCommandFrame: (password) =>
-      frame(
-        OPCODES.LOGIN_USR,
-        Array.from(password, (c) => c.charCodeAt(0) & 0xff),
-      ),
+    createLoginUserCommandFrame: (password) => frame(OPCODES.LOGIN_USR, latin1ToBytesLossy(password)),
     createlogoutUserCommandFrame: () => frame(OPCODES.LOGOUT_USR),
     createReadDeviceInfoCommandFrame: (address) => frame(OPCODES.READ_INFO, [], littleEndian(address, 2)),
     createSetMeasuringStateCommandFrame: (state) => frame(OPCODES.SET_MEAS_STATE, littleEndian(state, 1)),

@@ -82,8 +82,3 @@ export function littleEndian(value: number, width: number): number[] {
   for (let i = 0; i < width; i++) bytes.push(Math.floor(value / 2 ** (8 * i)) & 0xff);
   return bytes;
 }
-
-/** A reply frame as the monitor sends it; used by the simulated peers and tests. */
-export function buildReplyFrame(errorCode: number, data: ArrayLike<number> = []): Uint8Array {
-  return buildCommandFrame(errorCode, [], data);
-}

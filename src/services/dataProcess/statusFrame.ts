@@ -1,4 +1,5 @@
 import { INFO } from '../../core/bleConstants';
+import { bytesToHex } from '../../core/bytes';
 import { NOT_AVAILABLE, type DeviceInfoService } from './deviceInfo';
 
 type Maybe<T> = T | typeof NOT_AVAILABLE;
@@ -26,7 +27,7 @@ export interface InfoRecord {
 
 /** Each byte as two lower-case hex digits, in the order received, separated by blanks. */
 export function formatBleUUID(fields: ArrayLike<number>): string {
-  return Array.from(fields, (b) => (Number(b) & 0xff).toString(16).padStart(2, '0')).join(' ');
+  return bytesToHex(fields, ' ');
 }
 
 /** The four version bytes in decimal, the last received first: 12, 0, 1, 0 → "0.1.0.12". */

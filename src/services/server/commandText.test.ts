@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { latin1Bytes } from './base64';
+import { latin1ToBytes } from '../../core/bytes';
 import { decodeCommandField, encodeCommandField, joinCommand, splitCommand } from './commandText';
 import { encodeFormValue, encodeParams } from './formEncoding';
 
@@ -23,7 +23,7 @@ describe('command fields', () => {
       fc.property(fc.string({ unit: 'grapheme' }), (text) => {
         const encoded = encodeCommandField(text);
         expect(encoded).not.toContain(';');
-        expect(latin1Bytes(encoded)).toBeDefined();
+        expect(latin1ToBytes(encoded)).toBeDefined();
         expect(decodeCommandField(encoded)).toBe(text);
       }),
     );

@@ -1,5 +1,5 @@
 import type { Http, HttpFormPart } from '../../platform/ports';
-import { fromBase64 } from './base64';
+import { paddedBase64ToBytes } from '../../core/bytes';
 import { joinCommand } from './commandText';
 import { encodeFormValue, type Param } from './formEncoding';
 import { getTimestamp } from '../dataParse';
@@ -99,7 +99,7 @@ export function createCommonapi(deps: CommonapiDeps): Commonapi {
       ]),
     getBLEdevicesUUIDs: () => getBleDevice(requests, uid(), deps.sessionId() ?? ''),
     uploadPicture: async (jpeg) => {
-      const bytes = fromBase64(jpeg.replace(/^data:[^,]*,/, ''));
+      const bytes = paddedBase64ToBytes(jpeg.replace(/^data:[^,]*,/, ''));
       if (!bytes) return incorrect('the picture is not Base64 data');
       const parts: HttpFormPart[] = [
         { name: 'userId', content: '' },

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { fromBase64, toBase64 } from './base64';
+import { bytesToBase64, paddedBase64ToBytes } from '../../core/bytes';
 import { createCrypto, encipherBody } from './crypto';
 
 const crypto = createCrypto({ cipherKey: 'QuelmoDevKey2026', cipherIvByte: 7 });
@@ -18,7 +18,7 @@ describe('crypto', () => {
     [31, 32],
   ])('a text of %i characters gives %i bytes of ciphertext', (length, bytes) => {
     const cipher = crypto.EncryptAES('x'.repeat(length), iv);
-    expect(fromBase64(cipher ?? '')?.length).toBe(bytes);
+    expect(paddedBase64ToBytes(cipher ?? '')?.length).toBe(bytes);
   });
 
   it('gives the same ciphertext as WebCrypto AES-CBC', async () => {
@@ -32,7 +32,7 @@ describe('crypto', () => {
     const text = 'getUserInfo;anna@example.com;p%3Bss é';
     const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
     const expected = new Uint8Array(await webcrypto.subtle.encrypt({ name: 'AES-CBC', iv }, key, bytes));
-    expect(crypto.EncryptAES(text, iv)).toBe(toBase64(expected));
+    expect(crypto.EncryptAES(text, iv)).toBe(bytesToBase64(expected));
   });
 
   it('deciphers what it enciphered, ISO 8859-1 included', () => {
@@ -48,7 +48,7 @@ describe('crypto', () => {
   it.each([
     ['not Base64', 'not base64!'],
     ['missing fill', 'QUJD'.slice(0, 3)],
-    ['not whole blocks', toBase64(new Uint8Array(10))],
+    ['not whole blocks', bytesToBase64(new Uint8Array(10))],
   ])('a reply that is %s does not decipher', (_, reply) => {
     expect(crypto.DecryptAES(reply, iv)).toBeUndefined();
   });
@@ -60,7 +60,7 @@ describe('crypto', () => {
   it('starts every request body with the same 24 characters, the Base64 of the vector', () => {
     const a = encipherBody(crypto, 'getKcalGoal;1')?.body ?? '';
     const b = encipherBody(crypto, 'ServerTest')?.body ?? '';
-    expect(a.slice(0, 24)).toBe(toBase64(iv));
+    expect(a.slice(0, 24)).toBe(bytesToBase64(iv));
     expect(a.slice(0, 24)).toBe(b.slice(0, 24));
     expect(a.slice(22, 24)).toBe('==');
   });

@@ -1,5 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { fromBase64, latin1Bytes, latin1Text, toBase64 } from './base64';
+import { bytesToBase64, bytesToLatin1, latin1ToBytes, paddedBase64ToBytes } from '../../core/bytes';
 
 /** AES-128-CBC with the key shared with the server; texts are ISO 8859-1 byte strings. */
 export interface Crypto {
@@ -13,25 +13,25 @@ export interface Crypto {
 const BLOCK = 16;
 
 export function createCrypto(deps: { cipherKey: string; cipherIvByte: number }): Crypto {
-  const key = latin1Bytes(deps.cipherKey);
+  const key = latin1ToBytes(deps.cipherKey);
   if (!key || key.length !== BLOCK) throw new Error('The cipher key must be 16 ISO 8859-1 characters');
   const ivByte = deps.cipherIvByte;
 
   return {
     GenerateIV: () => new Uint8Array(BLOCK).fill(ivByte),
     EncryptAES(text, iv) {
-      const plain = latin1Bytes(text);
+      const plain = latin1ToBytes(text);
       if (!plain) return undefined;
-      return toBase64(cbc(key, iv).encrypt(plain));
+      return bytesToBase64(cbc(key, iv).encrypt(plain));
     },
     DecryptAES(base64, iv) {
-      const data = fromBase64(base64);
+      const data = paddedBase64ToBytes(base64);
       if (!data || data.length % BLOCK !== 0) return undefined;
       if (data.length === 0) return '';
       // The fill is dropped by its last byte without further checks, as the server writes it.
       const plain = cbc(key, iv, { disablePadding: true }).decrypt(data);
       const fill = plain[plain.length - 1];
-      return latin1Text(plain.subarray(0, Math.max(0, plain.length - fill)));
+      return bytesToLatin1(plain.subarray(0, Math.max(0, plain.length - fill)));
     },
   };
 }
@@ -40,5 +40,5 @@ export function createCrypto(deps: { cipherKey: string; cipherIvByte: number }):
 export function encipherBody(crypto: Crypto, text: string): { body: string; iv: Uint8Array } | undefined {
   const iv = crypto.GenerateIV();
   const cipher = crypto.EncryptAES(text, iv);
-  return cipher === undefined ? undefined : { body: toBase64(iv) + cipher, iv };
+  return cipher === undefined ? undefined : { body: bytesToBase64(iv) + cipher, iv };
 }

@@ -74,7 +74,7 @@ export function createFilesend(deps: {
       if (!written.ok) return fileFailed(written.error);
       const size = await files.size(UPLOAD_FILE_NAME);
       if (!size.ok) return fileFailed(size.error);
-      const limit = uploadTimeLimit(size.value);
+      const limit = uploadTimeLimit(size.data);
       const appended = await files.append(UPLOAD_FILE_NAME, trailer.body);
       if (!appended.ok) return fileFailed(appended.error);
       const content = await files.read(UPLOAD_FILE_NAME);
@@ -84,7 +84,7 @@ export function createFilesend(deps: {
         url: baseUrl,
         headers: { ...deps.headers(), Connection: 'close' },
         parts: [
-          { name: 'file', content: content.value, fileName: UPLOAD_FILE_NAME, contentType: 'text/plain' },
+          { name: 'file', content: content.data, fileName: UPLOAD_FILE_NAME, contentType: 'text/plain' },
         ],
         timeoutMs: limit,
       });
@@ -98,7 +98,7 @@ export function createFilesend(deps: {
         return finish('FileSendFailed', outcome.kind === 'timeout' ? 'time limit' : outcome.reason);
       if (outcome.status === 200 && outcome.body === 'ok') {
         // The server holds these lines now, whichever listener hears the event.
-        datarestore.confirmUploaded(content.value);
+        datarestore.confirmUploaded(content.data);
         return finish('FileSendComplete');
       }
       finish('FileSendFailed', `status ${outcome.status}`);

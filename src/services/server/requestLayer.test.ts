@@ -20,7 +20,7 @@ function setup(
     http: fake.http,
     settings: { hostName: 'https://q.example', requestTimeoutMs: 30000 },
     crypto,
-    localstorage: {
+    localstorageService: {
       getSessionId: () => store.get('session'),
       setSessionId: (id) => void store.set('session', id),
       getPass: async () => ('password' in options ? options.password : 'secret'),
@@ -72,7 +72,7 @@ describe('request shapes', () => {
       http: fake.http,
       settings: { hostName: '', requestTimeoutMs: 5 },
       crypto,
-      localstorage: {
+      localstorageService: {
         getSessionId: () => '',
         setSessionId: () => {},
         getPass: async () => '',

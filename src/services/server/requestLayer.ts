@@ -29,7 +29,7 @@ export interface RequestLayerDeps {
   http: Http;
   settings: { hostName: string; requestTimeoutMs: number };
   crypto: Crypto;
-  localstorage: Pick<LocalstorageService, 'getSessionId' | 'setSessionId' | 'getPass' | 'getUser'>;
+  localstorageService: Pick<LocalstorageService, 'getSessionId' | 'setSessionId' | 'getPass' | 'getUser'>;
   /** The user id stored when the app started; read once by start-up, unchanged during the run. */
   authorization: () => string | undefined;
   /** The session could not be renewed: the login screen takes over. */
@@ -46,7 +46,7 @@ function describe(outcome: Exclude<HttpOutcome, { kind: 'reply' }>): string {
 }
 
 export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
-  const { http, settings, crypto, localstorage } = deps;
+  const { http, settings, crypto, localstorageService } = deps;
   const base = () => settings.hostName;
   let renewals = 0;
 
@@ -90,15 +90,15 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   };
 
   const renew = async (run: Resend): Promise<void> => {
-    const password = await localstorage.getPass().catch(() => undefined);
-    const email = localstorage.getUser();
+    const password = await localstorageService.getPass().catch(() => undefined);
+    const email = localstorageService.getUser();
     const auth = password && email ? await login(password, email) : undefined;
     if (!auth?.ok || auth.status !== 200 || !auth.data) {
       deps.logger?.log('Session renewal failed; the login screen is shown');
       deps.onSessionLost();
       return;
     }
-    localstorage.setSessionId(auth.data);
+    localstorageService.setSessionId(auth.data);
     renewals += 1;
     if (renewals >= RENEWAL_LIMIT) {
       renewals = 0;

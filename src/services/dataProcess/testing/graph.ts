@@ -17,7 +17,7 @@ export function createMeasurementGraph(options: { corrupt?: boolean; platform?: 
       ...simulated.phone,
       description: { ...simulated.phone.description, platform: options.platform ?? 'android' },
     },
-    texts: createTranslator(),
+    translator: createTranslator(),
     dialogs,
     navigator: { navigate: () => {} },
     reactive: (state) => state,

@@ -4,9 +4,9 @@
  */
 
 import { vi } from 'vitest';
-import { crc16 } from './crc16.ts';
-import type { VirtualMonitor } from './index.ts';
-import { buildCommandFrame, FRAME_SIZE, Opcode, uintBytes } from './protocol.ts';
+import { crc16 } from '../crc16.ts';
+import type { VirtualMonitor } from '../index.ts';
+import { buildCommandFrame, FRAME_SIZE, Opcode, uintBytes } from '../protocol.ts';
 
 export interface Reply {
   code: number;

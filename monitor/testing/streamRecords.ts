@@ -1,7 +1,7 @@
 /** Splits a well-formed measurement stream into its records, for tests that look at them. */
 
-import { base128ToUint32 } from './base128.ts';
-import { ENERGY_VALUES, RecordCode } from './memory.ts';
+import { base128ToUint32 } from '../base128.ts';
+import { ENERGY_VALUES, RecordCode } from '../memory.ts';
 
 export type StreamRecord =
   | { kind: 'ts'; time: number }

@@ -1,11 +1,11 @@
-import type { LocalstorageService } from '../localstorageServices';
-import type { UserStateCore } from '../userstate';
-import type { Commonapi } from './commonapi';
-import type { Param } from './formEncoding';
-import type { Apis } from './product-specific/apis';
-import type { LegacySettings } from './product-specific/legacySettings';
-import type { ReplyObject } from './replyObject';
-import { incorrect, type RequestResult } from './results';
+import type { LocalstorageService } from './localstorageServices';
+import type { UserStateCore } from './userstate';
+import type { Commonapi } from './server/commonapi';
+import type { Param } from './server/formEncoding';
+import type { Apis } from './server/product-specific/apis';
+import type { LegacySettings } from './server/product-specific/legacySettings';
+import type { ReplyObject } from './server/replyObject';
+import { incorrect, type RequestResult } from './server/results';
 
 /** The signed-in user with the request operations that use the stored credentials. */
 export interface UserState extends UserStateCore {
@@ -29,20 +29,20 @@ export interface UserState extends UserStateCore {
 
 export function createUserState(deps: {
   core: UserStateCore;
-  localstorage: Pick<LocalstorageService, 'getPass' | 'getUser' | 'getSessionId'>;
+  localstorageService: Pick<LocalstorageService, 'getPass' | 'getUser' | 'getSessionId'>;
   commonapi: Commonapi;
   apis: Apis;
 }): UserState {
-  const { core, localstorage, commonapi, apis } = deps;
+  const { core, localstorageService, commonapi, apis } = deps;
   const uid = () => core.getUserId() ?? '';
-  const sid = () => localstorage.getSessionId() ?? '';
+  const sid = () => localstorageService.getSessionId() ?? '';
   return {
     ...core,
     userInfo: (password, email) => commonapi.getUserInfo(password, email),
     login: (password, email) => commonapi.login(password, email),
     async verify() {
-      const password = await localstorage.getPass().catch(() => undefined);
-      const email = localstorage.getUser();
+      const password = await localstorageService.getPass().catch(() => undefined);
+      const email = localstorageService.getUser();
       if (!password || !email) return incorrect('no stored e-mail and password');
       return commonapi.login(password, email);
     },

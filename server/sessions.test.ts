@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSessions, SESSION_IDLE_MS } from './accounts';
+import { openDatabase } from './db';
+import { startStandInServer, type RunningStandInServer } from './index';
+import { createLoopbackClient } from './loopbackClient';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
+import { SERVER_DEFAULTS } from './settings';
+import { TEST_SERVER_SETTINGS } from './testing';
+
+const HOUR = 60 * 60 * 1000;
+let clock = Date.UTC(2026, 11, 1);
+let server: RunningStandInServer;
+let api: ReturnType<typeof createLoopbackClient>;
+
+beforeAll(async () => {
+  server = await startStandInServer({
+    seed: true,
+    serverSettings: TEST_SERVER_SETTINGS,
+    now: () => clock,
+    log: () => {},
+  });
+  api = createLoopbackClient(server);
+});
+afterAll(() => server.stop());
+
+async function sessionOf(email: string, password = DEMO_PASSWORD): Promise<string> {
+  const id = await api.login(email, password);
+  if (!id) throw new Error(`no session for ${email}`);
+  return id;
+}
+const grants = async (session: string) =>
+  (await api.getApi('getSettings', session)).tree.xml.error !== 'no access';
+
+describe('sessions', () => {
+  it('a password change ends every other session of the user, and keeps the one that made it', async () => {
+    const [changer, phone, tablet] = [
+      await sessionOf(DEMO_ACCOUNTS.client),
+      await sessionOf(DEMO_ACCOUNTS.client),
+      await sessionOf(DEMO_ACCOUNTS.client),
+    ];
+    const friend = await sessionOf(DEMO_ACCOUNTS.friends[0]);
+    const changed = await api.setApi('updateSettings', changer, [['password', 'a New one 7']]);
+    expect(changed.tree.xml.return).toBe('true');
+    expect([await grants(changer), await grants(phone), await grants(tablet), await grants(friend)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    expect(await api.login(DEMO_ACCOUNTS.client, DEMO_PASSWORD)).toBeUndefined();
+    expect(await grants(await sessionOf(DEMO_ACCOUNTS.client, 'a New one 7'))).toBe(true);
+  });
+
+  it('ends after its lifetime however often it is used, and after two idle hours', async () => {
+    const busy = await sessionOf(DEMO_ACCOUNTS.coach);
+    const opened = clock;
+    while (clock + HOUR < opened + SERVER_DEFAULTS.sessionLifetimeMs) {
+      clock += HOUR;
+      expect(await grants(busy)).toBe(true);
+    }
+    clock = opened + SERVER_DEFAULTS.sessionLifetimeMs - 1;
+    expect(await grants(busy)).toBe(true);
+    clock += 1;
+    expect(await grants(busy)).toBe(false);
+
+    const idle = await sessionOf(DEMO_ACCOUNTS.coach);
+    clock += SESSION_IDLE_MS - 1;
+    expect(await grants(idle)).toBe(true);
+    clock += SESSION_IDLE_MS;
+    expect(await grants(idle)).toBe(false);
+  });
+
+  it('of a database from before sessions had a lifetime end when it is opened again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelmo-sessions-'));
+    try {
+      const path = join(dir, 'old.sqlite');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, locked INTEGER NOT NULL DEFAULT 0);
+        CREATE TABLE sessions (id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+        INSERT INTO users (id) VALUES (1);
+        INSERT INTO sessions VALUES ('${'ab'.repeat(24)}', 1, ${Date.now() + HOUR});`);
+      old.close();
+      const db = openDatabase(path);
+      const sessions = createSessions(db, SERVER_DEFAULTS.sessionLifetimeMs);
+      expect(sessions.userOf('ab'.repeat(24))).toBeUndefined();
+      expect(sessions.userOf(sessions.open(1))).toBe(1);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * The stand-in server's own settings: what it refuses and how long it waits. They come
+ * from QUELMO_SERVER_* environment variables; unset, the defaults below hold, which suit
+ * a real run. Tests lower them through `startStandInServer`.
+ */
+
+export interface ServerSettings {
+  /** scrypt cost N of new password hashes, a power of two; r = 8 and p = 1. */
+  scryptN: number;
+  /** Failed logins one client address may make within the window. */
+  loginFailuresPerAddress: number;
+  /** Failed logins for one account from one client address within the window. */
+  loginFailuresPerAccount: number;
+  loginWindowMs: number;
+  /** Time a client has to send its request headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request, upload body included. */
+  requestTimeoutMs: number;
+  /** Time an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Longest life of a session, however often it is used. */
+  sessionLifetimeMs: number;
+}
+
+export const SERVER_SETTING_VARIABLES = {
+  scryptN: 'QUELMO_SERVER_SCRYPT_N',
+  loginFailuresPerAddress: 'QUELMO_SERVER_LOGIN_FAILURES_PER_ADDRESS',
+  loginFailuresPerAccount: 'QUELMO_SERVER_LOGIN_FAILURES_PER_ACCOUNT',
+  loginWindowMs: 'QUELMO_SERVER_LOGIN_WINDOW_MS',
+  headersTimeoutMs: 'QUELMO_SERVER_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'QUELMO_SERVER_REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'QUELMO_SERVER_KEEP_ALIVE_TIMEOUT_MS',
+  sessionLifetimeMs: 'QUELMO_SERVER_SESSION_LIFETIME_MS',
+} as const satisfies Record<keyof ServerSettings, string>;
+
+export const SERVER_DEFAULTS: ServerSettings = {
+  scryptN: 2 ** 17,
+  // Several phones may share one address behind a router; one account is held tighter.
+  loginFailuresPerAddress: 30,
+  loginFailuresPerAccount: 10,
+  loginWindowMs: 60_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+};
+
+/** Largest N accepted: 2^20 already needs 1 GiB per hash. */
+export const MAX_SCRYPT_N = 2 ** 20;
+
+export class ServerSettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(
+      `Stand-in server settings are not usable: ${problems.join('; ')}. See the README's server settings.`,
+    );
+    this.name = 'ServerSettingsError';
+  }
+}
+
+/** The settings of an environment, with `overrides` on top; throws naming every variable that is wrong. */
+export function loadServerSettings(
+  env: Record<string, string | undefined>,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
+  const problems: string[] = [];
+  const settings = { ...SERVER_DEFAULTS };
+  for (const name of Object.keys(SERVER_SETTING_VARIABLES) as Array<keyof ServerSettings>) {
+    const text = env[SERVER_SETTING_VARIABLES[name]];
+    if (text !== undefined && text !== '') settings[name] = /^\d+$/.test(text) ? Number(text) : NaN;
+  }
+  Object.assign(settings, overrides);
+  for (const name of Object.keys(SERVER_SETTING_VARIABLES) as Array<keyof ServerSettings>) {
+    if (!Number.isSafeInteger(settings[name]) || settings[name] <= 0)
+      problems.push(`${SERVER_SETTING_VARIABLES[name]} must be a positive whole number`);
+  }
+  const n = settings.scryptN;
+  if (Number.isSafeInteger(n) && (n < 2 || n > MAX_SCRYPT_N || (n & (n - 1)) !== 0))
+    problems.push(`${SERVER_SETTING_VARIABLES.scryptN} must be a power of two from 2 to ${MAX_SCRYPT_N}`);
+  // Node refuses a header limit above the request limit.
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs)
+    problems.push(
+      `${SERVER_SETTING_VARIABLES.headersTimeoutMs} must not exceed ${SERVER_SETTING_VARIABLES.requestTimeoutMs}`,
+    );
+  if (problems.length > 0) throw new ServerSettingsError(problems);
+  return settings;
+}
