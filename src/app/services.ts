@@ -15,6 +15,7 @@ import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
+import { createDeviceSessionServices, type DeviceSessionServices } from './deviceSessionsGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
@@ -54,6 +55,8 @@ export interface ServiceGraph {
   userInfo: UserInfo;
   translationService: TranslationService;
   deviceLink: DeviceLinkServices;
+  /** The monitor sessions (sync, coupling) and the test builds' replay. */
+  sessions: DeviceSessionServices;
   measurement: MeasurementServices;
   server: ServerLink;
   network: Network;
@@ -117,16 +120,27 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     onSessionLost: () => given.navigator.navigate(ROUTES.login),
     logger: phone.logger,
   });
+  const userInfo = createUserInfo({
+    dialogs: given.dialogs,
+    translator: given.translator,
+    navigator: given.navigator,
+    viewState,
+  });
+  const sessions = createDeviceSessionServices({
+    link: deviceLink,
+    measurement,
+    server,
+    userInfo,
+    viewState,
+    settings: given.settings,
+    logger: phone.logger,
+  });
   return {
     ...given,
-    userInfo: createUserInfo({
-      dialogs: given.dialogs,
-      translator: given.translator,
-      navigator: given.navigator,
-      viewState,
-    }),
+    userInfo,
     translationService: createTranslationService({ translator: given.translator }),
     deviceLink,
+    sessions,
     measurement,
     server,
     network: createNetwork({

@@ -1,0 +1,352 @@
+import { ERR_CODES, OPCODES, TIMEOUTS } from '../../../core/bleConstants';
+import { deadline, type Deadline } from '../../../core/kit/deadline';
+import { createStateMachine, type StateMachine } from '../../../core/kit/stateTable';
+import type { DeploymentSettings } from '../../../core/settings';
+import type { ViewState } from '../../../core/viewState';
+import type { Logger } from '../../../platform/ports';
+import type { Classify } from '../../dataProcess/classify';
+import type { DataProcess } from '../../dataProcess/dataProcess';
+import type { DataVault } from '../../dataProcess/dataVault';
+import type { DeviceInfoService } from '../../dataProcess/deviceInfo';
+import type { UserInfo } from '../../userInfoServices';
+import type { Blebuffer } from '../blebuffer';
+import { utcOffsetByte, type Blecmd } from '../blecmd';
+import type { Bletransfer } from '../bletransfer';
+import type { Bleui } from '../product-specific/bleui';
+import type { LineHandOver } from './lineHandOver';
+import { createSessionLink, type SessionLinkPort } from './sessionLink';
+import {
+  isFrameNotEmpty,
+  syncResultOf,
+  type SessionParams,
+  type SessionReport,
+  type SyncResult,
+} from './sessionRecords';
+import { syncTable, type Sync, type SyncCommand, type SyncContext, type SyncState } from './syncTable';
+
+/** The sync-done indication of SET_UI. */
+const SYNC_DONE_INDICATION = 21;
+/** Bytes per measurement block, for the data bar. */
+const BLOCK_BYTES = 16;
+
+export interface Bletransfersync {
+  /** Handles one delivery from the subscription (see the sync table). */
+  stateMachine(params: SessionParams, report: SessionReport<SyncResult>): void;
+  /** Starts a session: clears what an earlier attempt left, sends TEST; state 0 awaits its reply. */
+  startSyncSequence(): void;
+  requestLogin(): void;
+  updateDeviceTime(): void;
+  requestInfo(): void;
+  requestNextInfoBlock(): void;
+  enableMeasurements(): void;
+  updateDeviceTarget(): void;
+  requestMeasurement(): void;
+  requestNextMeasurementBlock(): void;
+  clearMeasurements(): void;
+  ledBlink(): void;
+  requestLogout(): void;
+  /**
+   * Sends the last frame again and returns true while retries are left; returns false,
+   * and sends nothing, once the error reply just counted used them up.
+   */
+  resendLastCommand(): boolean;
+  /** Ends the current session without a report; state 0. */
+  resetState(): void;
+  getState(): SyncState;
+  closeCommunication(params: SessionParams, result: SyncResult, report: SessionReport<SyncResult>): void;
+  setDeviceUUID(address: string): void;
+  getDeviceUUID(): string | undefined;
+  isFrameNotEmpty(frame: SessionParams['receivedFrame']): boolean;
+  /** The data bar's percentage for the block just stored; counts the block. */
+  evaluateLoadBar(): number;
+  flushFramesCounter(): void;
+}
+
+export interface BletransfersyncDeps {
+  link: SessionLinkPort;
+  bletransfer: Bletransfer;
+  blecmd: Blecmd;
+  blebuffer: Pick<
+    Blebuffer,
+    | 'storeInfoFileBuffer'
+    | 'storeMeasurementsFileBuffer'
+    | 'flushInfoFileBuffer'
+    | 'flushMeasurementsFileBuffer'
+  >;
+  dataProcess: Pick<
+    DataProcess,
+    | 'scanStatusFrame'
+    | 'scanDataFrame'
+    | 'evaluateBattery'
+    | 'getIncrNumber'
+    | 'check4NewData'
+    | 'isMaxAllowedDataReached'
+  >;
+  deviceInfo: Pick<DeviceInfoService, 'getLogInterval' | 'getTotalBytesToSend'>;
+  dataVault: Pick<DataVault, 'getTarget'>;
+  classify: Pick<Classify, 'classifyRawData'>;
+  userInfo: Pick<UserInfo, 'deviceInfoPrompt'>;
+  bleui: Pick<Bleui, 'setDataProgressBarPercentage'>;
+  viewState: Pick<ViewState, 'progressData'>;
+  settings: Pick<DeploymentSettings, 'monitorPassword'>;
+  /** Keeps the lines on the phone before the monitor's memory is cleared. */
+  handOver: LineHandOver;
+  logger: Logger;
+  /** Every transition; silent unless given. */
+  debugLogger?: Logger;
+  /** The phone's clock in ms; Date.now. */
+  now?: () => number;
+}
+
+interface Session {
+  machine: StateMachine<Sync>;
+  context: SyncContext;
+  /** The delivery being handled, whose data state and report the closing uses. */
+  params?: SessionParams;
+  report?: SessionReport<SyncResult>;
+  deliveries: number;
+  /** Armed by every command after the first; the next reply stops it. */
+  replyDue?: Deadline;
+}
+
+const quiet: Logger = { log: () => {} };
+
+export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersync {
+  const { bletransfer, blecmd, blebuffer, dataProcess, deviceInfo, logger } = deps;
+  const now = deps.now ?? Date.now;
+  const link = createSessionLink({ link: deps.link, logger });
+  let session: Session | undefined;
+  let framesCounter = 0;
+
+  const fileSize = (): number => {
+    const value = Number(deviceInfo.getTotalBytesToSend());
+    return Number.isFinite(value) && value > 0 ? value : 0;
+  };
+
+  const flushBuffers = () => {
+    blebuffer.flushMeasurementsFileBuffer();
+    blebuffer.flushInfoFileBuffer();
+  };
+
+  const endSession = () => {
+    session?.replyDue?.cancel();
+    session?.machine.dispose();
+    session = undefined;
+  };
+
+  // The first command's reply is the orchestration's to wait for (its first-reply watchdog).
+  const awaitReply = (current: Session) => {
+    if (current.replyDue) return current.replyDue.rearm();
+    current.replyDue = deadline(TIMEOUTS.DATAREQUESTFAIL, () =>
+      current.machine.dispatch({ kind: 'replyOverdue' }),
+    );
+  };
+
+  const sync: Bletransfersync = {
+    stateMachine(params, report) {
+      if (params.dataState.callbackAlreadyCalled) {
+        logger.log('A reply arrived for a sync attempt that has already ended; it is ignored');
+        return;
+      }
+      // A replay (the device simulator) feeds frames without a start; it begins at state 0.
+      const current = session ?? (session = openSession());
+      current.params = params;
+      current.report = report;
+      const frame = params.receivedFrame;
+      if (!isFrameNotEmpty(frame)) {
+        current.deliveries += 1;
+        current.machine.dispatch({ kind: 'empty', delivery: current.deliveries });
+        return;
+      }
+      current.replyDue?.cancel();
+      const reply = bletransfer.processInputTransferFrame(frame);
+      current.machine.dispatch(
+        reply.errorcode === ERR_CODES.OK ? { kind: 'reply', reply } : { kind: 'errorReply', reply },
+      );
+      report(params.dataState);
+    },
+
+    startSyncSequence() {
+      link.abandonClose();
+      endSession();
+      // What an earlier attempt left half read must not reach this one's decoders.
+      flushBuffers();
+      bletransfer.resetAddress();
+      bletransfer.resetRetrys();
+      framesCounter = 0;
+      session = openSession();
+      link.write(blecmd.createTestCommandFrame());
+    },
+
+    requestLogin: () => link.write(blecmd.createLoginUserCommandFrame(deps.settings.monitorPassword)),
+    updateDeviceTime() {
+      const at = now();
+      const offsetMinutesEast = -new Date(at).getTimezoneOffset();
+      link.write(blecmd.createSetTimeCommandFrame(Math.round(at / 1000), utcOffsetByte(offsetMinutesEast)));
+    },
+    requestInfo() {
+      bletransfer.resetAddress();
+      link.write(blecmd.createReadDeviceInfoCommandFrame(bletransfer.getAddress()));
+    },
+    requestNextInfoBlock() {
+      bletransfer.incrementAddress(OPCODES.READ_INFO);
+      link.write(blecmd.createReadDeviceInfoCommandFrame(bletransfer.getAddress()));
+    },
+    enableMeasurements: () => link.write(blecmd.createSetMeasuringStateCommandFrame(1)),
+    updateDeviceTarget: () => link.write(blecmd.createSetTargetCommandFrame(deps.dataVault.getTarget())),
+    requestMeasurement() {
+      bletransfer.resetAddress();
+      link.write(blecmd.createReadMeasurementCommandFrame(bletransfer.getAddress()));
+    },
+    requestNextMeasurementBlock() {
+      bletransfer.incrementAddress(OPCODES.READ_MEAS);
+      link.write(blecmd.createReadMeasurementCommandFrame(bletransfer.getAddress()));
+    },
+    // FILE_SIZE as read in this session's info record.
+    clearMeasurements: () => link.write(blecmd.createClearMeasurementCommandFrame(fileSize())),
+    ledBlink: () => link.write(blecmd.createSetUIStateCommandFrame(SYNC_DONE_INDICATION)),
+    requestLogout: () => link.write(blecmd.createlogoutUserCommandFrame()),
+
+    resendLastCommand() {
+      if (!bletransfer.incrementRetrys()) return false;
+      const last = bletransfer.getLastSentCommand();
+      if (last !== undefined) link.write(last);
+      return true;
+    },
+
+    resetState() {
+      link.abandonClose();
+      endSession();
+    },
+    getState: () => session?.machine.state ?? 0,
+
+    closeCommunication(params, result, report) {
+      link.close(params.dataState, result, report, () => {
+        endSession();
+        bletransfer.resetRetrys();
+        sync.flushFramesCounter();
+        deps.viewState.progressData = false;
+      });
+    },
+
+    setDeviceUUID: link.setAddress,
+    getDeviceUUID: link.address,
+    isFrameNotEmpty,
+
+    evaluateLoadBar() {
+      const size = fileSize();
+      const percent = size === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / size);
+      framesCounter += 1;
+      // The bar shows once the delivery that counted this block has been handled.
+      setTimeout(() => void (deps.viewState.progressData = true), 0);
+      return percent;
+    },
+    flushFramesCounter: () => void (framesCounter = 0),
+  };
+
+  function openSession(): Session {
+    const context: SyncContext = {
+      outcome: 'failure',
+      facts: {
+        logInterval: () => Number.parseInt(deviceInfo.getLogInterval() ?? '', 10),
+        hasNewData: () => dataProcess.check4NewData(),
+        tooMuchData: () => dataProcess.isMaxAllowedDataReached(),
+      },
+    };
+    const opened: Session = {
+      context,
+      deliveries: 0,
+      machine: createStateMachine(syncTable, {
+        name: 'sync',
+        initial: 0,
+        context,
+        send: (command) => run(opened, command),
+        logger,
+        debugLogger: deps.debugLogger ?? quiet,
+      }),
+    };
+    return opened;
+  }
+
+  function run(current: Session, command: SyncCommand): void {
+    const dispatch = current.machine.dispatch;
+    if ('send' in command) {
+      sendFrame(command);
+      return awaitReply(current);
+    }
+    if ('retry' in command) {
+      if (sync.resendLastCommand()) awaitReply(current);
+      else dispatch({ kind: 'retriesUsedUp' });
+      return;
+    }
+    if ('store' in command) {
+      if (command.store === 'info') blebuffer.storeInfoFileBuffer(command.bytes);
+      else blebuffer.storeMeasurementsFileBuffer(command.bytes);
+      return;
+    }
+    if ('classify' in command) {
+      const { corrupt } = command.classify;
+      deps.classify.classifyRawData((lines) => dispatch({ kind: 'classified', lines, corrupt }));
+      return;
+    }
+    if ('handOver' in command) {
+      deps.handOver.keepLines(command.handOver.data, (kept) => {
+        if (!kept) logger.log('The activity lines could not be kept; the monitor keeps its memory');
+        dispatch({ kind: 'linesKept', kept });
+      });
+      return;
+    }
+    if ('close' in command) {
+      current.replyDue?.cancel();
+      const { params, report } = current;
+      if (params === undefined || report === undefined) return endSession();
+      sync.closeCommunication(params, syncResultOf(current.context.outcome, current.context.lines), report);
+      return;
+    }
+    switch (command.run) {
+      case 'scanStatusFrame':
+        return dataProcess.scanStatusFrame(() => dispatch({ kind: 'infoDecoded' }));
+      case 'scanDataFrame':
+        return dataProcess.scanDataFrame((status) => dispatch({ kind: 'dataScanned', status }));
+      case 'deviceInfoPrompt':
+        return deps.userInfo.deviceInfoPrompt({
+          battery: dataProcess.evaluateBattery(),
+          incrnr: dataProcess.getIncrNumber(),
+        });
+      case 'loadBar':
+        return deps.bleui.setDataProgressBarPercentage(sync.evaluateLoadBar());
+      case 'flushBuffers':
+        return flushBuffers();
+      case 'resetAddress':
+        return bletransfer.resetAddress();
+    }
+  }
+
+  function sendFrame(command: Extract<SyncCommand, { send: unknown }>): void {
+    const first = command.block !== 'next';
+    switch (command.send) {
+      case 'TEST':
+        return link.write(blecmd.createTestCommandFrame());
+      case 'LOGIN_USR':
+        return sync.requestLogin();
+      case 'SET_TIME':
+        return sync.updateDeviceTime();
+      case 'READ_INFO':
+        return first ? sync.requestInfo() : sync.requestNextInfoBlock();
+      case 'SET_MEAS_STATE':
+        return sync.enableMeasurements();
+      case 'SET_TARGET':
+        return sync.updateDeviceTarget();
+      case 'READ_MEAS':
+        return first ? sync.requestMeasurement() : sync.requestNextMeasurementBlock();
+      case 'CLEAR_MEAS':
+        return sync.clearMeasurements();
+      case 'SET_UI':
+        return sync.ledBlink();
+      case 'LOGOUT_USR':
+        return sync.requestLogout();
+    }
+  }
+
+  return sync;
+}
