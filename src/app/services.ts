@@ -15,7 +15,12 @@ import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
-import { createDeviceSessionServices, type DeviceSessionServices } from './deviceSessionsGraph';
+import {
+  createDeviceSessionServices,
+  tabAreaControllerFactory,
+  type DeviceSessionServices,
+} from './deviceSessionsGraph';
+import type { BluetoothController } from '../controllers/bluetooth/bluetoothController';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
@@ -61,6 +66,8 @@ export interface ServiceGraph {
   server: ServerLink;
   network: Network;
   mail: MailService;
+  /** The tab area's controller, made anew each time the area is entered. */
+  createBluetoothController: () => BluetoothController;
 }
 
 /** A report file named by its location, as a text attachment. */
@@ -132,8 +139,15 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     server,
     userInfo,
     viewState,
+    events,
+    switches: testSwitches,
     settings: given.settings,
     logger: phone.logger,
+  });
+  const network = createNetwork({
+    network: phone.network,
+    dialogs: given.dialogs,
+    ServerTest: server.commonapi.ServerTest,
   });
   return {
     ...given,
@@ -143,10 +157,20 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     sessions,
     measurement,
     server,
-    network: createNetwork({
-      network: phone.network,
-      dialogs: given.dialogs,
-      ServerTest: server.commonapi.ServerTest,
+    network,
+    createBluetoothController: tabAreaControllerFactory({
+      sessions,
+      server,
+      measurement,
+      viewState,
+      tabArea,
+      events,
+      store: phone.store,
+      translator: given.translator,
+      network,
+      userInfo,
+      localstorageService,
+      switches: testSwitches,
     }),
     mail: createMail({
       mail: phone.mail,

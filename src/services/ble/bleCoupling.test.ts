@@ -11,7 +11,8 @@ import { createBLE } from './ble';
 import { createBleCommon } from './bleCommon';
 import { createBlecmd } from './blecmd';
 import { createBletransfer } from './bletransfer';
-import { createBleCoupling, type CouplingResult, type CouplingSessionPort } from './bleCoupling';
+import { createBleCoupling, type CouplingSessionPort } from './bleCoupling';
+import type { CouplingResult } from './session/sessionRecords';
 import { createBleBlacklist } from './product-specific/bleBlacklist';
 import { createBlefilter } from './product-specific/blefilter';
 import { createBleui } from './product-specific/bleui';
@@ -62,6 +63,7 @@ function setup(options: { monitors?: number; answers: CouplingResult[]; radio?: 
   };
   const session: CouplingSessionPort = {
     clearPrompts: () => {},
+    resetState: () => {},
     setDeviceUUID: (given) => void (address = given),
     startCouplingSequence: () =>
       common.sendCommandToDevice(address, UUIDS.SERVICE, UUIDS.CHAR_TX, cmd.createTestCommandFrame()),

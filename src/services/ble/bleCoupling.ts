@@ -10,32 +10,14 @@ import type { BleCommon } from './bleCommon';
 import { runLinkAttempt, type AttemptEnd } from './linkAttempt';
 import type { BleBlacklist } from './product-specific/bleBlacklist';
 import type { Bleui } from './product-specific/bleui';
-
-export interface CouplingDataState {
-  couplingTriggered: boolean;
-  callbackAlreadyCalled: boolean;
-}
-
-export interface CouplingResult {
-  couplingSuccess: boolean;
-  couplingRetry: boolean;
-  reserved: boolean;
-  blacklist: boolean;
-}
-
-export type CouplingReport = (dataState: CouplingDataState, couplingResult?: CouplingResult) => void;
+import type { Bletransfercoupling } from './session/bletransfercoupling';
+import type { CouplingResult, DataState } from './session/sessionRecords';
 
 /** What the orchestration needs of the coupling session. */
-export interface CouplingSessionPort {
-  clearPrompts(): void;
-  setDeviceUUID(address: string): void;
-  startCouplingSequence(): void;
-  stateMachine(
-    uuid: string,
-    params: { receivedFrame: number[]; device: string; dataState: CouplingDataState },
-    report: CouplingReport,
-  ): void;
-}
+export type CouplingSessionPort = Pick<
+  Bletransfercoupling,
+  'clearPrompts' | 'setDeviceUUID' | 'startCouplingSequence' | 'stateMachine' | 'resetState'
+>;
 
 /** What one attempt hands to `coupleDevices`. */
 export interface CouplingOutcome {
@@ -167,7 +149,7 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
 
     coupleQuelmoDevice(completion) {
       let uuid = '';
-      let dataState: CouplingDataState = { couplingTriggered: false, callbackAlreadyCalled: false };
+      let dataState: DataState = { couplingTriggered: false, callbackAlreadyCalled: false };
       runLinkAttempt<CouplingResult>({
         name: 'coupling',
         link: bleCommon,
@@ -194,11 +176,17 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
               uuid,
               { receivedFrame: uint8ArrayToArray(bytes), device: DEVICE_KIND, dataState },
               (state, result) => {
-                dataState = { ...state };
+                Object.assign(dataState, state);
                 if (result !== undefined) ended(result);
               },
             ),
-          finish: (end) => completion(outcomeOf(end, uuid)),
+          finish: (end) => {
+            if (end.kind !== 'session') {
+              dataState.callbackAlreadyCalled = true;
+              session.resetState();
+            }
+            completion(outcomeOf(end, uuid));
+          },
         },
       });
     },

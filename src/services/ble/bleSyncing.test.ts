@@ -13,7 +13,8 @@ import { createBLE } from './ble';
 import { createBleCommon } from './bleCommon';
 import { createBlecmd } from './blecmd';
 import { createBletransfer } from './bletransfer';
-import { createBleSyncing, type SyncResult, type SyncSessionPort } from './bleSyncing';
+import { createBleSyncing, type SyncSessionPort } from './bleSyncing';
+import type { SyncResult } from './session/sessionRecords';
 import { CLOSE_BOUND_MS } from './linkAttempt';
 import { createBleBlacklist } from './product-specific/bleBlacklist';
 import { createBlefilter } from './product-specific/blefilter';
@@ -127,7 +128,6 @@ function setup(options: Setup = {}) {
     syncFailMessage: record('No device found'),
     dataSizeLimitMsg: record('Data limit exceeded'),
     corruptDataMsg: record('Corrupt measurement'),
-    deviceInfoPrompt: record('connected prompt'),
     batteryLowMessage: record('battery low'),
     batteryVeryLowMessage: record('battery very low'),
   };
@@ -265,12 +265,12 @@ describe('endings of a successful exchange', () => {
     expect(ctx.log).toEqual(warning ? ['syncDone', warning, 'nonewdata'] : ['syncDone', 'nonewdata']);
   });
 
-  it('lines kept before the monitor cleared its memory are not stored again with the result', async () => {
+  it('lines the session kept before the monitor cleared its memory are not stored again with the result', async () => {
     const ctx = setup();
-    ctx.syncing.keepDecodedLines({ data: LINES, iscorrupt: false, corruptData: [] });
+    ctx.store.set(STORE_KEYS.csvFile, LINES.join('\n') + '\n');
     ctx.press();
     await vi.advanceTimersByTimeAsync(60000);
-    expect(ctx.csv).toEqual(LINES);
+    expect(ctx.csv).toEqual([]);
     expect(ctx.log).toEqual(['sendCsv', 'syncDone']);
   });
 

@@ -5,42 +5,20 @@ import type { ClassificationResult } from '../dataProcess/classificationResult';
 import type { Datarestore } from '../dataProcess/datarestore';
 import type { CoupledDevice, FailureStage, Report } from '../report/report';
 import type { Filesend } from '../server/filesend';
-import type { ConnectionInfo, UserInfo } from '../userInfoServices';
+import type { UserInfo } from '../userInfoServices';
 import { uint8ArrayToArray } from './arrayProcess';
 import type { Battery } from './battery';
 import type { BleCommon } from './bleCommon';
 import { runLinkAttempt, type AttemptEnd } from './linkAttempt';
 import type { Bleui } from './product-specific/bleui';
-
-/** The record that travels with every reply of one attempt. */
-export interface SyncDataState {
-  syncTriggered: boolean;
-  callbackAlreadyCalled: boolean;
-}
-
-/** How an attempt ended; results of the session carry every field. */
-export interface SyncResult {
-  syncSuccess: boolean;
-  syncRetry: boolean;
-  deviceNotFound?: boolean;
-  noDataAvailable?: boolean;
-  corrupt?: boolean;
-  dataSizeLimit?: boolean;
-  classData?: ClassificationResult | readonly never[];
-}
-
-export type SyncReport = (dataState: SyncDataState, syncResult?: SyncResult) => void;
+import type { Bletransfersync } from './session/bletransfersync';
+import type { DataState, SyncResult } from './session/sessionRecords';
 
 /** What the orchestration needs of the sync session. */
-export interface SyncSessionPort {
-  resetState(): void;
-  setDeviceUUID(address: string): void;
-  startSyncSequence(): void;
-  stateMachine(
-    params: { receivedFrame: number[]; device: string; dataState: SyncDataState },
-    report: SyncReport,
-  ): void;
-}
+export type SyncSessionPort = Pick<
+  Bletransfersync,
+  'resetState' | 'setDeviceUUID' | 'startSyncSequence' | 'stateMachine'
+>;
 
 export interface BleSyncing {
   setDevicesUUIDs(record: CoupledDevice): void;
@@ -52,10 +30,6 @@ export interface BleSyncing {
   noNewDataActions(): void;
   syncFailedActions(stage: FailureStage): void;
   classifyAndUploadData(result: SyncResult): void;
-  /** Stores the decoded lines for upload; the session calls it before the monitor clears its memory. */
-  keepDecodedLines(classification: ClassificationResult): void;
-  /** The connected-monitor prompt, shown once per sync however many attempts it takes. */
-  connectedPrompt(info: ConnectionInfo): void;
   /** The count before adding one. */
   increaseSyncAttempts(): number;
   flushSyncAttempts(): void;
@@ -81,7 +55,7 @@ export interface BleSyncingDeps {
   filesend: Pick<Filesend, 'setCsvLine' | 'sendCsv'>;
   datarestore: Pick<Datarestore, 'notWaiting' | 'uploadText'>;
   report: Pick<Report, 'reportSyncFailure' | 'setUuids'>;
-  userInfo: Pick<UserInfo, 'syncFailMessage' | 'dataSizeLimitMsg' | 'corruptDataMsg' | 'deviceInfoPrompt'>;
+  userInfo: Pick<UserInfo, 'syncFailMessage' | 'dataSizeLimitMsg' | 'corruptDataMsg'>;
   events: EventBus;
   /** The Sync button; an ending enables it. */
   viewState: { disableSyncButton: boolean };
@@ -92,12 +66,20 @@ export interface BleSyncingDeps {
 const DEVICE_KIND = 'quelmo';
 
 const hasLines = (result: SyncResult): boolean =>
-  !Array.isArray(result.classData) &&
-  (result.classData as ClassificationResult | undefined)?.data.length !== 0;
+  !Array.isArray(result.classData) && result.classData.data.length > 0;
 
+/** A failed attempt of the orchestration's own: it may be repeated. */
 function resultOf(end: AttemptEnd<SyncResult>): SyncResult {
   if (end.kind === 'session') return end.result;
-  return { syncSuccess: false, syncRetry: true, deviceNotFound: end.kind === 'notFound' };
+  return {
+    syncSuccess: false,
+    syncRetry: true,
+    deviceNotFound: end.kind === 'notFound',
+    noDataAvailable: false,
+    corrupt: false,
+    dataSizeLimit: false,
+    classData: [],
+  };
 }
 
 export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
@@ -106,7 +88,6 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
   let devices: CoupledDevice = {};
   let attempts = 0;
   let retryLimit = SYNC_RETRY;
-  let promptShown = false;
 
   const enableSync = () => {
     viewState.disableSyncButton = false;
@@ -126,7 +107,6 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
     syncDevices(completion) {
       bleui.setSyncProgressBarColor('syncing');
       bleui.setSyncProgressBarPercentage(1);
-      promptShown = false;
       bleCommon.initBluetooth((on) => {
         if (!on) {
           bleui.setSyncProgressBarPercentage(0);
@@ -140,7 +120,9 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
     },
 
     syncDevice(completion) {
-      let dataState: SyncDataState = { syncTriggered: false, callbackAlreadyCalled: false };
+      // One record per link: the session reads it, so an attempt that ends on its own can
+      // tell the session to stay quiet.
+      let dataState: DataState = { syncTriggered: false, callbackAlreadyCalled: false };
       runLinkAttempt<SyncResult>({
         name: 'sync',
         link: bleCommon,
@@ -164,11 +146,17 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
             session.stateMachine(
               { receivedFrame: uint8ArrayToArray(bytes), device: DEVICE_KIND, dataState },
               (state, result) => {
-                dataState = { ...state };
+                Object.assign(dataState, state);
                 if (result !== undefined) ended(result);
               },
             ),
-          finish: (end) => completion(resultOf(end)),
+          finish: (end) => {
+            if (end.kind !== 'session') {
+              dataState.callbackAlreadyCalled = true;
+              session.resetState();
+            }
+            completion(resultOf(end));
+          },
         },
       });
     },
@@ -222,17 +210,11 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
 
     classifyAndUploadData(result) {
       const classification = result.classData as ClassificationResult;
+      // The session kept the lines before the monitor cleared its memory; only what is
+      // not yet waiting (none, normally) is added here.
       storeLines(classification.data);
       deps.filesend.sendCsv();
       if (result.corrupt || classification.iscorrupt) syncing.syncFailedActions('corrupt');
-    },
-
-    keepDecodedLines: (classification) => storeLines(classification.data),
-
-    connectedPrompt(info) {
-      if (promptShown) return;
-      promptShown = true;
-      deps.userInfo.deviceInfoPrompt(info);
     },
 
     increaseSyncAttempts: () => attempts++,
