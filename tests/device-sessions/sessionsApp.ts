@@ -94,7 +94,7 @@ export function createSessionsApp(options: SessionsAppOptions) {
     store: memory.store,
     credentials: memory.credentials,
     lifecycle: createManualLifecycle().lifecycle,
-    device: { describe: async () => radio.phone },
+    phoneFacts: { describe: async () => radio.phone },
     network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
     keepAwake: { keepAwake: async () => {} },
     keyboard: { hide: async () => {} },
