@@ -79,6 +79,24 @@ describe.each([
     await app.run(200);
     expect(app.refreshes).toEqual([{ resumed: false }]);
     expect(app.graph.viewState.disableSyncButton).toBe(false);
+    await app.settle();
+  });
+});
+
+describe.each([
+  ['iOS', 'ios', undefined, 4, 6000],
+  ['Android 7', 'android', '7.0', 12, 12000],
+] as const)('no monitor in range on %s', (_, pose, osVersion, attempts, scanMs) => {
+  it(`${attempts} scans of ${scanMs} ms, then "No device found" with stage "scanning"`, async () => {
+    const app = await couplingApp([], pose, osVersion);
+    const pressedAt = Date.now();
+    app.press();
+    await app.until(() => app.dialogTitles().includes('No device found'));
+    const took = Date.now() - pressedAt;
+    expect(took).toBeGreaterThanOrEqual(attempts * scanMs);
+    expect(took).toBeLessThan((attempts + 1) * scanMs);
+    await app.settle();
+    expect(failureReports(server, CLIENT).at(-1)?.[0]).toBe('scanning');
   });
 });
 

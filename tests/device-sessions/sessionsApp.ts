@@ -131,8 +131,21 @@ export function createSessionsApp(options: SessionsAppOptions) {
         await new Promise((resolve) => realImmediate(resolve));
         continue;
       }
-      if (Date.now() > end) throw new Error(`gave up after ${limitMs} ms of app time`);
+      if (Date.now() > end) {
+        const seen = dialogs.opened.map((dialog) => dialog.options.title).join(' | ');
+        throw new Error(
+          `gave up after ${limitMs} ms of app time; dialogs: ${seen}; strip: "${graph.tabArea.uploadMessage}"; ` +
+            `button ${graph.viewState.disableSyncButton ? 'disabled' : 'enabled'}; last log lines:\n${logs.slice(-12).join('\n')}`,
+        );
+      }
       await vi.advanceTimersByTimeAsync(50);
+    }
+  };
+  /** Lets the requests a step has started reach the server and come back. */
+  const settle = async () => {
+    for (let turn = 0; turn < 20 || http.inFlight() > 0; turn++) {
+      await new Promise((resolve) => realImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(0);
     }
   };
   const run = async (ms: number) => {
@@ -153,6 +166,7 @@ export function createSessionsApp(options: SessionsAppOptions) {
     refreshes,
     until,
     run,
+    settle,
     dialogTitles,
     strip,
     /** The tab area as the tab frame enters it. */
