@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { DialogHandle } from '../src/platform/ports';
 import { usePhonePage } from './browser';
 import { loadModule } from './pageModules';
 
@@ -8,6 +9,7 @@ declare global {
   interface Window {
     dialogsModule: DialogsModule;
     lastAnswer?: number | null;
+    openDialog?: DialogHandle;
   }
 }
 
@@ -54,14 +56,21 @@ describe('the Ionic dialogs adapter in Chromium', () => {
         buttons: ['YES', 'NO'],
       });
       void coupling.closed.then((answer) => (window.lastAnswer = answer ?? null));
-      setTimeout(() => coupling.close(), 300);
+      window.openDialog = coupling;
     });
     const picture = (selector: string) =>
       page
         .locator(`${selector} .alert-message`)
         .evaluate((message) => getComputedStyle(message, '::before').backgroundImage);
     await expect(picture('ion-alert.quelmo-dialog-coupling')).resolves.toContain('/img/coupling.svg');
-    await page.waitForFunction(() => window.lastAnswer !== undefined);
+    // Closed from outside once it is up: the alert leaves the page and the answer is none.
+    await expect(
+      page.evaluate(() => {
+        window.openDialog!.close();
+        return window.openDialog!.closed;
+      }),
+    ).resolves.toBeUndefined();
+    await page.locator('ion-alert.quelmo-dialog-coupling').waitFor({ state: 'detached' });
     await expect(page.evaluate(() => window.lastAnswer)).resolves.toBeNull();
 
     await page.evaluate(() =>

@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { CREDENTIAL_DB } from '../src/platform/web/credentialStore';
 
+/** The six tab switches of a signed-in phone, all on. */
+export const ALL_TABS_ON: Readonly<Record<string, string>> = Object.freeze({
+  meViewEnabled: 'true',
+  notesViewEnabled: 'true',
+  coachViewEnabled: 'true',
+  targetsViewEnabled: 'true',
+  friendsViewEnabled: 'true',
+  settingsViewEnabled: 'true',
+});
+
 export interface PhoneState {
   store?: Record<string, string>;
   password?: string;

@@ -2,17 +2,9 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dictionary } from '../src/translation/dictionary';
 import { saveScreenshot, usePhonePage } from './browser';
-import { seedPhone } from './phoneState';
+import { ALL_TABS_ON, seedPhone } from './phoneState';
 
 const signedIn = { quelmo_secret_user: 'ann@quelmo.example' };
-const allTabsOn = {
-  meViewEnabled: 'true',
-  notesViewEnabled: 'true',
-  coachViewEnabled: 'true',
-  targetsViewEnabled: 'true',
-  friendsViewEnabled: 'true',
-  settingsViewEnabled: 'true',
-};
 
 describe('start-up in Chromium', () => {
   const phone = usePhonePage();
@@ -54,7 +46,7 @@ describe('start-up in Chromium', () => {
 
   it('hides the Friends tab when its switch holds "false", keeping the order of the others', async () => {
     await seedPhone(page, baseUrl, {
-      store: { ...signedIn, ...allTabsOn, friendsViewEnabled: 'false' },
+      store: { ...signedIn, ...ALL_TABS_ON, friendsViewEnabled: 'false' },
       password: 'pw-Secret1',
     });
     await page.goto(`${baseUrl}/app/activities`);
@@ -69,7 +61,7 @@ describe('start-up in Chromium', () => {
     ['de', 'de'],
   ] as const)('stored language %j shows %s texts', async (stored, shown) => {
     await seedPhone(page, baseUrl, {
-      store: { ...signedIn, ...allTabsOn, appLanguage: stored },
+      store: { ...signedIn, ...ALL_TABS_ON, appLanguage: stored },
       password: 'pw-Secret1',
     });
     await page.goto(`${baseUrl}/app/activities`);

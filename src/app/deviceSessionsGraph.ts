@@ -5,6 +5,7 @@ import {
   type BluetoothController,
 } from '../controllers/bluetooth/bluetoothController';
 import type { TabAreaState } from '../controllers/bluetooth/tabAreaState';
+import type { ControllerScope } from '../controllers/controllerScope';
 import type { TestModeSwitches } from '../core/constants';
 import type { EventBus } from '../core/events';
 import type { KeyValueStore, Logger, Translator } from '../platform/ports';
@@ -155,10 +156,11 @@ export function tabAreaControllerFactory(deps: {
   userInfo: UserInfo;
   localstorageService: LocalstorageService;
   switches: TestModeSwitches;
-}): () => BluetoothController {
+}): (scope: ControllerScope) => BluetoothController {
   const { sessions, server } = deps;
-  return () =>
+  return (scope) =>
     createBluetoothController({
+      scope,
       viewState: deps.viewState,
       tabArea: deps.tabArea,
       events: deps.events,

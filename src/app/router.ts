@@ -31,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
   fullScreen(ROUTES.appinit, 'appinit', 'appinitT.view.initializing'),
   fullScreen(ROUTES.verify, 'verify', 'verifyT.t1'),
   fullScreen(ROUTES.login, 'login', 'loginT.t1'),
-  fullScreen(ROUTES.logout, 'logout', 'logoutT.t1'),
+  { path: ROUTES.logout, name: 'logout', component: () => import('../views/LogoutScreen.vue') },
   fullScreen(ROUTES.biometrics, 'biometrics', 'biometricsT.t1'),
   fullScreen(ROUTES.support, 'support', 'supportT.view.title'),
   { path: '/:unmatched(.*)*', redirect: DEFAULT_ROUTE },

@@ -3,7 +3,7 @@ import { testMode, type TestModeSwitches } from '../core/constants';
 import { createEventBus, type EventBus } from '../core/events';
 import { ROUTES } from '../core/routes';
 import type { DeploymentSettings } from '../core/settings';
-import { createViewState, type ViewState } from '../core/viewState';
+import { createViewState, type MakeReactive, type ViewState } from '../core/viewState';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
@@ -20,13 +20,10 @@ import {
   tabAreaControllerFactory,
   type DeviceSessionServices,
 } from './deviceSessionsGraph';
-import type { BluetoothController } from '../controllers/bluetooth/bluetoothController';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
+import { createControllerFactories, type ControllerFactories } from './controllerFactories';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
-
-/** Makes a plain state object observable; the UI passes Vue's `reactive`, tests the identity. */
-export type MakeReactive = <T extends object>(state: T) => T;
 
 export interface ServiceGraphInput {
   settings: DeploymentSettings;
@@ -66,8 +63,8 @@ export interface ServiceGraph {
   server: ServerLink;
   network: Network;
   mail: MailService;
-  /** The tab area's controller, made anew each time the area is entered. */
-  createBluetoothController: () => BluetoothController;
+  /** The screens' controllers, each made anew when its screen is entered. */
+  controllers: ControllerFactories;
 }
 
 /** A report file named by its location, as a text attachment. */
@@ -158,20 +155,6 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     measurement,
     server,
     network,
-    createBluetoothController: tabAreaControllerFactory({
-      sessions,
-      server,
-      measurement,
-      viewState,
-      tabArea,
-      events,
-      store: phone.store,
-      translator: given.translator,
-      network,
-      userInfo,
-      localstorageService,
-      switches: testSwitches,
-    }),
     mail: createMail({
       mail: phone.mail,
       dialogs: given.dialogs,
@@ -188,5 +171,25 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     timePicker,
     authorization,
     logoutHooks,
+    controllers: createControllerFactories({
+      events,
+      navigator: given.navigator,
+      userState: server.userState,
+      showLogoutFailed: logoutHooks.logoutFailed,
+      bluetooth: tabAreaControllerFactory({
+        sessions,
+        server,
+        measurement,
+        viewState,
+        tabArea,
+        events,
+        store: phone.store,
+        translator: given.translator,
+        network,
+        userInfo,
+        localstorageService,
+        switches: testSwitches,
+      }),
+    }),
   };
 }

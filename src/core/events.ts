@@ -20,6 +20,8 @@ export interface EventBus {
   /** Adds a listener; the returned function removes it again. */
   on<N extends ApplicationEventName>(name: N, listener: Listener<N>): () => void;
   emit<N extends ApplicationEventName>(name: N, args: ApplicationEvents[N]): void;
+  /** How many listeners are attached, over all names: a leak shows as a count that grows. */
+  listenerCount(): number;
 }
 
 export function createEventBus(reportListenerError: (error: unknown) => void = () => {}): EventBus {
@@ -39,6 +41,11 @@ export function createEventBus(reportListenerError: (error: unknown) => void = (
           reportListenerError(error);
         }
       }
+    },
+    listenerCount() {
+      let count = 0;
+      for (const set of listeners.values()) count += set.size;
+      return count;
     },
   };
 }

@@ -1,5 +1,8 @@
 import type { ViewSwitch } from './storeKeys';
 
+/** Makes a plain state object observable; the UI passes Vue's `reactive`, tests the identity. */
+export type MakeReactive = <T extends object>(state: T) => T;
+
 /**
  * The application-wide values that screens show and services set. The UI creates it
  * with Vue's `reactive()` and hands the same object to the services.

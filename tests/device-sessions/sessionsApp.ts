@@ -170,7 +170,7 @@ export function createSessionsApp(options: SessionsAppOptions) {
     dialogTitles,
     strip,
     /** The tab area as the tab frame enters it. */
-    enterTabArea: () => graph.createBluetoothController(),
+    enterTabArea: () => graph.controllers.bluetooth(),
     press: () => graph.viewState.sync?.(),
   };
 }

@@ -9,6 +9,7 @@ import type { GenerationAnswer } from '../../services/retrofit/product-specific/
 import type { UploadSpacing } from '../../services/report/report';
 import { createTranslator } from '../../translation/translator';
 import { createBluetoothController, nextSyncTime, type BluetoothControllerDeps } from './bluetoothController';
+import { createControllerScope } from '../controllerScope';
 import { createTabAreaState } from './tabAreaState';
 
 const NOW = new Date(2026, 11, 23, 14, 28, 0);
@@ -52,6 +53,7 @@ function setup(answers: Answers) {
   let closeCannotCouple: () => void = () => {};
   const olderController = { dispose: vi.fn() };
   const deps: BluetoothControllerDeps = {
+    scope: createControllerScope(),
     viewState,
     tabArea,
     events,

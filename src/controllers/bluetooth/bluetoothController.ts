@@ -1,7 +1,6 @@
 import { addMinutes, format, isValid, parse } from 'date-fns';
 import { CONST, type TestModeSwitches } from '../../core/constants';
 import type { EventBus } from '../../core/events';
-import { deadline, type Deadline } from '../../core/kit/deadline';
 import { STORE_KEYS } from '../../core/storeKeys';
 import type { ViewState } from '../../core/viewState';
 import type { KeyValueStore, Translator } from '../../platform/ports';
@@ -16,6 +15,7 @@ import { TIMESPAN_LIMIT, type Report } from '../../services/report/report';
 import type { Retrofit } from '../../services/retrofit/product-specific/retrofit';
 import type { Filesend } from '../../services/server/filesend';
 import type { UserInfo } from '../../services/userInfoServices';
+import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
 import { createStatusStrip } from './statusMessage';
 import type { TabAreaState } from './tabAreaState';
 
@@ -24,11 +24,14 @@ export interface Disposable {
   dispose(): void;
 }
 
-export interface BluetoothController extends Disposable {
+/** Its screen state is the tab area's status strip. */
+export interface BluetoothController extends ScreenController<TabAreaState> {
   showStatusMessage(success: boolean, message: string, percent: number, synced?: boolean): void;
 }
 
 export interface BluetoothControllerDeps {
+  /** Holds the listeners and timers; disposing the controller disposes it. */
+  scope: ControllerScope;
   viewState: Pick<
     ViewState,
     'disableSyncButton' | 'progressPercent' | 'progressDataPercent' | 'progressData' | 'isNewQuelmo' | 'sync'
@@ -74,25 +77,15 @@ export function nextSyncTime(lastUpload: string): string | undefined {
  * area is entered; `dispose` removes its listeners and cancels its timers.
  */
 export function createBluetoothController(deps: BluetoothControllerDeps): BluetoothController {
-  const { viewState, events, store, translator, switches } = deps;
-  const strip = createStatusStrip({ tabArea: deps.tabArea, viewState });
-  const { showStatusMessage } = strip;
-  const timers = new Set<Deadline>();
-  const unsubscribes: (() => void)[] = [];
-  let disposed = false;
-  let handover: Disposable | undefined;
+  const { scope, viewState, events, store, translator, switches } = deps;
+  const { showStatusMessage } = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
   let uploadAttempts = 0;
-  let retryTimer: Deadline | undefined;
+  let retryTimer: TimerHandle | undefined;
 
-  const later = (ms: number, step: () => void): Deadline => {
-    const timer = deadline(ms, () => {
-      timers.delete(timer);
-      if (!disposed) step();
-    });
-    timers.add(timer);
-    return timer;
-  };
+  const later = (ms: number, step: () => void): TimerHandle => scope.setTimeout(step, ms);
   const nextTurn = (step: () => void) => void later(0, step);
+  /** A server answer that arrives after the tab area was left changes nothing. */
+  const left = () => scope.disposed;
   const enableSync = () => {
     viewState.disableSyncButton = false;
   };
@@ -104,7 +97,7 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
   let installed: (() => void) | undefined;
   const install = (handler: () => void) => {
     installed = () => {
-      if (!disposed) handler();
+      if (!left()) handler();
     };
     viewState.sync = installed;
   };
@@ -143,32 +136,32 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     if (!(await deps.network.checkConnectionStatus(true))) return nextTurn(enableSync);
     // Asked again so that the device id the coupling compares is the server's latest.
     const generation = await deps.retrofit.isNewQuelmoUser();
-    if (disposed) return;
+    if (left()) return;
     if (generation.failed) return serverUnreachable();
     store.set(STORE_KEYS.lastGeneration, String(generation.isNew));
     const coupled = await deps.bleCoupling.isUserBluetoothCoupled();
-    if (disposed) return;
+    if (left()) return;
     if (coupled.failed) return serverUnreachable();
     if (coupled.coupled) {
       const spacing = await deps.report.uploadSpacing();
-      if (disposed) return;
+      if (left()) return;
       if (spacing.mayStart) return startSync(coupled.record);
       const at = spacing.lastUpload === undefined ? undefined : nextSyncTime(spacing.lastUpload);
       showStatusMessage(false, translator.t('syncT.spacing').replace('{time}', at ?? ''), 0);
       return enableSync();
     }
     const allowed = await deps.retrofit.canCouple();
-    if (disposed) return;
+    if (left()) return;
     if (allowed) return deps.bleCoupling.coupleDevices((on) => void (on || radioOff()));
     deps.userInfo.cannotCouple(() => {
-      if (!disposed) enableSync();
+      if (!left()) enableSync();
     });
   };
 
   const onUploadFailed = () => {
     uploadAttempts += 1;
     if (uploadAttempts < UPLOAD_SENDS) {
-      retryTimer?.cancel();
+      if (retryTimer !== undefined) scope.clearTimeout(retryTimer);
       retryTimer = later(CONST.FILEUPLOAD.TIMEOUTS.RETRY, () => deps.filesend.sendCsv());
       return;
     }
@@ -196,12 +189,10 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
   const becomeCurrentGeneration = (pressed: boolean) => {
     viewState.isNewQuelmo = true;
     install(() => void sync());
-    unsubscribes.push(
-      events.on('FileSendFailed', onUploadFailed),
-      events.on('FileSendComplete', onUploadComplete),
-      events.on('nonewdata', () => showStatusMessage(true, MESSAGES.NO_NEW_DATA, 0)),
-      events.on('logOut', () => void deps.localstorageService.clearAll()),
-    );
+    scope.on(events, 'FileSendFailed', onUploadFailed);
+    scope.on(events, 'FileSendComplete', onUploadComplete);
+    scope.on(events, 'nonewdata', () => showStatusMessage(true, MESSAGES.NO_NEW_DATA, 0));
+    scope.on(events, 'logOut', () => void deps.localstorageService.clearAll());
     if (pressed) return void sync();
     if (!switches.blestreaming) viewState.disableSyncButton = true;
     later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, enableSync);
@@ -215,13 +206,14 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     }
     if (isNew && !switches.oldFw) return becomeCurrentGeneration(pressed);
     viewState.isNewQuelmo = false;
-    handover = deps.olderGeneration?.();
+    const older = deps.olderGeneration?.();
+    if (older) scope.onDispose(() => older.dispose());
   };
 
   const askAgain = async () => {
     viewState.disableSyncButton = true;
     const isNew = await askGeneration();
-    if (!disposed) decide(isNew, true);
+    if (!left()) decide(isNew, true);
   };
 
   viewState.progressPercent = 0;
@@ -229,20 +221,12 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
   viewState.progressData = false;
   viewState.disableSyncButton = false;
   void askGeneration().then((isNew) => {
-    if (!disposed) decide(isNew, false);
+    if (!left()) decide(isNew, false);
+  });
+  // A later controller may have installed its own handler already.
+  scope.onDispose(() => {
+    if (viewState.sync === installed) viewState.sync = undefined;
   });
 
-  return {
-    showStatusMessage,
-    dispose() {
-      disposed = true;
-      for (const unsubscribe of unsubscribes) unsubscribe();
-      for (const timer of timers) timer.cancel();
-      timers.clear();
-      strip.dispose();
-      handover?.dispose();
-      // A later controller may have installed its own handler already.
-      if (viewState.sync === installed) viewState.sync = undefined;
-    },
-  };
+  return { state: deps.tabArea, showStatusMessage, dispose: () => scope.dispose() };
 }

@@ -1,0 +1,53 @@
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { inject, onUnmounted, provide, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import type { ControllerFactories } from '../app/controllerFactories';
+import type { ScreenController } from '../controllers/controllerScope';
+import type { MakeReactive } from '../core/viewState';
+import { useServices } from './useServices';
+
+const makeReactive: MakeReactive = (state) => reactive(state) as typeof state;
+
+/** Lets a page inside another page hear when the outer one is left; returns the way to stop. */
+type OnEnclosingPageLeft = (left: () => void) => () => void;
+const ENCLOSING_PAGE_LEFT: InjectionKey<OnEnclosingPageLeft> = Symbol('enclosing page left');
+
+/**
+ * The controller of an Ionic page, made anew each time the page is entered and disposed
+ * when it is left. Ionic keeps pages mounted while they are hidden (the tabs' stacks, a
+ * page under a pushed one), so mounting is not entering: the page's enter and leave
+ * events are. A tab page hears no leave of its own when a full-screen page covers the
+ * whole tab area, so the tab area's leave counts as its leave (`provideEnclosingPage`).
+ * The controller stays readable after it is disposed, so a page that is sliding out
+ * still shows its last state; unmounting disposes a controller whose page went away
+ * without a leave.
+ */
+export function useScreenController<Controller extends ScreenController<object>>(
+  create: (controllers: ControllerFactories, reactive: MakeReactive) => Controller,
+): Readonly<ShallowRef<Controller | undefined>> {
+  const { controllers } = useServices();
+  const current = shallowRef<Controller>();
+  const dispose = (): void => current.value?.dispose();
+  onIonViewWillEnter(() => {
+    dispose();
+    current.value = create(controllers, makeReactive);
+  });
+  onIonViewDidLeave(dispose);
+  const stopHearingEnclosing = inject(ENCLOSING_PAGE_LEFT, undefined)?.(dispose);
+  onUnmounted(() => {
+    stopHearingEnclosing?.();
+    dispose();
+  });
+  return current;
+}
+
+/** For a page that holds pages of its own (the tab area): leaving it leaves them too. */
+export function provideEnclosingPage(): void {
+  const hearers = new Set<() => void>();
+  onIonViewDidLeave(() => {
+    for (const left of [...hearers]) left();
+  });
+  provide(ENCLOSING_PAGE_LEFT, (left) => {
+    hearers.add(left);
+    return () => hearers.delete(left);
+  });
+}
