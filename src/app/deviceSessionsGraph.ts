@@ -60,9 +60,15 @@ const noMonitor: SessionLinkPort = {
   closeConnection: (_address, completion) => completion(true),
 };
 
-export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSessionServices {
+/** What the sync session is built from; the replay's session differs in three ports. */
+export function syncSessionDeps(
+  deps: Pick<
+    DeviceSessionDeps,
+    'link' | 'measurement' | 'server' | 'userInfo' | 'viewState' | 'settings' | 'logger'
+  >,
+): BletransfersyncDeps {
   const { link, measurement, server, logger } = deps;
-  const syncDeps: BletransfersyncDeps = {
+  return {
     link: link.bleCommon,
     bletransfer: link.bletransfer,
     blecmd: link.blecmd,
@@ -81,6 +87,11 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
     }),
     logger,
   };
+}
+
+export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSessionServices {
+  const { link, measurement, server, logger } = deps;
+  const syncDeps = syncSessionDeps(deps);
   const replayedSession = createBletransfersync({
     ...syncDeps,
     link: noMonitor,

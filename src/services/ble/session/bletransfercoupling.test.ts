@@ -162,6 +162,47 @@ describe('a coupling session against the virtual monitor', () => {
   });
 });
 
+describe('a coupling session that cannot finish', () => {
+  it('fails when the monitor falls silent after the first reply', async () => {
+    const rig = createSessionRig({ monitor: { faults: { silentAt: 1, silentOpcode: 11 } } });
+    const attempt = rig.startCoupling();
+    await rig.runAsync(2 * TIMEOUTS.DATAREQUESTFAIL);
+    expect(attempt.results).toEqual([couplingResultOf('failure')]);
+    expect(choicePrompts(rig)).toHaveLength(0);
+  });
+
+  it('reports the registration when the monitor falls silent at the logout', async () => {
+    const { rig, attempt } = await atThePrompt({ monitor: { faults: { silentAt: 1, silentOpcode: 6 } } });
+    rig.dialogs.tap('YES');
+    await rig.runAsync(2 * TIMEOUTS.DATAREQUESTFAIL);
+    expect(rig.names().at(-1)).toBe('LOGOUT_USR');
+    expect(attempt.results).toEqual([couplingResultOf('coupled')]);
+  });
+
+  it('still reports when the link never answers its close', async () => {
+    const { rig, attempt } = await atThePrompt({ radio: (radio) => ({ ...radio, close: () => {} }) });
+    rig.dialogs.tap('NO');
+    await rig.runAsync(EXCHANGE_MS);
+    expect(attempt.results).toEqual([couplingResultOf('notBlinking')]);
+  });
+
+  it('asks once although the reply to the blink command arrives twice', async () => {
+    const rig = createSessionRig({
+      radio: (radio) => ({
+        ...radio,
+        subscribe: (options, listener) =>
+          radio.subscribe(options, (outcome) => {
+            listener(outcome);
+            if ('value' in outcome && outcome.value !== undefined) listener(outcome);
+          }),
+      }),
+    });
+    rig.startCoupling();
+    await rig.runAsync(EXCHANGE_MS);
+    expect(choicePrompts(rig)).toHaveLength(1);
+  });
+});
+
 describe('coupleBluetoothDevice', () => {
   it.each([
     ['1', true],

@@ -1,7 +1,6 @@
-import { ERR_CODES, OPCODES, TIMEOUTS } from '../../../core/bleConstants';
+import { OPCODES } from '../../../core/bleConstants';
 import { CONST } from '../../../core/constants';
-import { deadline, type Deadline } from '../../../core/kit/deadline';
-import { createStateMachine, type StateMachine } from '../../../core/kit/stateTable';
+import { deadline } from '../../../core/kit/deadline';
 import type { DeploymentSettings, PlatformKind } from '../../../core/settings';
 import type { DialogHandle, Logger } from '../../../platform/ports';
 import type { DataProcess } from '../../dataProcess/dataProcess';
@@ -21,6 +20,7 @@ import {
   type RegistrationAnswer,
 } from './couplingTable';
 import { createSessionLink, type SessionLinkPort } from './sessionLink';
+import { createSessionSlot, type OpenSession } from './sessionSlot';
 import {
   couplingResultOf,
   isFrameNotEmpty,
@@ -44,6 +44,11 @@ export interface Bletransfercoupling {
   requestLogout(): void;
   /** As the sync's: resends while retries are left, false (nothing sent) once they are used up. */
   resendLastCommand(): boolean;
+  /**
+   * Ends the current session without a report, its timers and a pending close included;
+   * state 0. The orchestration calls it before it connects, and whenever it ends an
+   * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
+   */
   resetState(): void;
   getState(): CouplingState;
   closeCommunication(
@@ -80,19 +85,6 @@ export interface BletransfercouplingDeps {
   debugLogger?: Logger;
 }
 
-interface Session {
-  machine: StateMachine<Coupling>;
-  context: CouplingContext;
-  deviceUuid?: string;
-  params?: SessionParams;
-  report?: SessionReport<CouplingResult>;
-  deliveries: number;
-  /** Armed by every command after the first; the next reply stops it. */
-  replyDue?: Deadline;
-}
-
-const quiet: Logger = { log: () => {} };
-
 /** The server's answer to the registration: "1" or "true" couple, "reserved" is someone else's. */
 export function registrationAnswerOf(text: string | undefined): RegistrationAnswer {
   if (text === '1' || text === 'true') return true;
@@ -102,54 +94,39 @@ export function registrationAnswerOf(text: string | undefined): RegistrationAnsw
 export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletransfercoupling {
   const { bletransfer, blecmd, blebuffer, logger } = deps;
   const link = createSessionLink({ link: deps.link, logger });
-  let session: Session | undefined;
+  const slot = createSessionSlot<Coupling, CouplingResult>({
+    name: 'coupling',
+    table: couplingTable,
+    initial: 0,
+    context: (): CouplingContext => ({
+      outcome: 'failure',
+      asked: false,
+      facts: {
+        monitorDeviceId: () => deps.deviceInfo.getDeviceID(),
+        serverDeviceId: deps.serverDeviceId,
+      },
+    }),
+    run: (session, command) => run(session, command),
+    bletransfer,
+    logger,
+    debugLogger: deps.debugLogger,
+  });
+  /** The monitor's plain device UUID, as the latest delivery named it. */
+  let deviceUuid: string | undefined;
   let currentPrompt: DialogHandle | undefined;
 
-  const endSession = () => {
-    session?.replyDue?.cancel();
-    session?.machine.dispose();
-    session = undefined;
-  };
-
-  // The first command's reply is the orchestration's to wait for (its first-reply watchdog).
-  const awaitReply = (current: Session) => {
-    if (current.replyDue) return current.replyDue.rearm();
-    current.replyDue = deadline(TIMEOUTS.DATAREQUESTFAIL, () =>
-      current.machine.dispatch({ kind: 'replyOverdue' }),
-    );
-  };
-
   const coupling: Bletransfercoupling = {
-    stateMachine(deviceUuid, params, report) {
-      if (params.dataState.callbackAlreadyCalled) {
-        logger.log('A reply arrived for a coupling attempt that has already ended; it is ignored');
-        return;
-      }
-      const current = session ?? (session = openSession());
-      current.deviceUuid = deviceUuid;
-      current.params = params;
-      current.report = report;
-      const frame = params.receivedFrame;
-      if (!isFrameNotEmpty(frame)) {
-        current.deliveries += 1;
-        current.machine.dispatch({ kind: 'empty', delivery: current.deliveries });
-        return;
-      }
-      current.replyDue?.cancel();
-      const reply = bletransfer.processInputTransferFrame(frame);
-      current.machine.dispatch(
-        reply.errorcode === ERR_CODES.OK ? { kind: 'reply', reply } : { kind: 'errorReply', reply },
-      );
-      report(params.dataState);
+    stateMachine(uuid, params, report) {
+      deviceUuid = uuid;
+      slot.deliver(params, report);
     },
 
     startCouplingSequence() {
       link.abandonClose();
-      endSession();
       blebuffer.flushInfoFileBuffer();
       bletransfer.resetAddress();
       bletransfer.resetRetrys();
-      session = openSession();
+      slot.open();
       link.write(blecmd.createTestCommandFrame());
     },
 
@@ -174,13 +151,13 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
 
     resetState() {
       link.abandonClose();
-      endSession();
+      slot.end();
     },
-    getState: () => session?.machine.state ?? 0,
+    getState: slot.state,
 
     closeCommunication(params, result, report) {
       link.close(params.dataState, result, report, () => {
-        endSession();
+        slot.end();
         bletransfer.resetRetrys();
       });
     },
@@ -219,37 +196,14 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     },
   };
 
-  function openSession(): Session {
-    const context: CouplingContext = {
-      outcome: 'failure',
-      facts: {
-        monitorDeviceId: () => deps.deviceInfo.getDeviceID(),
-        serverDeviceId: deps.serverDeviceId,
-      },
-    };
-    const opened: Session = {
-      context,
-      deliveries: 0,
-      machine: createStateMachine(couplingTable, {
-        name: 'coupling',
-        initial: 0,
-        context,
-        send: (command) => run(opened, command),
-        logger,
-        debugLogger: deps.debugLogger ?? quiet,
-      }),
-    };
-    return opened;
-  }
-
-  function run(current: Session, command: CouplingCommand): void {
+  function run(current: OpenSession<Coupling, CouplingResult>, command: CouplingCommand): void {
     const dispatch = current.machine.dispatch;
     if ('send' in command) {
       sendFrame(command);
-      return awaitReply(current);
+      return current.awaitReply();
     }
     if ('retry' in command) {
-      if (coupling.resendLastCommand()) awaitReply(current);
+      if (coupling.resendLastCommand()) current.awaitReply();
       else dispatch({ kind: 'retriesUsedUp' });
       return;
     }
@@ -260,9 +214,8 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
       return;
     }
     if ('close' in command) {
-      current.replyDue?.cancel();
       const { params, report } = current;
-      if (params === undefined || report === undefined) return endSession();
+      if (params === undefined || report === undefined) return slot.end();
       coupling.closeCommunication(params, couplingResultOf(current.context.outcome), report);
       return;
     }
@@ -278,7 +231,7 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
           dispatch({ kind: 'choice', answer, prompt }),
         );
       case 'register':
-        return coupling.coupleBluetoothDevice(current.deviceUuid, (answer) =>
+        return coupling.coupleBluetoothDevice(deviceUuid, (answer) =>
           dispatch({ kind: 'registered', answer }),
         );
     }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPCODES, TIMEOUTS } from '../../../core/bleConstants';
-import { fullMemoryStream } from '../../dataProcess/testing/streams';
+import { fullMemoryStream, tsRecord, zerosRecord } from '../../dataProcess/testing/streams';
+import { syncSessionDeps } from '../../../app/deviceSessionsGraph';
+import { createBletransfersync } from './bletransfersync';
 import { LINK_CLOSE_BOUND_MS } from './linkEnding';
 import { syncResultOf, type SyncResult } from './sessionRecords';
 import { createSessionRig, type RigOptions } from './testing/sessionRig';
@@ -48,6 +50,18 @@ describe('a sync session against the virtual monitor', () => {
         outcome: 'tooMuchData',
       },
       {
+        // Older firmware counts bytes: a short memory is new data whose read ends at once.
+        what: 'a read that ends with its first reply',
+        rig: {
+          monitor: {
+            firmwareVersion: '0.1.0.11',
+            stream: Uint8Array.from([...tsRecord(STREAM_START), ...zerosRecord(1)]),
+          },
+        },
+        commands: [...OPENING, 'SET_TARGET', 'READ_MEAS', 'TEST', ...ENDING],
+        outcome: 'noData',
+      },
+      {
         what: 'a log interval of 60 seconds',
         rig: { monitor: { logInterval: 60 } },
         commands: OPENING,
@@ -60,9 +74,12 @@ describe('a sync session against the virtual monitor', () => {
         outcome: 'corrupt',
       },
       {
-        what: 'a login refused twice',
+        what: 'a login refused twice (NO_ACCESS)',
         rig: {
-          monitor: { stream: new Uint8Array(0), faults: { errorAt: 1, errorOpcode: 5, errorTimes: 2 } },
+          monitor: {
+            stream: new Uint8Array(0),
+            faults: { errorAt: 1, errorOpcode: 5, errorTimes: 2, errorCode: 3 },
+          },
         },
         commands: [
           'TEST',
@@ -84,10 +101,39 @@ describe('a sync session against the virtual monitor', () => {
         outcome: 'failure',
       },
       {
+        what: 'a monitor password that is not the monitor’s',
+        rig: { environment: { QUELMO_MONITOR_PASSWORD: 'NotTheOne' }, monitor: { password: 'Qz9login' } },
+        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
+        outcome: 'failure',
+      },
+      {
         what: 'a silent reply in the middle',
         rig: { monitor: { faults: { silentAt: 1, silentOpcode: OPCODES.SET_TARGET.OPC } } },
         commands: [...OPENING, 'SET_TARGET'],
         outcome: 'failure',
+      },
+      {
+        // The memory was read and cleared: a monitor silent at the logout loses nothing.
+        what: 'a silent logout',
+        rig: {
+          monitor: {
+            stream: Uint8Array.from(fullMemoryStream(12, STREAM_START)),
+            faults: { silentAt: 1, silentOpcode: OPCODES.LOGOUT_USR.OPC },
+          },
+        },
+        commands: [...OPENING, 'SET_TARGET', 'READ_MEAS', 'CLEAR_MEAS', ...ENDING],
+        outcome: 'decoded',
+      },
+      {
+        what: 'error replies to the sync-done indication',
+        rig: {
+          monitor: {
+            stream: new Uint8Array(0),
+            faults: { errorAt: 1, errorOpcode: OPCODES.SET_UI.OPC, errorTimes: 3 },
+          },
+        },
+        commands: [...OPENING, 'SET_TARGET', 'TEST', 'SET_UI', 'SET_UI', 'SET_UI'],
+        outcome: 'noNewData',
       },
     ],
   )('sends the commands for $what and reports its outcome once', ({ rig: options, commands, outcome }) => {
@@ -135,6 +181,55 @@ describe('a sync session against the virtual monitor', () => {
     expect(rig.names()).not.toContain('CLEAR_MEAS');
     expect(rig.monitor.dataLines()).toBe(before);
     expect(rig.measurementLines()).toEqual([]);
+  });
+
+  it.each<[string, RigOptions]>([
+    ['Android', { pose: 'android' }],
+    ['iOS', { pose: 'ios' }],
+  ])('reads and clears the same lines on a phone posing as %s', (_, options) => {
+    const rig = createSessionRig({
+      ...options,
+      monitor: { stream: Uint8Array.from(fullMemoryStream(36, STREAM_START)) },
+    });
+    const attempt = rig.startSync();
+    rig.run(EXCHANGE_MS);
+    expect(lines(attempt.results[0])).toHaveLength(36);
+    expect(rig.monitor.dataLines()).toBe(0);
+  });
+
+  it('logs out LED_ANIM after the reply to the sync-done indication', () => {
+    const rig = createSessionRig({ monitor: { stream: new Uint8Array(0) } });
+    const session = rig.graph.sessions.bletransfersync;
+    const handle = session.stateMachine;
+    const deliveries: number[] = [];
+    vi.spyOn(session, 'stateMachine').mockImplementation((...args) => {
+      deliveries.push(Date.now());
+      handle(...args);
+    });
+    rig.startSync();
+    rig.run(EXCHANGE_MS);
+
+    const ui = rig.written.find((command) => command.name === 'SET_UI')!;
+    const logout = rig.written.find((command) => command.name === 'LOGOUT_USR')!;
+    const replyToUi = deliveries.find((at) => at > ui.at)!;
+    expect(logout.at - replyToUi).toBe(TIMEOUTS.LED_ANIM);
+  });
+
+  it('keeps the monitor’s memory when the phone cannot keep the lines', () => {
+    const rig = createSessionRig({
+      monitor: { stream: Uint8Array.from(fullMemoryStream(12, STREAM_START)) },
+      syncSession: (graph) =>
+        createBletransfersync({
+          ...syncSessionDeps({ ...graph, link: graph.deviceLink, logger: graph.phone.logger }),
+          handOver: { keepLines: (_lines, done) => done(false) },
+        }),
+    });
+    const attempt = rig.startSync();
+    rig.run(EXCHANGE_MS);
+
+    expect(attempt.results).toEqual([syncResultOf('failure')]);
+    expect(rig.names()).not.toContain('CLEAR_MEAS');
+    expect(rig.monitor.dataLines()).toBe(12);
   });
 
   it('logs in with the monitor password of the settings', () => {
@@ -266,6 +361,27 @@ describe('closing the link', () => {
     expect(attempt.results).toHaveLength(1);
     expect(lines(attempt.results[0])).toHaveLength(12);
     expect(rig.names().at(-1)).toBe('LOGOUT_USR');
+  });
+
+  it.each([
+    ['resets the session', 'reset'],
+    ['marks the attempt as ended', 'mark'],
+  ])('is given up, link untouched and nothing reported, when the orchestration %s meanwhile', (_, how) => {
+    let disconnects = 0;
+    const rig = createSessionRig({
+      monitor: { stream: new Uint8Array(0) },
+      radio: (radio) => ({ ...radio, disconnect: (o, l) => (disconnects++, radio.disconnect(o, l)) }),
+    });
+    const session = rig.graph.sessions.bletransfersync;
+    const attempt = rig.startSync();
+    while (session.getState() !== 'closing') rig.run(1);
+    if (how === 'reset') session.resetState();
+    else attempt.dataState.callbackAlreadyCalled = true;
+    rig.run(EXCHANGE_MS);
+
+    expect(attempt.results).toEqual([]);
+    expect(disconnects).toBe(0);
+    expect(session.getState()).toBe(0);
   });
 
   it('reports once although the link reports its closing twice', () => {

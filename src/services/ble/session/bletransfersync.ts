@@ -1,6 +1,4 @@
-import { ERR_CODES, OPCODES, TIMEOUTS } from '../../../core/bleConstants';
-import { deadline, type Deadline } from '../../../core/kit/deadline';
-import { createStateMachine, type StateMachine } from '../../../core/kit/stateTable';
+import { OPCODES } from '../../../core/bleConstants';
 import type { DeploymentSettings } from '../../../core/settings';
 import type { ViewState } from '../../../core/viewState';
 import type { Logger } from '../../../platform/ports';
@@ -15,6 +13,7 @@ import type { Bletransfer } from '../bletransfer';
 import type { Bleui } from '../product-specific/bleui';
 import type { LineHandOver } from './lineHandOver';
 import { createSessionLink, type SessionLinkPort } from './sessionLink';
+import { createSessionSlot, type OpenSession } from './sessionSlot';
 import {
   isFrameNotEmpty,
   syncResultOf,
@@ -50,7 +49,11 @@ export interface Bletransfersync {
    * and sends nothing, once the error reply just counted used them up.
    */
   resendLastCommand(): boolean;
-  /** Ends the current session without a report; state 0. */
+  /**
+   * Ends the current session without a report, its timers and a pending close included;
+   * state 0. The orchestration calls it before it connects, and whenever it ends an
+   * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
+   */
   resetState(): void;
   getState(): SyncState;
   closeCommunication(params: SessionParams, result: SyncResult, report: SessionReport<SyncResult>): void;
@@ -98,24 +101,27 @@ export interface BletransfersyncDeps {
   now?: () => number;
 }
 
-interface Session {
-  machine: StateMachine<Sync>;
-  context: SyncContext;
-  /** The delivery being handled, whose data state and report the closing uses. */
-  params?: SessionParams;
-  report?: SessionReport<SyncResult>;
-  deliveries: number;
-  /** Armed by every command after the first; the next reply stops it. */
-  replyDue?: Deadline;
-}
-
-const quiet: Logger = { log: () => {} };
-
 export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersync {
   const { bletransfer, blecmd, blebuffer, dataProcess, deviceInfo, logger } = deps;
   const now = deps.now ?? Date.now;
   const link = createSessionLink({ link: deps.link, logger });
-  let session: Session | undefined;
+  const slot = createSessionSlot<Sync, SyncResult>({
+    name: 'sync',
+    table: syncTable,
+    initial: 0,
+    context: (): SyncContext => ({
+      outcome: 'failure',
+      facts: {
+        logInterval: () => Number.parseInt(deviceInfo.getLogInterval() ?? '', 10),
+        hasNewData: () => dataProcess.check4NewData(),
+        tooMuchData: () => dataProcess.isMaxAllowedDataReached(),
+      },
+    }),
+    run: (session, command) => run(session, command),
+    bletransfer,
+    logger,
+    debugLogger: deps.debugLogger,
+  });
   let framesCounter = 0;
 
   const fileSize = (): number => {
@@ -128,53 +134,17 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     blebuffer.flushInfoFileBuffer();
   };
 
-  const endSession = () => {
-    session?.replyDue?.cancel();
-    session?.machine.dispose();
-    session = undefined;
-  };
-
-  // The first command's reply is the orchestration's to wait for (its first-reply watchdog).
-  const awaitReply = (current: Session) => {
-    if (current.replyDue) return current.replyDue.rearm();
-    current.replyDue = deadline(TIMEOUTS.DATAREQUESTFAIL, () =>
-      current.machine.dispatch({ kind: 'replyOverdue' }),
-    );
-  };
-
   const sync: Bletransfersync = {
-    stateMachine(params, report) {
-      if (params.dataState.callbackAlreadyCalled) {
-        logger.log('A reply arrived for a sync attempt that has already ended; it is ignored');
-        return;
-      }
-      // A replay (the device simulator) feeds frames without a start; it begins at state 0.
-      const current = session ?? (session = openSession());
-      current.params = params;
-      current.report = report;
-      const frame = params.receivedFrame;
-      if (!isFrameNotEmpty(frame)) {
-        current.deliveries += 1;
-        current.machine.dispatch({ kind: 'empty', delivery: current.deliveries });
-        return;
-      }
-      current.replyDue?.cancel();
-      const reply = bletransfer.processInputTransferFrame(frame);
-      current.machine.dispatch(
-        reply.errorcode === ERR_CODES.OK ? { kind: 'reply', reply } : { kind: 'errorReply', reply },
-      );
-      report(params.dataState);
-    },
+    stateMachine: slot.deliver,
 
     startSyncSequence() {
       link.abandonClose();
-      endSession();
       // What an earlier attempt left half read must not reach this one's decoders.
       flushBuffers();
       bletransfer.resetAddress();
       bletransfer.resetRetrys();
       framesCounter = 0;
-      session = openSession();
+      slot.open();
       link.write(blecmd.createTestCommandFrame());
     },
 
@@ -216,13 +186,13 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
 
     resetState() {
       link.abandonClose();
-      endSession();
+      slot.end();
     },
-    getState: () => session?.machine.state ?? 0,
+    getState: slot.state,
 
     closeCommunication(params, result, report) {
       link.close(params.dataState, result, report, () => {
-        endSession();
+        slot.end();
         bletransfer.resetRetrys();
         sync.flushFramesCounter();
         deps.viewState.progressData = false;
@@ -244,38 +214,14 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     flushFramesCounter: () => void (framesCounter = 0),
   };
 
-  function openSession(): Session {
-    const context: SyncContext = {
-      outcome: 'failure',
-      facts: {
-        logInterval: () => Number.parseInt(deviceInfo.getLogInterval() ?? '', 10),
-        hasNewData: () => dataProcess.check4NewData(),
-        tooMuchData: () => dataProcess.isMaxAllowedDataReached(),
-      },
-    };
-    const opened: Session = {
-      context,
-      deliveries: 0,
-      machine: createStateMachine(syncTable, {
-        name: 'sync',
-        initial: 0,
-        context,
-        send: (command) => run(opened, command),
-        logger,
-        debugLogger: deps.debugLogger ?? quiet,
-      }),
-    };
-    return opened;
-  }
-
-  function run(current: Session, command: SyncCommand): void {
+  function run(current: OpenSession<Sync, SyncResult>, command: SyncCommand): void {
     const dispatch = current.machine.dispatch;
     if ('send' in command) {
       sendFrame(command);
-      return awaitReply(current);
+      return current.awaitReply();
     }
     if ('retry' in command) {
-      if (sync.resendLastCommand()) awaitReply(current);
+      if (sync.resendLastCommand()) current.awaitReply();
       else dispatch({ kind: 'retriesUsedUp' });
       return;
     }
@@ -297,9 +243,8 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
       return;
     }
     if ('close' in command) {
-      current.replyDue?.cancel();
       const { params, report } = current;
-      if (params === undefined || report === undefined) return endSession();
+      if (params === undefined || report === undefined) return slot.end();
       sync.closeCommunication(params, syncResultOf(current.context.outcome, current.context.lines), report);
       return;
     }

@@ -3,6 +3,7 @@ import { TIMEOUTS } from '../../../core/bleConstants';
 import { defineTable, stay, type Expiry } from '../../../core/kit/stateTable';
 import type { DialogHandle } from '../../../platform/ports';
 import { endsRead, type DecodedReply } from '../frame';
+import type { DeliveryInput } from './sessionSlot';
 import type { CouplingOutcome } from './sessionRecords';
 
 /**
@@ -18,17 +19,13 @@ export type CouplingState = 0 | 1 | 2 | 3 | 4 | 'closing';
 export type RegistrationAnswer = true | 'reserved' | false;
 
 export type CouplingInput =
-  | { kind: 'reply'; reply: DecodedReply }
-  | { kind: 'errorReply'; reply: DecodedReply }
-  | { kind: 'empty'; delivery: number }
+  | DeliveryInput
   | { kind: 'retriesUsedUp' }
   /** The prompt's handle (answer undefined, at once or when closed from outside) or the user's answer. */
   | { kind: 'choice'; answer: boolean | undefined; prompt: DialogHandle }
   | { kind: 'infoDecoded' }
   | { kind: 'registered'; answer: RegistrationAnswer }
   | Expiry<'noData'>
-  /** No reply within DATAREQUESTFAIL of a command the session sent. */
-  | { kind: 'replyOverdue' }
   | Expiry<'choiceDue'>;
 
 export type CouplingFrameCommand = 'LOGIN_USR' | 'SET_UI' | 'READ_INFO' | 'LOGOUT_USR';
@@ -44,6 +41,8 @@ export type CouplingCommand =
 
 export interface CouplingContext {
   outcome: CouplingOutcome;
+  /** The choice prompt has been asked for; a stray reply does not ask again. */
+  asked: boolean;
   readonly facts: {
     /** The monitor's device id as just decoded, and the server's, as texts. */
     monitorDeviceId(): string;
@@ -105,6 +104,12 @@ export const couplingTable = defineTable<Coupling>([
   { from: 'closing', on: 'replyOverdue', to: stay },
   { from: 'closing', on: 'choiceDue', to: stay },
 
+  // In state 4 the outcome is settled (the server may have registered the monitor): a
+  // monitor that fails the logout changes nothing about it.
+  { from: 4, on: 'noData', to: 'closing', send: [{ run: 'flushInfo' }, close] },
+  { from: 4, on: 'replyOverdue', to: 'closing', send: [{ run: 'flushInfo' }, close] },
+  { from: 4, on: 'retriesUsedUp', to: 'closing', send: [{ run: 'flushInfo' }, close] },
+
   // Each delivery without a frame arms its own no-data timer; the timers end with the session.
   {
     from: PROTOCOL_STATES,
@@ -124,10 +129,20 @@ export const couplingTable = defineTable<Coupling>([
   {
     from: 2,
     on: 'reply',
+    when: (_, c) => !c.asked,
     to: 2,
     arm: [{ deadline: 'choicePause', ms: CONST.POPUP.TIMEOUTS.COUPLING.CHOICE, expire: 'choiceDue' }],
   },
-  { from: 2, on: 'choiceDue', to: 2, send: [{ run: 'showChoicePrompt' }] },
+  { from: 2, on: 'reply', to: 2 },
+  {
+    from: 2,
+    on: 'choiceDue',
+    to: 2,
+    send: (_, c) => {
+      c.asked = true;
+      return [{ run: 'showChoicePrompt' }];
+    },
+  },
   {
     from: 2,
     on: 'choice',

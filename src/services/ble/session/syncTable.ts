@@ -4,6 +4,7 @@ import { BLE_DATA } from '../../../core/measurementConstants';
 import type { ClassificationResult } from '../../dataProcess/classificationResult';
 import type { DataStatus } from '../../dataProcess/dataFrame';
 import { endsRead, type DecodedReply } from '../frame';
+import type { DeliveryInput } from './sessionSlot';
 import type { SyncOutcome } from './sessionRecords';
 
 /**
@@ -29,11 +30,7 @@ export type SyncFrameCommand =
   | 'READ_MEAS';
 
 export type SyncInput =
-  /** A reply with error code OK. */
-  | { kind: 'reply'; reply: DecodedReply }
-  | { kind: 'errorReply'; reply: DecodedReply }
-  /** A delivery without a frame; `delivery` numbers it, so its timer is its own. */
-  | { kind: 'empty'; delivery: number }
+  | DeliveryInput
   | { kind: 'retriesUsedUp' }
   | { kind: 'infoDecoded' }
   | { kind: 'dataScanned'; status: DataStatus }
@@ -41,8 +38,6 @@ export type SyncInput =
   /** The measurement text holds the lines (or could not take them). */
   | { kind: 'linesKept'; kept: boolean }
   | Expiry<'noData'>
-  /** No reply within DATAREQUESTFAIL of a command the session sent. */
-  | { kind: 'replyOverdue' }
   | Expiry<'ledPauseOver'>;
 
 export type SyncCommand =
@@ -85,6 +80,8 @@ export interface Sync {
 }
 
 const PROTOCOL_STATES: readonly SyncState[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+/** The sync-done indication and the logout. */
+const AFTER_MEMORY: readonly SyncState[] = [8, 9];
 
 const send = (command: SyncFrameCommand): SyncCommand => ({ send: command });
 const firstBlock = (command: 'READ_INFO' | 'READ_MEAS'): SyncCommand => ({ send: command, block: 'first' });
@@ -124,6 +121,12 @@ export const syncTable = defineTable<Sync>([
   { from: 'closing', on: 'dataScanned', to: stay },
   { from: 'closing', on: 'classified', to: stay },
   { from: 'closing', on: 'linesKept', to: stay },
+
+  // Once the memory part is done (the reply to CLEAR_MEAS or TEST has come), a monitor that
+  // fails the sync-done indication or the logout changes nothing about what was read.
+  { from: AFTER_MEMORY, on: 'noData', to: 'closing', send: [{ run: 'flushBuffers' }, close] },
+  { from: AFTER_MEMORY, on: 'replyOverdue', to: 'closing', send: [{ run: 'flushBuffers' }, close] },
+  { from: AFTER_MEMORY, on: 'retriesUsedUp', to: 'closing', send: [{ run: 'flushBuffers' }, close] },
 
   // A delivery without a frame arms its own no-data timer. A delivery with a frame
   // would cancel the timer it armed at once, so it arms none; no delivery cancels

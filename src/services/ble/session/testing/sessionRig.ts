@@ -5,7 +5,7 @@
  */
 import { vi } from 'vitest';
 import { createVirtualMonitor, type VirtualMonitorOptions } from '../../../../../monitor/index';
-import { createServiceGraph } from '../../../../app/services';
+import { createServiceGraph, type ServiceGraph } from '../../../../app/services';
 import { OPCODES, UUIDS } from '../../../../core/bleConstants';
 import { loadSettings, type SettingsEnvironment } from '../../../../core/settings';
 import { STORE_KEYS } from '../../../../core/storeKeys';
@@ -16,6 +16,7 @@ import { createSimRadio, simAddress, type SimPose } from '../../../../platform/s
 import { createTranslator } from '../../../../translation/translator';
 import { createFakeHttp } from '../../../server/testing/fakeHttp';
 import { looseBase64ToBytes } from '../../../../core/bytes';
+import type { Bletransfersync } from '../bletransfersync';
 import type { CouplingResult, DataState, SyncResult } from '../sessionRecords';
 
 const OPCODE_NAMES = new Map(Object.entries(OPCODES).map(([name, d]) => [d.OPC, name]));
@@ -26,6 +27,8 @@ export interface WrittenCommand {
   args: number[];
   /** The measurement text in the store when the command was handed to the radio. */
   measurementText: string;
+  /** When it was handed to the radio (fake clock). */
+  at: number;
 }
 
 export interface RigOptions {
@@ -37,6 +40,8 @@ export interface RigOptions {
   radio?: (radio: Radio) => Radio;
   /** Deployment setting variables, e.g. another monitor password. */
   environment?: SettingsEnvironment;
+  /** A sync session built over the graph's services in place of the graph's own. */
+  syncSession?: (graph: ServiceGraph) => Bletransfersync;
 }
 
 export function createSessionRig(options: RigOptions = {}) {
@@ -61,6 +66,7 @@ export function createSessionRig(options: RigOptions = {}) {
         name: OPCODE_NAMES.get(bytes[1]) ?? `opcode ${bytes[1]}`,
         args: Array.from(bytes.slice(2, bytes[0] + 1)),
         measurementText: simulated.store.get(STORE_KEYS.csvFile) ?? '',
+        at: Date.now(),
       });
       base.write(request, listener);
     },
@@ -75,6 +81,7 @@ export function createSessionRig(options: RigOptions = {}) {
     navigator: { navigate: () => {} },
     reactive: (state) => state,
   });
+  const syncSession = options.syncSession?.(graph) ?? graph.sessions.bletransfersync;
   const address = simAddress(pose, monitor.manufacturerData());
   const { bleCommon } = graph.deviceLink;
 
@@ -93,7 +100,7 @@ export function createSessionRig(options: RigOptions = {}) {
 
   /** One sync attempt, as the orchestration runs it; `results` fills when the session reports. */
   function startSync() {
-    const session = graph.sessions.bletransfersync;
+    const session = syncSession;
     const dataState: DataState = { syncTriggered: false, callbackAlreadyCalled: false };
     const results: SyncResult[] = [];
     const frameReports: DataState[] = [];

@@ -1,0 +1,145 @@
+/**
+ * App CPU per frame: the real time from a reply frame arriving at the radio's listener to
+ * the next command being handed to the radio's write, over whole syncs of a virtual
+ * monitor through the simulated radio (the app's graph from the root, the sync session,
+ * a thin stand-in for the orchestration). Baseline, in the same run: the least any app
+ * must do per frame: decode the Base64 notification and the reply, build the next
+ * command frame, encode it and hand it to the same radio write.
+ * Goal: median at most 1 % of a 7.5 ms connection interval.
+ * Run: npm run bench syncCpu
+ */
+import { createVirtualMonitor } from '../monitor/index';
+import { createServiceGraph } from '../src/app/services';
+import { OPCODES, UUIDS } from '../src/core/bleConstants';
+import { bytesToBase64, looseBase64ToBytes } from '../src/core/bytes';
+import { loadSettings } from '../src/core/settings';
+import { createMemoryDialogs } from '../src/platform/memory/dialogs';
+import { createSimulatedPhone } from '../src/platform/memory/simulatedPhone';
+import type { Radio, RadioNotification } from '../src/platform/ports';
+import { createSimRadio, simAddress } from '../src/platform/sim/radio';
+import { buildCommandFrame, decodeReplyFrame, littleEndian } from '../src/services/ble/frame';
+import type { DataState, SyncResult } from '../src/services/ble/session/sessionRecords';
+import { fullMemoryStream } from '../src/services/dataProcess/testing/streams';
+import { createTranslator } from '../src/translation/translator';
+import { ratioText, spread } from './stats';
+
+const RUNS = 9;
+const WARM_UP = 3;
+const LINES = 700;
+const CONNECTION_INTERVAL_MS = 7.5;
+const GOAL_SHARE = 0.01;
+const BASELINE_FRAMES = 20_000;
+
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const median = (values: readonly number[]) => spread(values).median;
+
+/** One whole sync; the samples of its frames, in ms. */
+async function measuredSync(): Promise<{ samples: number[]; lines: number }> {
+  const settings = loadSettings({});
+  const monitor = createVirtualMonitor({
+    password: settings.monitorPassword,
+    stream: Uint8Array.from(fullMemoryStream(LINES, Date.UTC(2026, 11, 22) / 1000)),
+  });
+  const sim = createSimRadio({ pose: 'android', monitors: [{ monitor }] });
+  const samples: number[] = [];
+  let arrived: number | undefined;
+  const radio: Radio = {
+    ...sim,
+    subscribe(options, listener) {
+      sim.subscribe(options, (outcome) => {
+        if ((outcome as RadioNotification).value !== undefined) arrived = now();
+        listener(outcome);
+        arrived = undefined;
+      });
+    },
+    write(request, listener) {
+      if (arrived !== undefined) samples.push(now() - arrived);
+      arrived = undefined;
+      sim.write(request, listener);
+    },
+  };
+  const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword });
+  const graph = createServiceGraph({
+    settings,
+    phone: { ...simulated.phone, radio, description: sim.phone },
+    translator: createTranslator(),
+    dialogs: createMemoryDialogs(),
+    navigator: { navigate: () => {} },
+    reactive: (state) => state,
+  });
+  const { bleCommon } = graph.deviceLink;
+  const session = graph.sessions.bletransfersync;
+  const address = simAddress('android', monitor.manufacturerData());
+  const dataState: DataState = { syncTriggered: false, callbackAlreadyCalled: false };
+
+  const result = await new Promise<SyncResult>((done) => {
+    session.resetState();
+    bleCommon.connectDevice(address, (up) => {
+      if (!up) return;
+      bleCommon.discover(address, () => {
+        session.setDeviceUUID(address);
+        bleCommon.subscribe(address, UUIDS.SERVICE, UUIDS.CHAR_RX, (ok, bytes) => {
+          if (!ok) return;
+          if (!dataState.syncTriggered) {
+            dataState.syncTriggered = true;
+            return session.startSyncSequence();
+          }
+          session.stateMachine(
+            { receivedFrame: bytes ? Array.from(bytes) : [], device: 'quelmo', dataState },
+            (_, outcome) => outcome && done(outcome),
+          );
+        });
+      });
+    });
+  });
+  const lines = Array.isArray(result.classData) ? 0 : result.classData.data.length;
+  return { samples, lines };
+}
+
+/** The least per frame: notification in, reply decoded, next READ_MEAS built and written. */
+function baselineFrame(): number[] {
+  const reply = bytesToBase64(
+    buildCommandFrame(
+      0,
+      [],
+      Array.from({ length: 16 }, (_, i) => i),
+    ),
+  );
+  const samples: number[] = [];
+  const write = (_value: string) => {};
+  for (let i = 0; i < BASELINE_FRAMES; i++) {
+    const arrived = now();
+    const decoded = decodeReplyFrame(looseBase64ToBytes(reply));
+    const next = buildCommandFrame(OPCODES.READ_MEAS.OPC, littleEndian(i * 16, 4), []);
+    write(bytesToBase64(next.subarray(0, decoded.packsize + 3)));
+    samples.push(now() - arrived);
+  }
+  return samples;
+}
+
+const sessionMedians: number[] = [];
+const ratios: number[] = [];
+let frames = 0;
+let lines = 0;
+for (let run = 0; run < WARM_UP + RUNS; run++) {
+  const measured = await measuredSync();
+  const base = median(baselineFrame());
+  if (run < WARM_UP) continue;
+  const perFrame = median(measured.samples);
+  sessionMedians.push(perFrame);
+  ratios.push(perFrame / base);
+  frames = measured.samples.length;
+  lines = measured.lines;
+}
+
+const goalMs = GOAL_SHARE * CONNECTION_INTERVAL_MS;
+const s = spread(sessionMedians);
+const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+console.log(`sync of ${lines} activity lines, ${frames} reply frames per run, ${RUNS} runs`);
+console.log(
+  `app CPU per frame, median: ${us(s.median)} (range ${us(s.min)}–${us(s.max)}), ` +
+    `${((100 * s.median) / CONNECTION_INTERVAL_MS).toFixed(2)} % of a ${CONNECTION_INTERVAL_MS} ms connection interval, ` +
+    `goal ≤ ${us(goalMs)}: ${s.median <= goalMs ? 'met' : 'missed'}`,
+);
+console.log(`against the least work per frame: ${ratioText(ratios)}`);
+process.exit(0);
