@@ -222,7 +222,17 @@ function attemptTable<R>(connectWatchdogMs: number) {
     // A close that failed still ends the attempt, once the bound has passed.
     { from: CLOSING, on: 'closed', to: stay },
     { from: CLOSING, on: 'closeBound', to: 'ended', send: [linkFailed<R>()] },
+    // A session that closed the link itself meanwhile has the truer result.
+    {
+      from: CLOSING,
+      on: 'sessionEnded',
+      to: 'ended',
+      cancel: ['closeBound'],
+      send: (input) => [{ do: 'finish', end: { kind: 'session', result: input.result } }],
+    },
+    // Reports of a link that is being ended change nothing.
     { from: CLOSING, on: 'linkLost', to: stay },
+    { from: CLOSING, on: 'subscription', to: stay },
   ]);
 }
 
