@@ -1,14 +1,72 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { loadSettings, pickSettingVariables } from './src/core/settings.ts';
+import { loadSettings, pickSettingVariables, type PlatformKind } from './src/core/settings.ts';
+
+/**
+ * The app loads its platform kind's adapters with a dynamic import; preloading that chunk
+ * (and what it imports) from the page fetches it beside the entry, not after it.
+ */
+function preloadKindPorts(kind: PlatformKind): Plugin {
+  // The modules src/platform/phonePorts.ts imports, one per kind.
+  const module = `/src/platform/${{ native: 'capacitor/nativePorts', sim: 'sim/simPorts', desk: 'desk/deskPorts' }[kind]}.ts`;
+  let base = '/';
+  return {
+    name: 'quelmo-preload-kind-ports',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle) return;
+        const kindChunk = Object.values(bundle).find(
+          (output) =>
+            output.type === 'chunk' && output.facadeModuleId?.replaceAll('\\', '/').endsWith(module),
+        );
+        if (kindChunk?.type !== 'chunk')
+          throw new Error(`No chunk holds ${module}, the ${kind} kind's adapters.`);
+        const files = new Set<string>();
+        const visit = (file: string): void => {
+          const output = bundle[file];
+          if (files.has(file) || file === entry?.fileName || output?.type !== 'chunk') return;
+          files.add(file);
+          output.imports.forEach(visit);
+        };
+        visit(kindChunk.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 // Only QUELMO_* variables are embedded; a production build must have all of them.
 export default defineConfig(({ mode }) => {
   const variables = pickSettingVariables(process.env);
   if (mode === 'production') loadSettings(variables, { production: true });
   return {
-    plugins: [vue()],
+    plugins: [vue(), preloadKindPorts(loadSettings(variables).platformKind)],
     define: { __QUELMO_SETTINGS__: JSON.stringify(variables) },
-    build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+    build: {
+      outDir: 'dist',
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        // Ionic's per-component modules (and the icon's) only define their element, yet their
+        // packages declare no side-effect freedom: without these rules every component ships.
+        // Screens import the components they use; an element made only by its tag name is
+        // defined where it is made (see the README's layout section).
+        treeshake: {
+          moduleSideEffects: [
+            {
+              test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
+              sideEffects: false,
+            },
+            { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+          ],
+        },
+      },
+    },
   };
 });

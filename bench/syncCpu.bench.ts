@@ -2,9 +2,11 @@
  * App CPU per frame: the real time from a reply frame arriving at the radio's listener to
  * the next command being handed to the radio's write, over whole syncs of a virtual
  * monitor through the simulated radio (the app's graph from the root, the sync session,
- * a thin stand-in for the orchestration). Baseline, in the same run: the least any app
- * must do per frame: decode the Base64 notification and the reply, build the next
- * command frame, encode it and hand it to the same radio write.
+ * a thin stand-in for the orchestration). The timers run on a virtual clock, so that no
+ * frame waits for the host's timer resolution and the process never idles between
+ * frames; the handling of each frame is timed in real time. Baseline, in the same run:
+ * the least any app must do per frame: decode the Base64 notification and the reply,
+ * build the next command frame, encode it and hand it to a radio write.
  * Goal: median at most 1 % of a 7.5 ms connection interval.
  * Run: npm run bench syncCpu
  */
@@ -24,13 +26,53 @@ import { createTranslator } from '../src/translation/translator';
 import { ratioText, spread } from './stats';
 
 const RUNS = 9;
-const WARM_UP = 3;
+const WARM_UP = 6;
 const LINES = 700;
 const CONNECTION_INTERVAL_MS = 7.5;
 const GOAL_SHARE = 0.01;
 const BASELINE_FRAMES = 20_000;
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** Timers on a virtual clock: each runs in due order, with pending promise steps in between. */
+function installVirtualClock() {
+  interface Due {
+    at: number;
+    id: number;
+    run: () => void;
+  }
+  let clock = 0;
+  let lastId = 0;
+  const due: Due[] = [];
+  const later = ((run: (...args: unknown[]) => void, ms = 0, ...args: unknown[]) => {
+    const entry = { at: clock + Math.max(0, ms), id: ++lastId, run: () => run(...args) };
+    let at = due.length;
+    while (
+      at > 0 &&
+      (due[at - 1].at > entry.at || (due[at - 1].at === entry.at && due[at - 1].id > entry.id))
+    )
+      at--;
+    due.splice(at, 0, entry);
+    return entry.id;
+  }) as unknown as typeof setTimeout;
+  const cancel = ((id: number) => {
+    const at = due.findIndex((entry) => entry.id === id);
+    if (at >= 0) due.splice(at, 1);
+  }) as unknown as typeof clearTimeout;
+  globalThis.setTimeout = later;
+  globalThis.clearTimeout = cancel;
+  return async function runUntil(finished: () => boolean): Promise<void> {
+    while (!finished()) {
+      const next = due.shift();
+      if (next === undefined) throw new Error('the sync stopped with no timer left');
+      clock = next.at;
+      next.run();
+      await Promise.resolve();
+    }
+  };
+}
+
+const runUntil = installVirtualClock();
 const median = (values: readonly number[]) => spread(values).median;
 
 /** One whole sync; the samples of its frames, in ms. */
@@ -72,7 +114,9 @@ async function measuredSync(): Promise<{ samples: number[]; lines: number }> {
   const address = simAddress('android', monitor.manufacturerData());
   const dataState: DataState = { syncTriggered: false, callbackAlreadyCalled: false };
 
-  const result = await new Promise<SyncResult>((done) => {
+  let result: SyncResult | undefined;
+  const done = (outcome: SyncResult) => (result = outcome);
+  {
     session.resetState();
     bleCommon.connectDevice(address, (up) => {
       if (!up) return;
@@ -91,8 +135,9 @@ async function measuredSync(): Promise<{ samples: number[]; lines: number }> {
         });
       });
     });
-  });
-  const lines = Array.isArray(result.classData) ? 0 : result.classData.data.length;
+  }
+  await runUntil(() => result !== undefined);
+  const lines = result === undefined || Array.isArray(result.classData) ? 0 : result.classData.data.length;
   return { samples, lines };
 }
 

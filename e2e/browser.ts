@@ -1,40 +1,15 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { launchBrowser } from './chromium';
+
+export { launchBrowser };
 
 /** The zone of the phones in the browser tests; the stand-in server runs in it too. */
 export const PHONE_TIME_ZONE = 'Europe/Amsterdam';
 
 export const screenshotDir = join(import.meta.dirname, '..', 'test-results', 'screenshots');
-
-function chromiumPath(): string {
-  const fromSetting = process.env.QUELMO_CHROMIUM;
-  if (fromSetting) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error(
-    'Chromium not found on PATH; install it (apt-get install chromium) or set QUELMO_CHROMIUM.',
-  );
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 /** A phone-sized page in a fixed time zone. */
 export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {

@@ -9,7 +9,9 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import { createPhonePorts } from '../platform/phonePorts';
 import { createWebDialogs } from '../platform/web/dialogs';
-import { createTranslator } from '../translation/translator';
+import { en } from '../translation/texts/en';
+import { loadLanguageTexts } from '../translation/languageTexts';
+import { createTextLookup } from '../translation/textLookup';
 import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
 import { createAppRouter } from './router';
@@ -38,8 +40,17 @@ async function main(): Promise<void> {
   const settings = loadSettings(__QUELMO_SETTINGS__);
   const phone = await createPhonePorts(settings, __QUELMO_SETTINGS__[SIM_MONITORS_VARIABLE]);
   const router = createAppRouter();
-  const translator = createTranslator();
-  const app = createApp(App).use(IonicVue).use(router).use(translator.i18n);
+  // English comes with the first screen; another language's texts when it is chosen.
+  const translator = createTextLookup(
+    { en },
+    {
+      reactive: (state) => reactive(state) as typeof state,
+      load: loadLanguageTexts,
+      onLoadFailed: (language, error) =>
+        phone.logger.log(`The ${language} texts could not be loaded: ${String(error)}`),
+    },
+  );
+  const app = createApp(App).use(IonicVue).use(router);
   // The first navigation settles before start-up may send the user to the login.
   await router.isReady();
   const services = createServiceGraph({
@@ -56,6 +67,10 @@ async function main(): Promise<void> {
     phone.logger.log(
       uncaughtErrorLine(error instanceof Error ? error.message : String(error), `view ${where}`, 0),
     );
+  // The ready step has chosen the stored language; the first screen waits for its texts
+  // (none to wait for in English) so that it never shows English first.
+  await new Promise<void>((resolve) => phone.lifecycle.onReady(resolve));
+  await translator.settled();
   app.provide(SERVICES, services).mount('#app');
 }
 

@@ -1,8 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import { DEFAULT_ROUTE, ROUTES, tabChildPath } from '../core/routes';
+import { DEFAULT_ROUTE, ROUTES, tabChildPath, type RoutePath } from '../core/routes';
 import PendingScreen from '../views/PendingScreen.vue';
-import TabsFrame from '../views/TabsFrame.vue';
 import { TABS } from './tabs';
 
 const fullScreen = (path: string, name: string, titleKey: string): RouteRecordRaw => ({
@@ -12,28 +12,43 @@ const fullScreen = (path: string, name: string, titleKey: string): RouteRecordRa
   props: { titleKey },
 });
 
+/** Tab screens with a page of their own, each loaded when first shown. */
+const TAB_SCREENS: Partial<Record<RoutePath, () => Promise<Component>>> = {
+  [ROUTES.notes]: () => import('../views/NotesScreen.vue'),
+  [ROUTES.coach]: () => import('../views/CoachScreen.vue'),
+  [ROUTES.friends]: () => import('../views/FriendsScreen.vue'),
+  [ROUTES.settings]: () => import('../views/SettingsScreen.vue'),
+};
+
 export const routes: RouteRecordRaw[] = [
   { path: ROUTES.root, redirect: DEFAULT_ROUTE },
   {
     path: ROUTES.tabs,
-    component: TabsFrame,
+    // Off the first screen: a new user meets the tab area only after the login.
+    component: () => import('../views/TabsFrame.vue'),
     children: [
       // The tab area is never shown by itself.
       { path: '', redirect: DEFAULT_ROUTE },
-      ...TABS.map((tab) => ({
-        path: tabChildPath(tab.path),
-        name: `app.${tabChildPath(tab.path)}`,
-        component: PendingScreen,
-        props: { titleKey: tab.titleKey, inTabs: true },
-      })),
+      ...TABS.map((tab) => {
+        const path = tabChildPath(tab.path);
+        const screen = TAB_SCREENS[tab.path];
+        return screen
+          ? { path, name: `app.${path}`, component: screen }
+          : {
+              path,
+              name: `app.${path}`,
+              component: PendingScreen,
+              props: { titleKey: tab.titleKey, inTabs: true },
+            };
+      }),
     ],
   },
   fullScreen(ROUTES.appinit, 'appinit', 'appinitT.view.initializing'),
   fullScreen(ROUTES.verify, 'verify', 'verifyT.t1'),
   fullScreen(ROUTES.login, 'login', 'loginT.t1'),
   { path: ROUTES.logout, name: 'logout', component: () => import('../views/LogoutScreen.vue') },
-  fullScreen(ROUTES.biometrics, 'biometrics', 'biometricsT.t1'),
-  fullScreen(ROUTES.support, 'support', 'supportT.view.title'),
+  { path: ROUTES.biometrics, name: 'biometrics', component: () => import('../views/BiometricsScreen.vue') },
+  { path: ROUTES.support, name: 'support', component: () => import('../views/HelpScreen.vue') },
   { path: '/:unmatched(.*)*', redirect: DEFAULT_ROUTE },
 ];
 

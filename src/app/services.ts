@@ -21,6 +21,7 @@ import {
   type DeviceSessionServices,
 } from './deviceSessionsGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
+import { createAccountScreenFactories } from './accountScreenFactories';
 import { createControllerFactories, type ControllerFactories } from './controllerFactories';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
@@ -146,22 +147,24 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     dialogs: given.dialogs,
     ServerTest: server.commonapi.ServerTest,
   });
+  const translationService = createTranslationService({ translator: given.translator });
+  const mail = createMail({
+    mail: phone.mail,
+    dialogs: given.dialogs,
+    settings: given.settings,
+    readAttachment: (location) => readReportFile(phone.files, location),
+    logger: phone.logger,
+  });
   return {
     ...given,
     userInfo,
-    translationService: createTranslationService({ translator: given.translator }),
+    translationService,
     deviceLink,
     sessions,
     measurement,
     server,
     network,
-    mail: createMail({
-      mail: phone.mail,
-      dialogs: given.dialogs,
-      settings: given.settings,
-      readAttachment: (location) => readReportFile(phone.files, location),
-      logger: phone.logger,
-    }),
+    mail,
     events,
     viewState,
     tabArea,
@@ -189,6 +192,21 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
         userInfo,
         localstorageService,
         switches: testSwitches,
+      }),
+      accountScreens: createAccountScreenFactories({
+        ...given,
+        texts: given.translator,
+        viewState,
+        userState: server.userState,
+        localstorage: localstorageService,
+        userInfo,
+        translationService,
+        version,
+        server,
+        measurement,
+        mail,
+        testSwitches,
+        coupling: sessions.bleCoupling,
       }),
     }),
   };

@@ -43,90 +43,21 @@ export interface PhonePorts {
 }
 
 /**
- * Loads the adapters of a platform kind; the Capacitor ones only on a phone.
- * `simMonitors` is the JSON list of virtual monitors the sim kind reaches.
+ * Loads the adapters of a platform kind; the Capacitor ones only on a phone. Each kind's
+ * are assembled in one module, fetched at once (the build preloads the chosen kind's
+ * beside the entry, see vite.config.ts). `simMonitors` is the JSON list of virtual
+ * monitors the sim kind reaches.
  */
 export async function createPhonePorts(
   settings: Pick<DeploymentSettings, 'platformKind' | 'monitorPassword'>,
   simMonitors?: string,
 ): Promise<PhonePorts> {
-  const kind = settings.platformKind;
-  const web = await import('./web/phone');
-  if (kind === 'native') {
-    const [capacitor, stores, radio, files, http, mail] = await Promise.all([
-      import('./capacitor/phone'),
-      import('./capacitor/stores'),
-      import('./capacitor/radio'),
-      import('./capacitor/files'),
-      import('./capacitor/http'),
-      import('./capacitor/mail'),
-    ]);
-    const description = await capacitor.capacitorPhoneFacts.describe();
-    return {
-      store: await stores.createPreferencesStore(web.consoleLogger),
-      credentials: stores.createSecureCredentialStore(),
-      lifecycle: capacitor.createCapacitorLifecycle(),
-      phoneFacts: capacitor.capacitorPhoneFacts,
-      network: capacitor.capacitorNetwork,
-      keepAwake: capacitor.capacitorKeepAwake,
-      keyboard: capacitor.capacitorKeyboard,
-      camera: capacitor.capacitorCamera,
-      push: capacitor.capacitorPush,
-      logger: web.consoleLogger,
-      radio: radio.createCapacitorRadio({ platform: description.platform === 'ios' ? 'ios' : 'android' }),
-      files: files.createCapacitorFiles(),
-      http: http.createCapacitorHttp(),
-      mail: mail.createCapacitorMail(),
-      description,
-      kind,
-    };
+  switch (settings.platformKind) {
+    case 'native':
+      return (await import('./capacitor/nativePorts')).createNativePorts();
+    case 'desk':
+      return (await import('./desk/deskPorts')).createDeskPorts();
+    case 'sim':
+      return (await import('./sim/simPorts')).createSimPorts(simMonitors, settings.monitorPassword);
   }
-  // One round of module loads at start, not one after another.
-  const [{ createLocalStorageStore }, { createWebCredentialStore }, webFiles, webHttp, webMail] =
-    await Promise.all([
-      import('./web/localStore'),
-      import('./web/credentialStore'),
-      import('./web/files'),
-      import('./web/http'),
-      import('./web/mail'),
-    ]);
-  const browserPorts = {
-    store: createLocalStorageStore(window.localStorage, web.consoleLogger),
-    credentials: createWebCredentialStore(),
-    lifecycle: web.createWebLifecycle(),
-    phoneFacts: web.webPhoneFacts,
-    network: web.webNetwork,
-    keepAwake: web.webKeepAwake,
-    keyboard: web.webKeyboard,
-    camera: web.webCamera,
-    push: web.webPush,
-    logger: web.consoleLogger,
-    files: webFiles.createWebFiles(),
-    http: webHttp.createFetchHttp(),
-    mail: webMail.createWebMail(),
-  };
-  if (kind === 'desk') {
-    const [{ createDeskRadio }, { createDeskFiles }, { deskNetwork }] = await Promise.all([
-      import('./desk/radio'),
-      import('./desk/files'),
-      import('./desk/network'),
-    ]);
-    return {
-      ...browserPorts,
-      radio: createDeskRadio(),
-      files: createDeskFiles(),
-      network: deskNetwork,
-      description: await web.webPhoneFacts.describe(),
-      kind,
-    };
-  }
-  const { createConfiguredSimRadio } = await import('./sim/configured');
-  const sim = createConfiguredSimRadio(simMonitors, settings.monitorPassword);
-  return {
-    ...browserPorts,
-    radio: sim,
-    phoneFacts: { describe: async () => sim.phone },
-    description: sim.phone,
-    kind,
-  };
 }

@@ -7,7 +7,9 @@ import {
   FormatToTwoDigits,
   getTimestamp,
   getTimestampDifference,
+  isFutureDate,
   roundTsToTheNearestMinute,
+  validatePassword,
 } from './dataParse';
 
 // The unit project runs in UTC, so local and UTC texts agree here; the summer-time
@@ -58,5 +60,34 @@ describe('dataParse date functions', () => {
     ['', ''],
   ])('FormatToTwoDigits(%j) is %j', (text, formatted) => {
     expect(FormatToTwoDigits(text)).toBe(formatted);
+  });
+});
+
+describe('password rule', () => {
+  it.each([
+    ['abcdefg1!', true],
+    ['abcdef1!', true],
+    ['abcdefgh1', false], // no special character
+    ['abcdefgh', false], // letters only
+    ['a1!', false], // too short
+    ['ab1!', false],
+    ['abcdef1.', false], // a full stop is not one of the specials
+    ['12345678{', false], // no letter
+    ['ÄÖÜäöüß1!', false], // letters beyond basic Latin do not count
+    ['Pass word-1 ✓', true], // other characters are allowed besides
+  ])('%j is valid: %s', (password, valid) => {
+    expect(validatePassword(password)).toBe(valid);
+  });
+});
+
+describe('future dates', () => {
+  const now = new Date(2026, 11, 24, 23, 59, 59);
+  it.each([
+    ['2026-12-24', false],
+    ['2026-12-25', true],
+    ['2026-12-23', false],
+    ['2027-01-01', true],
+  ])('%j is in the future: %s', (date, future) => {
+    expect(isFutureDate(date, now)).toBe(future);
   });
 });

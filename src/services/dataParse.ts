@@ -1,22 +1,65 @@
 /**
  * Date, time and byte utilities shared by the decoders, the classification, the reports
  * and the older monitor generation. Local time follows the phone's zone rules for each
- * date (summer time included), because date-fns formats through the platform's Date.
+ * date (summer time included), because it is read and set through the platform's Date.
+ * The one text form is fixed, so it is written and read here rather than through a date
+ * library, which would weigh on the first screen (the server requests stamp with it).
  */
-import { format, isValid, parse } from 'date-fns';
 
 export const DATE_TIME_FORMAT = 'yyyy-MM-dd HH:mm:ss';
+
+const two = (value: number): string => String(value).padStart(2, '0');
 
 /** The instant as a Date, or undefined when no Date can hold it. */
 function usableDate(unixSeconds: number): Date | undefined {
   const date = new Date(unixSeconds * 1000);
-  return isValid(date) ? date : undefined;
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in local time; years before 1 count back from 1 (1 BC is "0001"), as calendars write them. */
+function localDateTimeText(date: Date): string {
+  const fullYear = date.getFullYear();
+  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
+  return (
+    `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+/** The local time a "yyyy-MM-dd HH:mm:ss" text names; undefined for any other text or no such date. */
+function readLocalText(text: string): Date | undefined {
+  const fields = LOCAL_TEXT.exec(text);
+  if (!fields) return undefined;
+  const [year, month, day, hours, minutes, seconds] = fields.slice(1).map(Number);
+  const inRange =
+    year >= 1 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hours <= 23 &&
+    minutes <= 59 &&
+    seconds <= 59;
+  if (!inRange) return undefined;
+  // A time that summer time skips moves on by the skipped hour, as the platform's Date does.
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hours, minutes, seconds, 0);
+  return date;
 }
 
 /** "yyyy-MM-dd HH:mm:ss" of the instant in the phone's local time; "" for no instant. */
 export function createTimestampGMTfromLocal(unixSeconds: number): string {
   const date = usableDate(unixSeconds);
-  return date ? format(date, DATE_TIME_FORMAT) : '';
+  return date ? localDateTimeText(date) : '';
 }
 
 /** "yyyy-MM-dd HH:mm:ss" of the instant in UTC; "" for no instant. */
@@ -30,7 +73,7 @@ export function createTimestamp(unixSeconds: number): string {
 
 /** The present local time as "yyyy-MM-dd HH:mm:ss". */
 export function getTimestamp(now: Date = new Date()): string {
-  return format(now, DATE_TIME_FORMAT);
+  return localDateTimeText(now);
 }
 
 /** (second − first) in minutes, rounded to the nearest minute; NaN when either is no instant. */
@@ -40,8 +83,8 @@ export function dateDiffInMins(first: Date | number, second: Date | number): num
 
 /** Minutes from a local "yyyy-MM-dd HH:mm:ss" to now; NaN when the text is not such a time. */
 export function getTimestampDifference(localText: string, now: Date = new Date()): number {
-  const then = parse(localText, DATE_TIME_FORMAT, now);
-  return isValid(then) ? dateDiffInMins(then, now) : Number.NaN;
+  const then = readLocalText(localText);
+  return then ? dateDiffInMins(then, now) : Number.NaN;
 }
 
 /** A one-character text gets a leading "0". */
@@ -61,4 +104,28 @@ export function create12ColumnsLine(
   intensities: readonly number[],
 ): string {
   return [createTimestampGMTfromLocal(unixSeconds), ...seconds, ...intensities].join(';');
+}
+
+/** The special characters of the password rule. */
+const PASSWORD_SPECIALS = '!@#$%^&*()_+><?-{}';
+
+/**
+ * The password rule of the account settings: at least 8 characters, with at least one
+ * digit, one basic Latin letter and one of the special characters above; other
+ * characters are allowed besides.
+ */
+export function validatePassword(password: string): boolean {
+  return (
+    password.length >= 8 &&
+    /[0-9]/.test(password) &&
+    /[A-Za-z]/.test(password) &&
+    [...password].some((character) => PASSWORD_SPECIALS.includes(character))
+  );
+}
+
+/** True when the local day "yyyy-MM-dd" has not begun yet: today is not in the future, tomorrow is. */
+export function isFutureDate(dateText: string, now: Date = new Date()): boolean {
+  const [year, month, day] = dateText.split('-').map(Number);
+  const start = new Date(year, month - 1, day);
+  return start.getTime() > now.getTime();
 }

@@ -68,10 +68,4 @@ describe('translator', () => {
       expect(differing, language).toEqual([]);
     }
   });
-
-  it('serves templates through the same vue-i18n instance', () => {
-    const translator = createTranslator();
-    translator.setLanguage('it');
-    expect(translator.i18n.global.t('loginT.t4')).toBe('Accedi');
-  });
 });

@@ -16,6 +16,7 @@ import type {
   RadioScanReport,
   RadioStatus,
 } from '../ports';
+import { posedPhone } from './posedPhone';
 
 /** What the radio needs of a virtual monitor (the monitor package's VirtualMonitor fits). */
 export interface SimulatedMonitor {
@@ -195,11 +196,7 @@ export function createSimRadio(options: SimRadioOptions): SimRadio {
   };
 
   const radio: SimRadio = {
-    phone: {
-      platform: pose,
-      osVersion: options.osVersion ?? (pose === 'android' ? '14' : '17.2'),
-      model: 'Simulated phone',
-    },
+    phone: posedPhone(pose, options.osVersion),
 
     initialize: (_options, listener) =>
       later(() => listener({ status: options.radioOff ? 'disabled' : 'enabled' })),

@@ -1,4 +1,4 @@
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController, loadingController } from '@ionic/core/components';
 import type { DialogBody, DialogHandle, DialogOptions, Dialogs, LoadingHandle } from '../ports';
 
 /*
@@ -63,6 +63,14 @@ interface Overlay {
   remove(): void;
 }
 
+/*
+ * The overlays are made by tag name, so their elements are defined here, before the first
+ * one is made; loading them on that first use keeps them off the first screen.
+ */
+const alertElement = () => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+const loadingElement = () =>
+  import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+
 function showOverlay(create: () => Promise<Overlay>, onGone: () => void): { close(): void } {
   let overlay: Overlay | undefined;
   let closeRequested = false;
@@ -104,6 +112,7 @@ export function createWebDialogs(): Dialogs {
       const { message, cssClass } = bodyLayout(options.body);
       const overlay = showOverlay(
         async () => {
+          await alertElement();
           const alert = await alertController.create({
             header: options.title,
             message,
@@ -130,7 +139,10 @@ export function createWebDialogs(): Dialogs {
 
     loading(message: string): LoadingHandle {
       return showOverlay(
-        () => loadingController.create({ message: message }),
+        async () => {
+          await loadingElement();
+          return loadingController.create({ message: message });
+        },
         () => {},
       );
     },

@@ -190,8 +190,9 @@ describe('the server about the user and the monitor', () => {
     expect(await coupling(reply(data as ReplyObject)).isUserBluetoothCoupled()).toEqual(expected);
   });
 
-  it('a failed request is no answer about the monitor', async () => {
+  it('a failed request is no answer about the monitor, nor about its release', async () => {
     expect(await coupling(reply('', false)).isUserBluetoothCoupled()).toEqual({ failed: true });
+    expect(await coupling(reply('', false)).decoupleAlltheBluetoothDevices()).toBeUndefined();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { SYNC_RETRY, TIMEOUTS, type FoundDevice } from '../../core/bleConstants';
 import { CONST } from '../../core/constants';
 import type { Logger } from '../../platform/ports';
-import type { CoupledDevice, FailureStage, Report } from '../report/report';
+import type { FailureStage, Report } from '../report/report';
 import type { Commonapi } from '../server/commonapi';
 import { memberAt, textOf } from '../server/replyObject';
 import type { UserInfo } from '../userInfoServices';
@@ -28,7 +28,7 @@ export interface CouplingOutcome {
 
 /** The server's answer about the user's monitor; `failed` when it could not be asked. */
 export type CoupledAnswer =
-  | { failed: false; coupled: true; record: CoupledDevice }
+  | { failed: false; coupled: true; record: { quelmo: string } }
   | { failed: false; coupled: false }
   | { failed: true };
 

@@ -52,6 +52,10 @@ export const de: Texts = {
     uncouple: 'GERÄT ENTKOPPELN',
     support: 'Support',
     help: 'Hilfe-Center',
+    loadfailed: 'Ihre Einstellungen konnten nicht geladen werden.',
+    retry: 'Erneut versuchen',
+    passnotstoredt: 'Passwort nicht geändert',
+    passnotstored: 'Ihr Telefon konnte das neue Passwort nicht speichern, daher wurde es nicht geändert.',
   },
   logoutT: {
     t1: 'Möchten Sie sich wirklich abmelden?',
@@ -104,6 +108,7 @@ export const de: Texts = {
     t1: 'SPRECHEN SIE MIT IHREM COACH',
     t2: 'Nachricht eingeben',
     t3: 'Senden',
+    notsent: 'Nicht gesendet',
   },
   biometricsT: {
     t1: 'Biometrie',
@@ -291,6 +296,8 @@ export const de: Texts = {
       cancel: 'abbrechen',
       update: 'aktualisieren',
       delete: 'löschen',
+      ordererror: 'Die Endzeit liegt vor der Startzeit.',
+      blankerror: 'Bitte geben Sie einen Text für die Notiz ein.',
     },
   },
   appinitT: {

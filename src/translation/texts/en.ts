@@ -48,6 +48,10 @@ export const en = {
     uncouple: 'UNCOUPLE DEVICE',
     support: 'Support',
     help: 'Help center',
+    loadfailed: 'Your settings could not be loaded.',
+    retry: 'Try again',
+    passnotstoredt: 'Password not changed',
+    passnotstored: 'Your phone could not store the new password, so it has not been changed.',
   },
   logoutT: {
     t1: 'Are you sure you want to logout?',
@@ -100,6 +104,7 @@ export const en = {
     t1: 'TALK TO YOUR COACH',
     t2: 'Type your message',
     t3: 'Send',
+    notsent: 'Not sent',
   },
   biometricsT: {
     t1: 'Biometrics',
@@ -287,6 +292,8 @@ export const en = {
       cancel: 'cancel',
       update: 'update',
       delete: 'delete',
+      ordererror: 'The end time lies before the start time.',
+      blankerror: 'Please type a text for the note.',
     },
   },
   appinitT: {

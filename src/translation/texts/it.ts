@@ -54,6 +54,10 @@ export const it: Texts = {
     uncouple: 'DISACCOPPIA DISPOSITIVO',
     support: 'Assistenza',
     help: 'Centro assistenza',
+    loadfailed: 'Non è stato possibile caricare le impostazioni.',
+    retry: 'Riprova',
+    passnotstoredt: 'Password non modificata',
+    passnotstored: 'Il telefono non ha potuto salvare la nuova password, quindi non è stata modificata.',
   },
   logoutT: {
     t1: 'Sei sicuro di voler uscire?',
@@ -106,6 +110,7 @@ export const it: Texts = {
     t1: 'PARLA CON IL TUO COACH',
     t2: 'Scrivi il tuo messaggio',
     t3: 'Invia',
+    notsent: 'Non inviato',
   },
   biometricsT: {
     t1: 'Dati biometrici',
@@ -293,6 +298,8 @@ export const it: Texts = {
       cancel: 'annulla',
       update: 'aggiorna',
       delete: 'elimina',
+      ordererror: "L'ora di fine precede l'ora di inizio.",
+      blankerror: 'Scrivi un testo per la nota.',
     },
   },
   appinitT: {

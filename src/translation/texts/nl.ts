@@ -51,6 +51,10 @@ export const nl: Texts = {
     uncouple: 'APPARAAT ONTKOPPELEN',
     support: 'Ondersteuning',
     help: 'Helpcentrum',
+    loadfailed: 'Je instellingen konden niet worden geladen.',
+    retry: 'Opnieuw proberen',
+    passnotstoredt: 'Wachtwoord niet gewijzigd',
+    passnotstored: 'Je telefoon kon het nieuwe wachtwoord niet opslaan, daarom is het niet gewijzigd.',
   },
   logoutT: {
     t1: 'Weet je zeker dat je wilt uitloggen?',
@@ -103,6 +107,7 @@ export const nl: Texts = {
     t1: 'PRAAT MET JE COACH',
     t2: 'Typ je bericht',
     t3: 'Versturen',
+    notsent: 'Niet verstuurd',
   },
   biometricsT: {
     t1: 'Biometrie',
@@ -290,6 +295,8 @@ export const nl: Texts = {
       cancel: 'annuleren',
       update: 'bijwerken',
       delete: 'verwijderen',
+      ordererror: 'De eindtijd ligt voor de begintijd.',
+      blankerror: 'Typ een tekst voor de notitie.',
     },
   },
   appinitT: {

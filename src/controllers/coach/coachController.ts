@@ -1,0 +1,160 @@
+import type { MakeReactive } from '../../core/viewState';
+import { getTimestamp } from '../../services/dataParse';
+import { asList, isElement, memberAt, textOf, type ReplyObject } from '../../services/server/replyObject';
+import type { UserState } from '../../services/userstateRequests';
+import type { ControllerScope, ScreenController } from '../controllerScope';
+
+export interface CoachMessage {
+  /** Empty for a message sent from this screen. */
+  id: string;
+  /** The sender's user id. */
+  userId: string;
+  text: string;
+  /** "yyyy-MM-dd HH:mm:ss" as received. */
+  time: string;
+  read: string;
+  receiver: string;
+  /** A message sent from this screen that the server did not take. */
+  notSent?: boolean;
+}
+
+export interface CoachScreenState {
+  /** Oldest at the top. */
+  messages: CoachMessage[];
+  myId: number;
+  limit: number;
+  /** True until the older messages have been loaded. */
+  once: boolean;
+  data: { message: string };
+  /** Grows each time the thread should scroll to its bottom. */
+  scrollRequests: number;
+}
+
+export interface CoachController extends ScreenController<CoachScreenState> {
+  /** A gesture over the thread; "swipedown" loads the older messages, once. */
+  reportEvent(gesture: string): void;
+  sendMessage(): void;
+  /** True when the message is the user's own, shown on the user's side. */
+  isMine(message: CoachMessage): boolean;
+}
+
+export const FIRST_LIMIT = 3;
+/** How many more the older-messages load asks for. */
+const OLDER_STEP = 1000;
+
+/** The reply's messages, most recent first as the server lists them. */
+export function messagesFromReply(reply: ReplyObject | undefined): CoachMessage[] {
+  return asList(memberAt(reply, 'xml', 'user', 'message'))
+    .filter(isElement)
+    .map((element) => ({
+      id: textOf(element._id) ?? '',
+      userId: textOf(element._sender_id) ?? '',
+      text: textOf(element) ?? '',
+      time: textOf(element._date) ?? '',
+      read: textOf(element._read) ?? '',
+      receiver: textOf(element._receiver_id) ?? '',
+    }));
+}
+
+export interface CoachControllerDeps {
+  scope: ControllerScope;
+  reactive: MakeReactive;
+  userState: Pick<UserState, 'getApi' | 'setApi' | 'getUserId'>;
+  now?: () => Date;
+}
+
+export function createCoachController(deps: CoachControllerDeps): CoachController {
+  const { scope, userState } = deps;
+  const now = deps.now ?? (() => new Date());
+  const state = deps.reactive<CoachScreenState>({
+    messages: [],
+    myId: Math.trunc(Number(userState.getUserId())),
+    limit: FIRST_LIMIT,
+    once: true,
+    data: { message: '' },
+    scrollRequests: 0,
+  });
+
+  const scrollToBottom = () => {
+    state.scrollRequests += 1;
+  };
+
+  const ask = (limit: number) => userState.getApi('getLastMessages', [['limit', String(limit)]]);
+
+  /** Every message addressed to the user is marked read, also those already read. */
+  const markRead = () => {
+    for (const message of state.messages) {
+      if (Math.trunc(Number(message.receiver)) !== state.myId || message.id === '') continue;
+      message.read = 'true';
+      void userState.setApi('updateMessage', [
+        ['id', message.id],
+        ['read', 'true'],
+      ]);
+    }
+  };
+
+  const getMessages = async () => {
+    state.messages = [];
+    const result = await ask(state.limit);
+    if (scope.disposed || !result.ok) return;
+    state.messages = messagesFromReply(result.data).reverse();
+    markRead();
+    scrollToBottom();
+  };
+
+  const updateMessages = async () => {
+    const result = await ask(state.limit);
+    if (scope.disposed) return;
+    if (!result.ok) {
+      // A failed load may be tried again with the next swipe.
+      state.once = true;
+      state.limit -= OLDER_STEP;
+      return;
+    }
+    for (const message of messagesFromReply(result.data).slice(state.limit - OLDER_STEP)) {
+      state.messages.unshift(message);
+      scrollToBottom();
+    }
+    markRead();
+  };
+
+  void getMessages();
+
+  return {
+    state,
+    reportEvent(gesture) {
+      if (gesture !== 'swipedown' || !state.once) return;
+      state.once = false;
+      state.limit += OLDER_STEP;
+      void updateMessages();
+    },
+    sendMessage() {
+      const text = state.data.message;
+      if (text === '') return;
+      state.messages.push({
+        id: '',
+        userId: String(state.myId),
+        text,
+        time: getTimestamp(now()),
+        read: 'false',
+        receiver: '',
+      });
+      // The entry as the (possibly reactive) list holds it.
+      const shown = state.messages[state.messages.length - 1];
+      state.data.message = '';
+      scrollToBottom();
+      void userState
+        .setApi('newMessage', [
+          ['message', text],
+          ['name', String(state.myId)],
+        ])
+        .then((result) => {
+          // The message stays shown either way; one the server did not take says so.
+          const taken = result.ok && textOf(memberAt(result.data, 'xml', 'return')) !== 'false';
+          if (!taken) shown.notSent = true;
+        });
+    },
+    isMine: (message) => Math.trunc(Number(message.userId)) === state.myId,
+    dispose: () => scope.dispose(),
+  };
+}

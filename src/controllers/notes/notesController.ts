@@ -1,0 +1,192 @@
+import { addMonths, format, startOfDay, subMonths } from 'date-fns';
+import type { MakeReactive } from '../../core/viewState';
+import { DATE_TIME_FORMAT, getTimestamp } from '../../services/dataParse';
+import {
+  areDatesHistoricallyOrdered,
+  formatTimestampDate,
+  isBlank,
+  type NoteEditRecord,
+  type Notes,
+} from '../../services/notes';
+import { asList, isElement, memberAt, textOf } from '../../services/server/replyObject';
+import type { UserState } from '../../services/userstateRequests';
+import type { ControllerScope, ScreenController } from '../controllerScope';
+
+export interface Note {
+  id: string;
+  text: string;
+  /** "HH:mm - yyyy-MM-dd" */
+  startdate: string;
+  enddate: string;
+  /** "yyyy-MM-dd HH:mm:ss" as the server sent them. */
+  start: string;
+  end: string;
+}
+
+/** Why the edit dialog did not save. */
+export type EditProblem = 'order' | 'blank' | undefined;
+
+export interface NotesScreenState {
+  notes: Note[];
+  data: { note: string };
+  /** The note being edited; the dialog is open while it is set. */
+  edit: NoteEditRecord | undefined;
+  editProblem: EditProblem;
+  /** Grows each time the list should scroll to its bottom. */
+  scrollRequests: number;
+}
+
+export interface NotesController extends ScreenController<NotesScreenState> {
+  getNotes(): Promise<void>;
+  sendNote(): void;
+  editNotes(note: Note): void;
+  cancelEdit(): void;
+  deleteEdited(): void;
+  /** Saves the edited note when its times are in order and its text is not blank. */
+  updateEdited(): void;
+}
+
+/** Reload delays after a change: the server takes a moment before it lists it. */
+export const NOTE_RELOAD_MS = { add: 1000, delete: 500, edit: 2000 } as const;
+
+/** One calendar month before now at 00:00:00 to one month after now; month steps stop at month ends. */
+export function notesPeriod(now: Date): { from: string; to: string } {
+  return {
+    from: format(startOfDay(subMonths(now, 1)), DATE_TIME_FORMAT),
+    to: format(addMonths(now, 1), DATE_TIME_FORMAT),
+  };
+}
+
+export function notesFromReply(reply: unknown): Note[] {
+  const elements = asList(memberAt(reply as never, 'xml', 'interval', 'user', 'graph_note'));
+  return elements.filter(isElement).map((element) => {
+    const start = textOf(element._from) ?? '';
+    const end = textOf(element._to) ?? '';
+    return {
+      id: textOf(element._id) ?? '',
+      text: textOf(element) ?? '',
+      start,
+      end,
+      startdate: formatTimestampDate(start),
+      enddate: formatTimestampDate(end),
+    };
+  });
+}
+
+export interface NotesControllerDeps {
+  scope: ControllerScope;
+  reactive: MakeReactive;
+  userState: Pick<UserState, 'getApi'>;
+  notes: Notes;
+  now?: () => Date;
+}
+
+export function createNotesController(deps: NotesControllerDeps): NotesController {
+  const { scope, notes } = deps;
+  const now = deps.now ?? (() => new Date());
+  const state = deps.reactive<NotesScreenState>({
+    notes: [],
+    data: { note: '' },
+    edit: undefined,
+    editProblem: undefined,
+    scrollRequests: 0,
+  });
+  // Only the newest load fills the list.
+  let loads = 0;
+  /** The note as the server holds it, while the dialog edits it. */
+  let editing: Note | undefined;
+
+  const scrollToBottom = () => {
+    state.scrollRequests += 1;
+  };
+
+  const getNotes = async () => {
+    const load = ++loads;
+    state.notes = [];
+    const { from, to } = notesPeriod(now());
+    const result = await deps.userState.getApi('getGraphNoteAll', [
+      ['from', from],
+      ['to', to],
+    ]);
+    if (scope.disposed || load !== loads || !result.ok) return;
+    state.notes = notesFromReply(result.data);
+    if (state.notes.length > 0) scrollToBottom();
+  };
+
+  const reloadAfter = (ms: number) => scope.setTimeout(() => void getNotes(), ms);
+
+  const closeEdit = () => {
+    editing = undefined;
+    state.edit = undefined;
+    state.editProblem = undefined;
+  };
+
+  void getNotes();
+
+  return {
+    state,
+    getNotes,
+    sendNote() {
+      const text = state.data.note;
+      if (text === '') return;
+      const stamp = getTimestamp(now());
+      state.data.note = '';
+      void notes.addNote(stamp, stamp, text).then((added) => {
+        if (added) scrollToBottom();
+      });
+      reloadAfter(NOTE_RELOAD_MS.add);
+    },
+    editNotes(note) {
+      editing = note;
+      state.editProblem = undefined;
+      state.edit = {
+        startdate: note.start.slice(0, 10),
+        starttime: note.start.slice(11, 16),
+        enddate: note.end.slice(0, 10),
+        endtime: note.end.slice(11, 16),
+        text: note.text,
+        id: note.id,
+      };
+    },
+    cancelEdit: closeEdit,
+    deleteEdited() {
+      const edit = state.edit;
+      if (!edit) return;
+      closeEdit();
+      void notes.deleteNote(edit.id).then((deleted) => {
+        if (!deleted) return;
+        scrollToBottom();
+        reloadAfter(NOTE_RELOAD_MS.delete);
+      });
+    },
+    updateEdited() {
+      const edit = state.edit;
+      const original = editing;
+      if (!edit || !original) return;
+      // The dialog stays open on a refusal, so the user keeps what was typed.
+      if (!areDatesHistoricallyOrdered(edit)) {
+        state.editProblem = 'order';
+        return;
+      }
+      if (isBlank(edit.text)) {
+        state.editProblem = 'blank';
+        return;
+      }
+      const changed = { ...edit };
+      closeEdit();
+      // The server has no change operation: the note is deleted and written anew.
+      void (async () => {
+        if (!(await notes.deleteNote(changed.id))) return;
+        const added = await notes.addNote(
+          `${changed.startdate} ${changed.starttime}:00`,
+          `${changed.enddate} ${changed.endtime}:00`,
+          changed.text,
+        );
+        // A note whose new form was refused goes back as it was rather than being lost.
+        if (!added) await notes.addNote(original.start, original.end, original.text);
+        reloadAfter(NOTE_RELOAD_MS.edit);
+      })();
+    },
+    dispose: () => scope.dispose(),
+  };
+}

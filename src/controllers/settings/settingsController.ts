@@ -1,0 +1,326 @@
+import { isTestBuild, type TestModeSwitches } from '../../core/constants';
+import { ROUTES } from '../../core/routes';
+import type { MakeReactive, ViewState } from '../../core/viewState';
+import type { Camera, Dialogs, Keyboard, Navigator, Translator } from '../../platform/ports';
+import { getTimestamp, validatePassword } from '../../services/dataParse';
+import type { LocalstorageService } from '../../services/localstorageServices';
+import type { Retrofit } from '../../services/retrofit/product-specific/retrofit';
+import type { Commonapi } from '../../services/server/commonapi';
+import type { Param } from '../../services/server/formEncoding';
+import { asList, isElement, memberAt, textOf, type ReplyObject } from '../../services/server/replyObject';
+import type { RequestResult } from '../../services/server/results';
+import type { UserInfo } from '../../services/userInfoServices';
+import type { UserState } from '../../services/userstateRequests';
+import type { Version } from '../../services/version';
+import type { ControllerScope, ScreenController } from '../controllerScope';
+import { biometricsInRange } from './biometricRanges';
+import type { SettingsCoupling } from './deviceCoupling';
+
+export const LANGUAGE_CHOICES = [
+  { value: 'en', label: 'English' },
+  { value: 'nl', label: 'Nederlands' },
+  { value: 'it', label: 'Italiano' },
+  { value: 'de', label: 'Deutsch' },
+] as const;
+const LANGUAGES: readonly string[] = LANGUAGE_CHOICES.map((choice) => choice.value);
+const languageOf = (stored: string | undefined) => (stored && LANGUAGES.includes(stored) ? stored : 'en');
+
+export interface AccountRecord {
+  username: string;
+  email: string;
+  birth: string;
+  password: string;
+  repassword: string;
+  address: string;
+  phone: string;
+  skype: string;
+  /** 1 male, 0 female. */
+  gender: number;
+  /** Whole cm and kg, as typed. */
+  height: string;
+  weight: string;
+  language: string;
+  /** The picture shown at the top: an address or a data URL; empty for the default picture. */
+  image: string;
+}
+
+export type FormLoad = 'loading' | 'loaded' | 'failed';
+
+export interface SettingsScreenState {
+  user: AccountRecord;
+  /** Save is offered only once the form has loaded, so a save never resets what did not load. */
+  load: FormLoad;
+  isSending: boolean;
+  appVersion: string;
+  isLiveServer: boolean;
+  testMode: boolean;
+  bleuuid: string;
+  showBleuuid: boolean;
+  fwversion: string;
+  showFwversion: boolean;
+  incrnr: string;
+  showIncrnr: boolean;
+  isDecoupleBTnEn: boolean;
+}
+
+export interface SettingsController extends ScreenController<SettingsScreenState> {
+  getSettings(): Promise<void>;
+  setSettings(): Promise<void>;
+  appStatusCheck(): Promise<void>;
+  uncouple(): Promise<void>;
+  takePicture(): Promise<void>;
+  openHelp(): void;
+  logout(): void;
+}
+
+export interface SettingsControllerDeps {
+  scope: ControllerScope;
+  reactive: MakeReactive;
+  userState: Pick<UserState, 'getApi' | 'setApi'>;
+  commonapi: Pick<Commonapi, 'uploadPicture'>;
+  localstorage: Pick<LocalstorageService, 'getAppLanguage' | 'storeAppLanguage' | 'setPass' | 'getPass'>;
+  viewState: Pick<ViewState, 'settingsEnabled' | 'isNewQuelmo' | 'changeLanguage'>;
+  userInfo: Pick<
+    UserInfo,
+    | 'invalidPass'
+    | 'settingsNotSavedMessage'
+    | 'biometricsWrongMessage'
+    | 'biometricsErrorMessage'
+    | 'saved'
+    | 'uncouplingSuccessMessage'
+  >;
+  dialogs: Pick<Dialogs, 'open'>;
+  texts: Pick<Translator, 't'>;
+  keyboard: Keyboard;
+  camera: Camera;
+  navigator: Navigator;
+  version: Pick<Version, 'getVersion'>;
+  retrofit: Pick<Retrofit, 'getFirmwareVersion' | 'getIncrementalNumber' | 'canShowDecoupleButton'>;
+  coupling: SettingsCoupling;
+  settings: { hostName: string; productionHost: string };
+  testSwitches: Readonly<TestModeSwitches>;
+  now?: () => Date;
+}
+
+/** The texts of the `setting` elements by name; the last of a name counts. */
+function settingsOf(reply: ReplyObject | undefined): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const setting of asList(memberAt(reply, 'xml', 'user', 'setting')).filter(isElement)) {
+    const name = textOf(setting._name);
+    if (name !== undefined) values.set(name, textOf(setting) ?? '');
+  }
+  return values;
+}
+
+function biometricOf(reply: ReplyObject | undefined, name: string): string {
+  const user = asList(memberAt(reply, 'xml', 'interval'))
+    .filter(isElement)
+    .map((interval) => asList(interval.user)[0])[0];
+  const element = asList(isElement(user) ? user.biometric : undefined)
+    .filter(isElement)
+    .find((b) => textOf(b._name) === name);
+  const value = Math.trunc(Number(textOf(element)));
+  return textOf(element) && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A write whose reply says "false" did not happen. */
+const refused = (result: RequestResult<ReplyObject>) =>
+  !result.ok || textOf(memberAt(result.data, 'xml', 'return')) === 'false';
+
+export function createSettingsController(deps: SettingsControllerDeps): SettingsController {
+  const { scope, userState, localstorage, viewState, userInfo, retrofit, coupling } = deps;
+  const now = deps.now ?? (() => new Date());
+  const state = deps.reactive<SettingsScreenState>({
+    user: {
+      username: '',
+      email: '',
+      birth: '',
+      password: '',
+      repassword: '',
+      address: '',
+      phone: '',
+      skype: '',
+      gender: 1,
+      height: '',
+      weight: '',
+      language: languageOf(localstorage.getAppLanguage()),
+      image: '',
+    },
+    load: 'loading',
+    isSending: false,
+    appVersion: '',
+    isLiveServer: false,
+    testMode: false,
+    bleuuid: '00-00-00-00-00-00',
+    showBleuuid: false,
+    fwversion: '0.0.0.0',
+    showFwversion: false,
+    incrnr: '0',
+    showIncrnr: false,
+    isDecoupleBTnEn: false,
+  });
+
+  const getSettings = async () => {
+    state.load = 'loading';
+    const settings = await userState.getApi('getSettings', []);
+    const results = settings.ok ? await userState.getApi('getResults', []) : settings;
+    if (scope.disposed) return;
+    if (!settings.ok || !results.ok) {
+      state.load = 'failed';
+      return;
+    }
+    const values = settingsOf(settings.data);
+    const { user } = state;
+    user.username = values.get('name') ?? '';
+    user.email = values.get('email') ?? '';
+    user.address = values.get('address') ?? '';
+    user.phone = values.get('phone') ?? '';
+    user.skype = values.get('skype') ?? '';
+    user.birth = values.get('birth') ?? '';
+    const male = Math.trunc(Number(values.get('male')));
+    user.gender = Number.isFinite(male) ? male : 0;
+    const picture = values.get('picture') ?? '';
+    user.image = picture ? `${deps.settings.hostName}/upload_img/${encodeURIComponent(picture)}` : '';
+    user.height = biometricOf(results.data, 'height');
+    user.weight = biometricOf(results.data, 'weight');
+    state.load = 'loaded';
+  };
+
+  const appStatusCheck = async () => {
+    state.appVersion = deps.version.getVersion();
+    state.testMode = isTestBuild(deps.testSwitches);
+    state.isLiveServer = deps.settings.hostName === deps.settings.productionHost;
+    const answer = await coupling.isUserBluetoothCoupled();
+    const coupled = !answer.failed && answer.coupled;
+    state.showBleuuid = coupled;
+    if (!answer.failed && answer.coupled) state.bleuuid = answer.record.quelmo;
+    const firmware = await retrofit.getFirmwareVersion();
+    state.fwversion = firmware || '0.0.0';
+    state.showFwversion = state.fwversion !== '0.0.0';
+    state.isDecoupleBTnEn = retrofit.canShowDecoupleButton(
+      viewState.settingsEnabled,
+      viewState.isNewQuelmo === true,
+      coupled,
+      firmware,
+    );
+    const serial = await retrofit.getIncrementalNumber();
+    state.showIncrnr = serial !== 'false';
+    state.incrnr = serial || '0';
+  };
+
+  /** The account part: updateSettings, the new password kept on the phone before it is sent. */
+  const saveAccount = async (before: Param[], after: Param[], newPassword: string | undefined) => {
+    const params = [...before];
+    let previous: string | undefined;
+    if (newPassword !== undefined) {
+      previous = await localstorage.getPass().catch(() => undefined);
+      if (!(await localstorage.setPass(newPassword).catch(() => false))) {
+        state.isSending = false;
+        deps.dialogs.open({
+          title: deps.texts.t('settingsT.passnotstoredt'),
+          body: { kind: 'text', text: deps.texts.t('settingsT.passnotstored') },
+          buttons: ['OK'],
+        });
+        return;
+      }
+      params.push(['password', newPassword]);
+    }
+    const result = await userState.setApi('updateSettings', [...params, ...after]);
+    state.isSending = false;
+    if (refused(result)) {
+      // The phone keeps the password the server still has.
+      if (newPassword !== undefined && previous !== undefined)
+        await localstorage.setPass(previous).catch(() => false);
+      userInfo.settingsNotSavedMessage();
+      return;
+    }
+    state.user.password = '';
+    state.user.repassword = '';
+  };
+
+  const saveBiometrics = async () => {
+    const { height, weight } = state.user;
+    if (!biometricsInRange(height, weight)) {
+      userInfo.biometricsWrongMessage();
+      return;
+    }
+    const result = await userState.setApi('newMultiMeasurement', [
+      ['2', weight],
+      ['3', 'N'],
+      ['4', 'N'],
+      ['5', 'N'],
+      ['6', 'N'],
+      ['7', 'N'],
+      ['8', height],
+      ['9', 'N'],
+      ['10', 'N'],
+      ['11', 'N'],
+      ['timestamp', getTimestamp(now())],
+    ]);
+    if (refused(result)) {
+      userInfo.biometricsErrorMessage();
+      return;
+    }
+    userInfo.saved();
+    void deps.keyboard.hide().catch(() => undefined);
+  };
+
+  const setSettings = async () => {
+    if (state.load !== 'loaded' || state.isSending) return;
+    const { user } = state;
+    const language = languageOf(user.language);
+    viewState.changeLanguage(language);
+    localstorage.storeAppLanguage(language);
+    state.isSending = true;
+
+    const params: Param[] = [];
+    if (user.username !== '') params.push(['name', user.username]);
+    if (user.email !== '') params.push(['email', user.email]);
+    let newPassword: string | undefined;
+    if (user.password !== '') {
+      if (user.password !== user.repassword || !validatePassword(user.password)) {
+        state.isSending = false;
+        userInfo.invalidPass();
+        return;
+      }
+      newPassword = user.password;
+    }
+    const tail: Param[] = [];
+    if (user.address !== '') tail.push(['address', user.address]);
+    if (user.phone !== '') tail.push(['phone', user.phone]);
+    if (user.skype !== '') tail.push(['skype', user.skype]);
+    if (user.birth !== '') tail.push(['birth', user.birth]);
+    tail.push(['male', String(user.gender)]);
+
+    // Height and weight are only checked where the user can see and mend them.
+    const biometricsShown = viewState.settingsEnabled === 'true';
+    await Promise.all([
+      saveAccount(params, tail, newPassword),
+      biometricsShown ? saveBiometrics() : undefined,
+    ]);
+  };
+
+  void getSettings();
+  void appStatusCheck();
+
+  return {
+    state,
+    getSettings,
+    setSettings,
+    appStatusCheck,
+    async uncouple() {
+      if ((await coupling.decoupleAlltheBluetoothDevices()) !== true || scope.disposed) return;
+      await appStatusCheck();
+      userInfo.uncouplingSuccessMessage();
+    },
+    async takePicture() {
+      const picture = await deps.camera.takePicture().catch(() => undefined);
+      if (!picture || scope.disposed) return;
+      state.user.image = picture.dataUrl;
+      void deps.commonapi.uploadPicture(picture.dataUrl);
+    },
+    openHelp: () => deps.navigator.navigate(ROUTES.support),
+    logout: () => deps.navigator.navigate(ROUTES.logout),
+    dispose: () => scope.dispose(),
+  };
+}

@@ -1,0 +1,15 @@
+import type { MakeReactive } from '../../core/viewState';
+import { parseReply, type ReplyObject } from '../../services/server/replyObject';
+import { incorrect, succeed, type RequestResult } from '../../services/server/results';
+
+/** Controllers in unit tests keep plain state. */
+export const plain: MakeReactive = (state) => state;
+
+export const xmlReply = (body: string): RequestResult<ReplyObject> => succeed(parseReply(body), 200);
+export const failedReply = (): RequestResult<never> => incorrect('no reply within the time limit');
+export const textReply = (text: string): RequestResult<string> => succeed(text, 200);
+
+/** Lets pending promise callbacks run (fake timers do not run them by themselves). */
+export const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};

@@ -1,0 +1,39 @@
+import type { PhonePorts } from '../phonePorts';
+import { consoleLogger } from '../web/phone';
+import { createCapacitorFiles } from './files';
+import { createCapacitorHttp } from './http';
+import { createCapacitorMail } from './mail';
+import {
+  capacitorCamera,
+  capacitorKeepAwake,
+  capacitorKeyboard,
+  capacitorNetwork,
+  capacitorPhoneFacts,
+  capacitorPush,
+  createCapacitorLifecycle,
+} from './phone';
+import { createCapacitorRadio } from './radio';
+import { createPreferencesStore, createSecureCredentialStore } from './stores';
+
+/** The Capacitor plugins of a phone. */
+export async function createNativePorts(): Promise<PhonePorts> {
+  const description = await capacitorPhoneFacts.describe();
+  return {
+    store: await createPreferencesStore(consoleLogger),
+    credentials: createSecureCredentialStore(),
+    lifecycle: createCapacitorLifecycle(),
+    phoneFacts: capacitorPhoneFacts,
+    network: capacitorNetwork,
+    keepAwake: capacitorKeepAwake,
+    keyboard: capacitorKeyboard,
+    camera: capacitorCamera,
+    push: capacitorPush,
+    logger: consoleLogger,
+    radio: createCapacitorRadio({ platform: description.platform === 'ios' ? 'ios' : 'android' }),
+    files: createCapacitorFiles(),
+    http: createCapacitorHttp(),
+    mail: createCapacitorMail(),
+    description,
+    kind: 'native',
+  };
+}
