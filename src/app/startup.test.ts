@@ -24,7 +24,9 @@ async function start(options: { store?: Record<string, string>; password?: strin
   let language = 'en';
   const translator: Translator = {
     t: (key) => `${language}:${key}`,
-    setLanguage: (code) => void (language = ['en', 'it', 'nl', 'de'].includes(code ?? '') ? code! : 'en'),
+    setLanguage: async (code) => {
+      language = ['en', 'it', 'nl', 'de'].includes(code ?? '') ? code! : 'en';
+    },
     language: () => language,
   };
   const manual = createManualLifecycle({ version: options.version, modules: ['A', 'B'] });

@@ -105,7 +105,7 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
     // Unsent measurement lines stay in the store across a restart and go out with the next upload.
     localstorageService.setDefaultTargetValues();
     void lifecycle.setFullScreen();
-    viewState.changeLanguage(localstorageService.getAppLanguage());
+    void viewState.changeLanguage(localstorageService.getAppLanguage());
     void localstorageService.hasPass().then((hasPass) => {
       if (!localstorageService.hasUser() || !hasPass) navigator.navigate(ROUTES.login);
     });

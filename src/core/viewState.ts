@@ -18,7 +18,7 @@ export interface ViewState extends Record<ViewSwitch, string | undefined> {
   /** The Sync handler the tab frame's button runs; installed by the Sync tab controller. */
   sync: (() => void) | undefined;
   /** Selects the language of all translated texts. */
-  changeLanguage: (language: string | undefined) => void;
+  changeLanguage: (language: string | undefined) => Promise<void>;
   /** The header's progress area (both bars) is visible. */
   showProgressBar: boolean;
   /** Width of the main bar, per cent of the header width (0-100). */
@@ -50,7 +50,7 @@ export function createViewState(): ViewState {
     isNewQuelmo: undefined,
     batteryperc: '',
     sync: undefined,
-    changeLanguage: () => {},
+    changeLanguage: async () => {},
     showProgressBar: false,
     progressPercent: 0,
     progressColor: '#0077ff',

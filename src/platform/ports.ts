@@ -179,8 +179,11 @@ export interface Push {
 export interface Translator {
   /** The text of the key in the current language, falling back to English, then to the key itself. */
   t(key: string): string;
-  /** "en", "it", "nl" or "de"; anything else selects "en". */
-  setLanguage(language: string | undefined): void;
+  /**
+   * "en", "it", "nl" or "de"; anything else selects "en". Settles once the chosen
+   * language's texts are shown (a language may have to be fetched first).
+   */
+  setLanguage(language: string | undefined): Promise<void>;
   language(): string;
 }
 

@@ -55,7 +55,8 @@ export function createTextLookup(
       wanted = language;
       if (trees.has(language) || !options.load) {
         shown.language = trees.has(language) ? language : FALLBACK_LANGUAGE;
-        return;
+        arrival = Promise.resolve();
+        return arrival;
       }
       arrival = options.load(language).then(
         (tree) => {
@@ -65,6 +66,7 @@ export function createTextLookup(
         },
         (error: unknown) => options.onLoadFailed?.(language, error),
       );
+      return arrival;
     },
     language: () => shown.language,
     settled: () => arrival,

@@ -48,7 +48,7 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
     setPass: vi.fn(async (_password: string) => true),
     getPass: vi.fn(async () => 'Old-pass1'),
   };
-  const viewState = { settingsEnabled: 'true', isNewQuelmo: true, changeLanguage: vi.fn() };
+  const viewState = { settingsEnabled: 'true', isNewQuelmo: true, changeLanguage: vi.fn(async () => {}) };
   const coupling: SettingsCoupling = {
     isUserBluetoothCoupled: vi.fn(async () => ({
       failed: false as const,

@@ -269,9 +269,10 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     if (state.load !== 'loaded' || state.isSending) return;
     const { user } = state;
     const language = languageOf(user.language);
-    viewState.changeLanguage(language);
-    localstorage.storeAppLanguage(language);
     state.isSending = true;
+    localstorage.storeAppLanguage(language);
+    // Every text after this point, the save's own messages included, is in the chosen language.
+    await viewState.changeLanguage(language);
 
     const params: Param[] = [];
     if (user.username !== '') params.push(['name', user.username]);
