@@ -41,7 +41,6 @@ export interface BleSyncingDeps {
     | 'initBluetooth'
     | 'requestPermissions'
     | 'isMarshmallow'
-    | 'isEmpty'
     | 'getAdvertisingDevices'
     | 'connectDevice'
     | 'discover'
