@@ -1,6 +1,9 @@
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startStandInServer, type RunningStandInServer } from '../server/index';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
+import { TEST_SERVER_SETTINGS } from '../server/testing';
+import { loadSettings } from '../src/core/settings';
 import { ROUTES } from '../src/core/routes';
 import { reachApp } from './appGraph';
 import { saveScreenshot, usePhonePage } from './browser';
@@ -13,6 +16,24 @@ declare global {
     /** The main bar's widths, as `recordProgress` saw them. */
     progressSeen?: number[];
   }
+}
+
+/** The server requests of the app; its page and assets still come from the shared stack. */
+const SERVER_PATHS = /^\/(api\/|process\.php|process_file\.php|upload\.php)/;
+
+/**
+ * Sends the page's server requests to a stand-in server of this test's own, so the lines
+ * its sync uploads reach no other test's demo data.
+ */
+async function routeToOwnServer(page: Page, server: RunningStandInServer): Promise<void> {
+  await page.route(
+    (url) => SERVER_PATHS.test(url.pathname),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${server.url}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    },
+  );
 }
 
 /** Signs the demo client in as the login screen does, through the running app's services. */
@@ -102,9 +123,20 @@ async function settled(page: Page): Promise<void> {
 describe('a sync in Chromium', () => {
   const phone = usePhonePage();
   const baseUrl = inject('baseUrl');
+  let server: RunningStandInServer;
+  beforeAll(async () => {
+    server = await startStandInServer({
+      seed: true,
+      settings: loadSettings({}),
+      serverSettings: TEST_SERVER_SETTINGS,
+      log: () => {},
+    });
+  });
+  afterAll(() => server.stop());
 
   it('Sync, the blink prompt answered YES, the bars move, "Sync completed!", and the server holds the day\'s lines', async () => {
     const page = phone.page();
+    await routeToOwnServer(page, server);
     await seedPhone(page, baseUrl, {
       store: { quelmo_secret_user: DEMO_ACCOUNTS.client, appLanguage: 'en', ...ALL_TABS_ON },
       password: DEMO_PASSWORD,
@@ -158,12 +190,8 @@ describe('a sync in Chromium', () => {
     const days = new Set(uploads[0].lines.map((line) => line.slice(0, 10)));
     expect(days.size).toBeLessThanOrEqual(2);
 
-    // The server's results for the day come from those lines.
-    const results = await page.evaluate(async () => {
-      const reply = await window.appUnderTest!.services.userState.getApi('getResults', []);
-      return reply.ok ? JSON.stringify(reply.data) : `failed: ${JSON.stringify(reply)}`;
-    });
-    expect(results).not.toMatch(/^failed/);
-    expect(results).toMatch(/[1-9]/);
+    // The server now holds those lines, beside the seeded history they may overwrite.
+    const held = server.linesOf(DEMO_ACCOUNTS.client);
+    expect(held).toEqual(expect.arrayContaining(uploads[0].lines));
   });
 });
