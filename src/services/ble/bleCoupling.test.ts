@@ -35,7 +35,13 @@ const IDS = ['11 22 33 44 55 66', '7b cc 95 89 46 e0'];
  * and on the reply closes the link and reports the next answer of `answers` for the
  * monitor it talks to.
  */
-function setup(options: { monitors?: number; answers: CouplingResult[]; radio?: Partial<SimRadioOptions> }) {
+function setup(options: {
+  monitors?: number;
+  answers: CouplingResult[];
+  radio?: Partial<SimRadioOptions>;
+  /** The radio is switched off after this many radio checks. */
+  radioOnFor?: number;
+}) {
   const monitors = IDS.slice(0, options.monitors ?? 1).map((id) =>
     createVirtualMonitor({ identity: id.split(' ').map((b) => parseInt(b, 16)) }),
   );
@@ -82,8 +88,14 @@ function setup(options: { monitors?: number; answers: CouplingResult[]; radio?: 
   const stages: FailureStage[] = [];
   const coupledReply = { ok: true, data: {}, status: 200 } as RequestResult<ReplyObject>;
   const released: RequestResult<string> = { ok: true, data: 'true', status: 200 };
+  let checks = 0;
+  const link = {
+    ...common,
+    initBluetooth: (done: (on: boolean) => void) =>
+      ++checks > (options.radioOnFor ?? Infinity) ? done(false) : common.initBluetooth(done),
+  };
   const coupling = createBleCoupling({
-    bleCommon: common,
+    bleCommon: link,
     session,
     bleBlacklist: blacklist,
     bleui: createBleui({ viewState, dialogs: { loading: () => ({ close() {} }) } }),
@@ -159,6 +171,15 @@ describe('coupling attempts', () => {
       expect(ctx.stages).toEqual(['scanning']);
     },
   );
+
+  it("the radio switched off between two attempts: the retry's check reports false, and no failure is shown", async () => {
+    const ctx = setup({ answers: [ROWS.refused], radioOnFor: 1 });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(ctx.offered).toHaveLength(1);
+    expect(ctx.completions).toEqual([false]);
+    expect(ctx.log).toEqual([]);
+    expect(ctx.stages).toEqual([]);
+  });
 
   it('the radio off: completion false and nothing else', async () => {
     const ctx = setup({ answers: [], radio: { radioOff: true } });
