@@ -30,7 +30,7 @@ interface Answers {
   online?: boolean;
   coupled?: CoupledAnswer;
   spacing?: UploadSpacing;
-  canCouple?: boolean;
+  canCouple?: boolean | null;
   radioOn?: boolean;
   stored?: string;
   switches?: Partial<typeof testMode>;
@@ -61,7 +61,10 @@ function setup(answers: Answers) {
     translator: createTranslator(),
     retrofit: {
       isNewQuelmoUser: async () => (calls.push('isNewQuelmoUser'), answers.generation.shift() ?? CURRENT),
-      canCouple: async () => (calls.push('canCouple'), answers.canCouple ?? true),
+      canCouple: async () => (
+        calls.push('canCouple'),
+        answers.canCouple === null ? undefined : (answers.canCouple ?? true)
+      ),
     },
     network: { checkConnectionStatus: async () => (calls.push('network'), answers.online ?? true) },
     bleCoupling: {
@@ -231,6 +234,13 @@ describe('the Sync handler', () => {
       'the generation request fails',
       { refresh: FAILED },
       ['network', 'isNewQuelmoUser'],
+      'error: The server could not be reached. Please check your internet connection and press Sync again.',
+      false,
+    ],
+    [
+      'the firmware request fails',
+      { coupled: NOT_COUPLED, canCouple: null },
+      ['network', 'isNewQuelmoUser', 'isUserBluetoothCoupled', 'canCouple'],
       'error: The server could not be reached. Please check your internet connection and press Sync again.',
       false,
     ],

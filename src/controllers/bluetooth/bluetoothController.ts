@@ -152,6 +152,7 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     }
     const allowed = await deps.retrofit.canCouple();
     if (left()) return;
+    if (allowed === undefined) return serverUnreachable();
     if (allowed) return deps.bleCoupling.coupleDevices((on) => void (on || radioOff()));
     deps.userInfo.cannotCouple(() => {
       if (!left()) enableSync();
