@@ -22,6 +22,7 @@ export function createMeasurementServices(deps: {
   dialogs: Dialogs;
   link: Pick<DeviceLinkServices, 'blebuffer' | 'checksum'>;
   switches: Pick<TestModeSwitches, 'corrupt'>;
+  now?: () => number;
 }): MeasurementServices {
   const { phone, link } = deps;
   const deviceInfo = createDeviceInfo({ store: phone.store });
@@ -41,6 +42,6 @@ export function createMeasurementServices(deps: {
       dataVault,
       checksum: link.checksum,
     }),
-    classify: createClassify({ dataVault, deviceInfo, switches: deps.switches }),
+    classify: createClassify({ dataVault, deviceInfo, switches: deps.switches, now: deps.now }),
   };
 }

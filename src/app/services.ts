@@ -35,6 +35,8 @@ export interface ServiceGraphInput {
   reactive: MakeReactive;
   /** Build-time test switches; tests turn single ones on. */
   testSwitches?: Readonly<TestModeSwitches>;
+  /** The phone's present time in milliseconds; tests fix it. */
+  now?: () => number;
 }
 
 /** Every long-lived service of the app, built once. */
@@ -76,7 +78,7 @@ async function readReportFile(files: Files, location: string): Promise<MailAttac
 }
 
 export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
-  const { reactive, testSwitches = testMode, ...given } = input;
+  const { reactive, testSwitches = testMode, now, ...given } = input;
   const { phone } = given;
   const events = createEventBus((error) => phone.logger.log(`An event listener failed: ${String(error)}`));
   const viewState = reactive(createViewState());
@@ -109,6 +111,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     dialogs: given.dialogs,
     link: deviceLink,
     switches: testSwitches,
+    now,
   });
   const server = createServerLink({
     http: phone.http,
