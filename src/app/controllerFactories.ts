@@ -9,10 +9,11 @@ import {
 } from '../controllers/activities/ActivitiesController2';
 import { isIpadModel } from '../controllers/activities/layout';
 import { createAppinitController, type AppinitController } from '../controllers/appinit/AppinitController';
-import { createControllerScope } from '../controllers/controllerScope';
 import { createGoalController, type GoalController } from '../controllers/goals/GoalController';
 import { createLoginController, type LoginController } from '../controllers/login/LoginController';
 import { createLoginNotice } from '../controllers/login/loginNotice';
+import type { BluetoothController } from '../controllers/bluetooth/bluetoothController';
+import { createControllerScope, type ControllerScope } from '../controllers/controllerScope';
 import type { AccountScreenFactories } from './accountScreenFactories';
 import { createLogoutController, type LogoutController } from '../controllers/logout/logoutController';
 import { createVerifyController, type VerifyController } from '../controllers/verify/VerifyController';
@@ -40,6 +41,8 @@ import type { ServerLink } from './serverLinkGraph';
  */
 export interface ControllerFactories extends AccountScreenFactories {
   logout(reactive: MakeReactive): LogoutController;
+  /** The tab area's: the Sync button, the status strip and the upload's retries. */
+  bluetooth(): BluetoothController;
   login(reactive: MakeReactive): LoginController;
   verify(reactive: MakeReactive): VerifyController;
   appinit(reactive: MakeReactive): AppinitController;
@@ -75,6 +78,7 @@ export interface ControllerFactoryDeps {
   translationService: TranslationService;
   dataVault: DataVault;
   spinner: Spinner;
+  bluetooth: (scope: ControllerScope) => BluetoothController;
   accountScreens: AccountScreenFactories;
 }
 
@@ -181,5 +185,6 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
         },
       };
     },
+    bluetooth: () => deps.bluetooth(createControllerScope()),
   };
 }

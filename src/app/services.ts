@@ -19,7 +19,11 @@ import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
-import { createDeviceSessionServices, type DeviceSessionServices } from './deviceSessionsGraph';
+import {
+  createDeviceSessionServices,
+  tabAreaControllerFactory,
+  type DeviceSessionServices,
+} from './deviceSessionsGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
 import { createAccountScreenFactories } from './accountScreenFactories';
 import { createControllerFactories, type ControllerFactories } from './controllerFactories';
@@ -158,6 +162,8 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     server,
     userInfo,
     viewState,
+    events,
+    switches: testSwitches,
     settings: given.settings,
     logger: phone.logger,
   });
@@ -209,6 +215,20 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
       translationService,
       dataVault: measurement.dataVault,
       spinner: createSpinner(),
+      bluetooth: tabAreaControllerFactory({
+        sessions,
+        server,
+        measurement,
+        viewState,
+        tabArea,
+        events,
+        store: phone.store,
+        translator: given.translator,
+        network,
+        userInfo,
+        localstorageService,
+        switches: testSwitches,
+      }),
       accountScreens: createAccountScreenFactories({
         ...given,
         texts: given.translator,
@@ -222,6 +242,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
         measurement,
         mail,
         testSwitches,
+        coupling: sessions.bleCoupling,
       }),
     }),
   };
