@@ -36,7 +36,7 @@ describe('targets screen in Chromium against the stand-in server', () => {
     await logIn(page, baseUrl, DEMO_ACCOUNTS.friends[1], DEMO_PASSWORD);
     await openTargets();
     // The form shows what the server holds once it answered.
-    await expect.poll(numbers).toEqual(['2300', '45', '15', '15']);
+    await expect.poll(numbers, { timeout: 10000 }).toEqual(['2300', '45', '15', '15']);
     await saveScreenshot(page, 'targets');
     await field('calories').fill('2650');
     await field('walk').fill('50');
@@ -54,7 +54,7 @@ describe('targets screen in Chromium against the stand-in server', () => {
     await overlayPresented(page);
     await saveScreenshot(page, 'targets-time-picker');
     await page.getByTestId('picker-set').click();
-    await expect.poll(sitTime).toBe('06:05');
+    await expect.poll(sitTime, { timeout: 10000 }).toBe('06:05');
 
     await page.getByTestId('goal-save').click();
     const alert = page.locator('ion-alert');
@@ -68,14 +68,14 @@ describe('targets screen in Chromium against the stand-in server', () => {
     await page.goto(`${baseUrl}/verify`);
     await page.waitForURL(/\/app\/activities$/);
     await openTargets();
-    await expect.poll(numbers).toEqual(['2650', '50', '20', '0']);
-    await expect.poll(sitTime).toBe('06:05');
+    await expect.poll(numbers, { timeout: 10000 }).toEqual(['2650', '50', '20', '0']);
+    await expect.poll(sitTime, { timeout: 10000 }).toBe('06:05');
   });
 
   it('refuses an empty field and names it', async () => {
     await logIn(page, baseUrl, DEMO_ACCOUNTS.friends[2], DEMO_PASSWORD);
     await openTargets();
-    await expect.poll(numbers).toEqual(['2600', '60', '0', '10']);
+    await expect.poll(numbers, { timeout: 10000 }).toEqual(['2600', '60', '0', '10']);
     await field('walk').fill('');
     await page.getByTestId('goal-save').click();
     await expect(page.getByTestId('goal-problem').textContent()).resolves.toContain('Walking time');

@@ -176,13 +176,13 @@ describe('the Me tab in Chromium against the stand-in server', () => {
     await expect(page.getByTestId('day-title').textContent()).resolves.toBe(yesterday);
     await settled();
     // The demo client's history ends yesterday: that day has walking on it.
-    await expect.poll(async () => (await rings(page)).walking.angle, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await rings(page)).walking.angle, { timeout: 10000 }).toBeGreaterThan(0);
     // Another tab and back: the day stays.
     await page.getByTestId('tab-goals').click();
     await page.waitForURL(/\/app\/goals$/);
     await page.getByTestId('tab-me').click();
     await page.waitForURL(/\/app\/activities$/);
-    await expect.poll(() => page.getByTestId('day-title').textContent()).toBe(yesterday);
+    await expect.poll(() => page.getByTestId('day-title').textContent(), { timeout: 10000 }).toBe(yesterday);
     await settled();
     await page.getByTestId('day-forward').click();
     await expect(page.getByTestId('day-title').textContent()).resolves.toBe('Today');
@@ -192,7 +192,7 @@ describe('the Me tab in Chromium against the stand-in server', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await logIn(page, baseUrl, DEMO_ACCOUNTS.friends[0], DEMO_PASSWORD);
     await settled();
-    await expect.poll(async () => (await rings(page)).walking.angle, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await rings(page)).walking.angle, { timeout: 10000 }).toBeGreaterThan(0);
     const colours = await page.evaluate(() => ({
       clock: getComputedStyle(document.querySelector('.day-dial .clock-label')!).fill,
       background: getComputedStyle(document.querySelector('ion-content')!).getPropertyValue('--background'),

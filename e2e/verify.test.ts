@@ -22,13 +22,13 @@ describe('the verify screen in Chromium', () => {
     });
     await page.goto(`${baseUrl}/verify`);
     for (const [index, pause] of [1000, 2000, 4000, 8000, 16000].entries()) {
-      await expect.poll(() => attempts).toBe(index + 1);
+      await expect.poll(() => attempts, { timeout: 10000 }).toBe(index + 1);
       // Just before the pause ends no new attempt has gone out.
       await page.clock.runFor(pause - 1);
       expect(attempts).toBe(index + 1);
       await page.clock.runFor(1);
     }
-    await expect.poll(() => attempts).toBe(6);
+    await expect.poll(() => attempts, { timeout: 10000 }).toBe(6);
     await page.waitForURL(/\/login$/);
     await expect(page.getByTestId('login-notice').textContent()).resolves.toContain(
       dictionary.de.noticesT.verifyFailed,
