@@ -185,6 +185,11 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
       bluetooth: tabAreaControllerFactory({
         sessions,
         server,
+        ble: deviceLink.ble,
+        platform: phone.description.platform,
+        userState: server.userState,
+        version,
+        logger: phone.logger,
         measurement,
         viewState,
         tabArea,
