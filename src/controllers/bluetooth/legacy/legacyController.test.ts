@@ -282,6 +282,24 @@ describe('older path, a sync on Android', () => {
     expect(h.tabArea.uploadSucceded).toBe(true);
   });
 
+  it('tries a monitor that links up but sends no frame three times more, then stops', async () => {
+    const h = await started('android');
+    await h.pressToSubscription();
+    for (let restart = 1; restart <= 4; restart++) {
+      await h.advance(6000);
+      expect(h.tabArea.uploadMessage).toBe(LEGACY_TEXTS.noNewData);
+      await h.advance(4000);
+      if (restart === 4) break;
+      expect(h.radio.callsOf('initialize')).toHaveLength(restart + 1);
+      h.last('initialize').answer({ status: 'enabled' });
+      h.last('connect').answer({ status: 'connected' });
+      await h.advance(1000);
+      h.last('discover').answer({ status: 'discovered' });
+    }
+    await h.advance(60_000);
+    expect(h.radio.callsOf('initialize')).toHaveLength(4);
+  });
+
   it('writes no settings when the server time lies more than 31 days ahead, and completes', async () => {
     const h = await started('android', { settings: () => settingsOf(NOW / 1000 + 40 * 86400) });
     expect(40 * 86400).toBeGreaterThan(MAX_TIME_AHEAD_S);

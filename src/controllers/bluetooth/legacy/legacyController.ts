@@ -165,6 +165,8 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   let statusFrames: Frame[] = [];
   /** Restarts the settings fetch has caused since the last press of Sync. */
   let settingsRestarts = 0;
+  /** Restarts after a link that brought no frame, since the last press of Sync. */
+  let silentRestarts = 0;
   /** Only an upload this controller started continues its sync. */
   let uploading = false;
   let recentlySynced = false;
@@ -379,6 +381,9 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
           timers.cancel('syncTimeout');
           timers.arm('discoverTimeout', LEGACY_TIMEOUTS.discoverTimeout, () => {
             resetSync();
+            // A monitor that links up but never speaks would otherwise be tried for ever.
+            if (silentRestarts >= CONNECT_ATTEMPTS) return log('the monitor sent no frame; the sync ends');
+            silentRestarts += 1;
             restartSoon();
           });
           receive(address);
@@ -668,6 +673,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   const press = () => {
     if (scope.disposed) return;
     settingsRestarts = 0;
+    silentRestarts = 0;
     pressAgain();
   };
   viewState.sync = press;
