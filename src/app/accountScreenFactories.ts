@@ -11,7 +11,7 @@ import {
 } from '../controllers/friends/friendController';
 import { createHelpCtrl, type HelpCtrl } from '../controllers/help/helpCtrl';
 import { createNotesController, type NotesController } from '../controllers/notes/notesController';
-import { createServerCouplingQuestions } from '../controllers/settings/deviceCoupling';
+import type { SettingsCoupling } from '../controllers/settings/deviceCoupling';
 import {
   createSettingsController,
   type SettingsController,
@@ -58,6 +58,8 @@ export interface AccountScreenDeps {
   measurement: Pick<MeasurementServices, 'dataVault' | 'deviceInfo' | 'filegen'>;
   mail: MailService;
   testSwitches: Readonly<TestModeSwitches>;
+  /** The coupling service's questions about the user's monitor. */
+  coupling: SettingsCoupling;
 }
 
 export function createAccountScreenFactories(deps: AccountScreenDeps): AccountScreenFactories {
@@ -72,8 +74,7 @@ export function createAccountScreenFactories(deps: AccountScreenDeps): AccountSc
   });
   // The friends screen comes back to the kind and day it showed last.
   const friendsSelection = createFriendsSelection();
-  // Asked of the server directly until a coupling service answers these questions.
-  const coupling = createServerCouplingQuestions(deps.server.commonapi);
+  const { coupling } = deps;
 
   return {
     notes: (reactive) =>

@@ -1,4 +1,5 @@
-import { createControllerScope } from '../controllers/controllerScope';
+import type { BluetoothController } from '../controllers/bluetooth/bluetoothController';
+import { createControllerScope, type ControllerScope } from '../controllers/controllerScope';
 import type { AccountScreenFactories } from './accountScreenFactories';
 import { createLogoutController, type LogoutController } from '../controllers/logout/logoutController';
 import type { EventBus } from '../core/events';
@@ -13,6 +14,8 @@ import type { UserStateCore } from '../services/userstate';
  */
 export interface ControllerFactories extends AccountScreenFactories {
   logout(reactive: MakeReactive): LogoutController;
+  /** The tab area's: the Sync button, the status strip and the upload's retries. */
+  bluetooth(): BluetoothController;
 }
 
 export interface ControllerFactoryDeps {
@@ -20,6 +23,7 @@ export interface ControllerFactoryDeps {
   navigator: Navigator;
   userState: Pick<UserStateCore, 'logout'>;
   showLogoutFailed: () => void;
+  bluetooth: (scope: ControllerScope) => BluetoothController;
   accountScreens: AccountScreenFactories;
 }
 
@@ -35,5 +39,6 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
         navigator: deps.navigator,
         showLogoutFailed: deps.showLogoutFailed,
       }),
+    bluetooth: () => deps.bluetooth(createControllerScope()),
   };
 }

@@ -1,6 +1,19 @@
 import type { DeploymentSettings } from '../core/settings';
 import type { ViewState } from '../core/viewState';
-import type { Logger } from '../platform/ports';
+import {
+  createBluetoothController,
+  type BluetoothController,
+} from '../controllers/bluetooth/bluetoothController';
+import type { TabAreaState } from '../controllers/bluetooth/tabAreaState';
+import type { ControllerScope } from '../controllers/controllerScope';
+import type { TestModeSwitches } from '../core/constants';
+import type { EventBus } from '../core/events';
+import type { KeyValueStore, Logger, Translator } from '../platform/ports';
+import { createBattery, type Battery } from '../services/ble/battery';
+import { createBleCoupling, type BleCoupling } from '../services/ble/bleCoupling';
+import { createBleSyncing, type BleSyncing } from '../services/ble/bleSyncing';
+import type { LocalstorageService } from '../services/localstorageServices';
+import type { Network } from '../services/network';
 import { createBleSimulator, type BleSimulator } from '../services/ble/session/bleSimulator';
 import {
   createBletransfercoupling,
@@ -18,19 +31,24 @@ import type { DeviceLinkServices } from './deviceLinkGraph';
 import type { MeasurementServices } from './measurementGraph';
 import type { ServerLink } from './serverLinkGraph';
 
-/** The two monitor sessions and the test builds' replay, built once. */
+/** The two monitor sessions, their orchestrations and the test builds' replay, built once. */
 export interface DeviceSessionServices {
   bletransfersync: Bletransfersync;
   bletransfercoupling: Bletransfercoupling;
   bleSimulator: BleSimulator;
+  battery: Battery;
+  bleSyncing: BleSyncing;
+  bleCoupling: BleCoupling;
 }
 
 export interface DeviceSessionDeps {
   link: DeviceLinkServices;
   measurement: MeasurementServices;
-  server: Pick<ServerLink, 'commonapi' | 'retrofit' | 'filesend' | 'datarestore'>;
+  server: Pick<ServerLink, 'commonapi' | 'retrofit' | 'filesend' | 'datarestore' | 'report'>;
   userInfo: UserInfo;
   viewState: ViewState;
+  events: EventBus;
+  switches: Pick<TestModeSwitches, 'noDataUpload'>;
   settings: Pick<DeploymentSettings, 'monitorPassword' | 'platformKind'>;
   logger: Logger;
 }
@@ -43,7 +61,12 @@ const noMonitor: SessionLinkPort = {
 };
 
 /** What the sync session is built from; the replay's session differs in three ports. */
-export function syncSessionDeps(deps: DeviceSessionDeps): BletransfersyncDeps {
+export function syncSessionDeps(
+  deps: Pick<
+    DeviceSessionDeps,
+    'link' | 'measurement' | 'server' | 'userInfo' | 'viewState' | 'settings' | 'logger'
+  >,
+): BletransfersyncDeps {
   const { link, measurement, server, logger } = deps;
   return {
     link: link.bleCommon,
@@ -76,27 +99,95 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
     handOver: { keepLines: (_lines, done) => done(true) },
     userInfo: { deviceInfoPrompt: () => {} },
   });
+  const bletransfersync = createBletransfersync(syncDeps);
+  const bletransfercoupling = createBletransfercoupling({
+    link: link.bleCommon,
+    bletransfer: link.bletransfer,
+    blecmd: link.blecmd,
+    blebuffer: link.blebuffer,
+    dataProcess: measurement.dataProcess,
+    deviceInfo: measurement.deviceInfo,
+    serverDeviceId: server.retrofit.getDeviceId,
+    commonapi: server.commonapi,
+    userInfo: deps.userInfo,
+    bleui: link.bleui,
+    settings: deps.settings,
+    logger,
+  });
+  const battery = createBattery({ deviceInfo: measurement.deviceInfo, userInfo: deps.userInfo });
   return {
-    bletransfersync: createBletransfersync(syncDeps),
-    bletransfercoupling: createBletransfercoupling({
-      link: link.bleCommon,
-      bletransfer: link.bletransfer,
-      blecmd: link.blecmd,
-      blebuffer: link.blebuffer,
-      dataProcess: measurement.dataProcess,
-      deviceInfo: measurement.deviceInfo,
-      serverDeviceId: server.retrofit.getDeviceId,
-      commonapi: server.commonapi,
-      userInfo: deps.userInfo,
-      bleui: link.bleui,
-      settings: deps.settings,
-      logger,
-    }),
+    bletransfersync,
+    bletransfercoupling,
     bleSimulator: createBleSimulator({
       session: replayedSession,
       dataVault: measurement.dataVault,
       classify: measurement.classify,
       logger,
     }),
+    battery,
+    bleSyncing: createBleSyncing({
+      bleCommon: link.bleCommon,
+      session: bletransfersync,
+      bleui: link.bleui,
+      battery,
+      filesend: server.filesend,
+      datarestore: server.datarestore,
+      report: server.report,
+      userInfo: deps.userInfo,
+      events: deps.events,
+      viewState: deps.viewState,
+      switches: deps.switches,
+      logger,
+    }),
+    bleCoupling: createBleCoupling({
+      bleCommon: link.bleCommon,
+      session: bletransfercoupling,
+      bleBlacklist: link.bleBlacklist,
+      bleui: link.bleui,
+      commonapi: server.commonapi,
+      report: server.report,
+      userInfo: deps.userInfo,
+      viewState: deps.viewState,
+      logger,
+    }),
   };
+}
+
+/** Makes the tab area's controller; the tab frame calls it when the area is entered. */
+export function tabAreaControllerFactory(deps: {
+  sessions: DeviceSessionServices;
+  server: Pick<ServerLink, 'retrofit' | 'report' | 'filesend' | 'datarestore'>;
+  measurement: Pick<MeasurementServices, 'deviceInfo'>;
+  viewState: ViewState;
+  tabArea: TabAreaState;
+  events: EventBus;
+  store: KeyValueStore;
+  translator: Translator;
+  network: Network;
+  userInfo: UserInfo;
+  localstorageService: LocalstorageService;
+  switches: TestModeSwitches;
+}): (scope: ControllerScope) => BluetoothController {
+  const { sessions, server } = deps;
+  return (scope) =>
+    createBluetoothController({
+      scope,
+      viewState: deps.viewState,
+      tabArea: deps.tabArea,
+      events: deps.events,
+      store: deps.store,
+      translator: deps.translator,
+      retrofit: server.retrofit,
+      network: deps.network,
+      bleCoupling: sessions.bleCoupling,
+      bleSyncing: sessions.bleSyncing,
+      report: server.report,
+      filesend: server.filesend,
+      datarestore: server.datarestore,
+      deviceInfo: deps.measurement.deviceInfo,
+      userInfo: deps.userInfo,
+      localstorageService: deps.localstorageService,
+      switches: deps.switches,
+      bleSimulator: sessions.bleSimulator,
+    });
 }

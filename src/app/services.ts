@@ -15,7 +15,11 @@ import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
-import { createDeviceSessionServices, type DeviceSessionServices } from './deviceSessionsGraph';
+import {
+  createDeviceSessionServices,
+  tabAreaControllerFactory,
+  type DeviceSessionServices,
+} from './deviceSessionsGraph';
 import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
 import { createAccountScreenFactories } from './accountScreenFactories';
 import { createControllerFactories, type ControllerFactories } from './controllerFactories';
@@ -133,8 +137,15 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     server,
     userInfo,
     viewState,
+    events,
+    switches: testSwitches,
     settings: given.settings,
     logger: phone.logger,
+  });
+  const network = createNetwork({
+    network: phone.network,
+    dialogs: given.dialogs,
+    ServerTest: server.commonapi.ServerTest,
   });
   const translationService = createTranslationService({ translator: given.translator });
   const mail = createMail({
@@ -152,11 +163,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
     sessions,
     measurement,
     server,
-    network: createNetwork({
-      network: phone.network,
-      dialogs: given.dialogs,
-      ServerTest: server.commonapi.ServerTest,
-    }),
+    network,
     mail,
     events,
     viewState,
@@ -172,6 +179,20 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
       navigator: given.navigator,
       userState: server.userState,
       showLogoutFailed: logoutHooks.logoutFailed,
+      bluetooth: tabAreaControllerFactory({
+        sessions,
+        server,
+        measurement,
+        viewState,
+        tabArea,
+        events,
+        store: phone.store,
+        translator: given.translator,
+        network,
+        userInfo,
+        localstorageService,
+        switches: testSwitches,
+      }),
       accountScreens: createAccountScreenFactories({
         ...given,
         texts: given.translator,
@@ -185,6 +206,7 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
         measurement,
         mail,
         testSwitches,
+        coupling: sessions.bleCoupling,
       }),
     }),
   };

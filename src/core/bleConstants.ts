@@ -79,6 +79,9 @@ export const ERR_CODES = Object.freeze({ OK: 0, FAIL: 1, WRONG_CRC: 2, NO_ACCESS
 
 export const RETRY_LIMIT = 3;
 
+/** Repeated attempts of one sync or coupling; three times as many on Android 6 and later. */
+export const SYNC_RETRY = 4;
+
 /** CONST.BLE.TRANSFER with the monitor's login password taken from the settings. */
 export function bleTransferGroup(monitorPassword: string) {
   return Object.freeze({

@@ -158,6 +158,7 @@ export const CONST = Object.freeze({
     ADVERTISE: BLE_LINK.ADVERTISE,
     INFO: BLE_LINK.INFO,
     TEST: BLE_LINK.TEST,
+    SYNC_RETRY: BLE_LINK.SYNC_RETRY,
     ...BLE_DATA,
   }),
   CLASSIFY,

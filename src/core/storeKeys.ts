@@ -58,6 +58,8 @@ export const STORE_KEYS = {
   corruptClassDataPath: 'quelmo_corrupt_class_data_path',
 
   // Device generation, Bluetooth bookkeeping
+  /** "true" or "false": the generation the server last named; kept for when it cannot be asked. */
+  lastGeneration: 'quelmo_is_new_generation',
   /** Current-generation device id as the server returns it. */
   deviceIdServer: 'deviceId_server_quelmo',
   /** Advertising statistics: "<plain device UUID> rssi:<rssi>" entries joined by "-". */

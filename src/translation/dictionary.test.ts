@@ -21,6 +21,7 @@ describe('dictionary', () => {
     expect(groups).toEqual({
       loginT: 4,
       verifyT: 1,
+      syncT: 2,
       tabsT: 7,
       settingsT: 29,
       logoutT: 4,

@@ -286,7 +286,6 @@ describe('unsent lines survive a restart', () => {
 
     const second = createAppGraph({ server, store, credentials, files });
     const events = outcomes(second);
-    second.events.on('FileSendComplete', () => second.datarestore.flushBackupData());
     second.filesend.setCsvLine(line(10, 9));
     second.filesend.sendCsv();
     await vi.waitFor(() => expect(events).toEqual(['FileSendComplete']), { timeout: 5000 });

@@ -100,6 +100,21 @@ describe('connection stream', () => {
     expect(report.mock.calls).toEqual([[true], [false]]);
   });
 
+  it('a disconnection the app asked for is no loss; a later link to the same address reports its own loss', () => {
+    const { radio, link } = setup();
+    const report = vi.fn();
+    link.connectDevice('A', report);
+    radio.callsOf('connect')[0].answer({ status: 'connected' });
+    link.disconnectDevice('A', () => {});
+    radio.callsOf('connect')[0].answer({ status: 'disconnected' });
+    expect(report.mock.calls).toEqual([[true]]);
+    const next = vi.fn();
+    link.connectDevice('A', next);
+    radio.callsOf('connect')[1].answer({ status: 'connected' });
+    radio.callsOf('connect')[1].answer({ status: 'disconnected' });
+    expect(next.mock.calls).toEqual([[true], [false]]);
+  });
+
   it('reports a connect failure as false', () => {
     const { radio, link } = setup();
     const report = vi.fn();

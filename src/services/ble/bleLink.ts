@@ -24,7 +24,10 @@ export interface BleLink {
   setAskedPermission(): void;
   /** Hides the scanning overlay whatever the outcome. */
   stopScan(completion: Completion): void;
-  /** True at "connected"; false when the link fails or goes down after it was up, at any later time. */
+  /**
+   * True at "connected"; false when the link fails or goes down after it was up, at any
+   * later time. Taking the link down with `disconnectDevice` is no loss: the caller asked.
+   */
   connectDevice(address: string, completion: Completion): void;
   discover(address: string, completion: Completion): void;
   /** (true) once subscribed, then (true, bytes) per notification; (false) on failure. */
@@ -69,6 +72,9 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
   const onceOnly = (name: string, completion: Completion) => once(completion, { name, logger });
   const isAndroid = phone.platform === 'android';
   const majorVersion = parseInt(phone.osVersion, 10);
+
+  /** Addresses whose link the app itself is taking down; their "disconnected" is no loss. */
+  const leaving = new Set<string>();
 
   const queue: RadioWriteRequest[] = [];
   let chain = false;
@@ -124,6 +130,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
 
     connectDevice(address, completion) {
       let connected = false;
+      leaving.delete(address);
       // The loss is reported once: a caller ends the link and retries on it, so a second
       // report would start a second attempt beside the first.
       const loss = once(() => completion(false), { name: 'link loss', logger });
@@ -132,7 +139,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
         if (outcome.status === 'connected' && !connected && !loss.called) {
           connected = true;
           completion(true);
-        } else if (outcome.status === 'disconnected' && connected) {
+        } else if (outcome.status === 'disconnected' && connected && !leaving.has(address)) {
           // A "disconnected" while still connecting is the platform's noise, not a loss.
           loss();
         }
@@ -171,6 +178,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     disconnectDevice(address, completion) {
+      leaving.add(address);
       const report = onceOnly('disconnect', completion);
       ble.disconnect({ address }, (outcome) => {
         if (isFailure(outcome)) report(outcome.error === 'isNotConnected');

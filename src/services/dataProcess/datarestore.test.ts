@@ -29,23 +29,22 @@ describe('datarestore', () => {
     expect(store.get(STORE_KEYS.backupData)).toBe('\nA\nB\nC');
   });
 
-  it('empties the measurement text, its copy and the backup after a successful upload', () => {
+  it('a confirmed upload takes the lines it carried out of the backup, the measurement text and its copy, and no others', () => {
     const store = createMemoryStore({
-      [STORE_KEYS.csvFile]: 'A\n',
-      [STORE_KEYS.backupData]: '\nA',
-      [STORE_KEYS.backupDataBuffer]: 'A\n',
+      [STORE_KEYS.backupData]: '\nA\nB\nC',
+      [STORE_KEYS.csvFile]: 'C\nD\nE\n',
+      [STORE_KEYS.backupDataBuffer]: 'C\nD\n',
     });
     const restore = createDatarestore({ store });
-    restore.flushBackupData();
+    restore.confirmUploaded('A\nC\nD\ntrailer');
     expect(
-      [STORE_KEYS.csvFile, STORE_KEYS.backupData, STORE_KEYS.backupDataBuffer].map((k) => store.get(k)),
-    ).toEqual(['', '', '']);
-    expect(restore.getBackupData()).toBeUndefined();
+      [STORE_KEYS.backupData, STORE_KEYS.csvFile, STORE_KEYS.backupDataBuffer].map((k) => store.get(k)),
+    ).toEqual(['\nB', 'E\n', '']);
+    expect(restore.uploadText()).toBe('B\nE\n');
   });
 
-  it('a successful upload takes the lines it carried out of the backup, and no others', () => {
-    const store = createMemoryStore({ [STORE_KEYS.backupData]: '\nA\nB\nC' });
-    createDatarestore({ store }).confirmUploaded('A\nC\ntrailer');
-    expect(store.get(STORE_KEYS.backupData)).toBe('\nB');
+  it('names the lines of a text that no upload is waiting for yet, each once', () => {
+    const store = createMemoryStore({ [STORE_KEYS.backupData]: '\nA', [STORE_KEYS.csvFile]: 'B\n' });
+    expect(createDatarestore({ store }).notWaiting('A\nC\nB\nC\nD')).toEqual(['C', 'D']);
   });
 });

@@ -4,8 +4,8 @@ import { STORE_KEYS } from '../../core/storeKeys';
 /**
  * The backup of measurement text whose upload finally failed. Unsent lines are kept
  * across restarts and go out again with the next upload: `uploadText` joins the backup
- * and the measurement text, each line once. Only a successful upload empties them
- * (`flushBackupData`).
+ * and the measurement text, each line once. A successful upload takes out only the lines
+ * it carried (`confirmUploaded`), so a line appended while it was under way stays.
  */
 export interface Datarestore {
   bufferLatestData(text: string): void;
@@ -15,18 +15,26 @@ export interface Datarestore {
   setBackupData(text: string): void;
   /** The backup, or undefined when it is "" or absent. */
   getBackupData(): string | undefined;
-  flushBackupData(): void;
   /** What the next upload sends: the backup's lines, then the measurement text's, each once, each followed by a line feed. */
   uploadText(): string;
-  /** After a successful upload: the backup keeps only lines that were not in it. */
+  /** The lines of `text` that are not yet waiting for an upload. */
+  notWaiting(text: string): string[];
+  /**
+   * After the server confirmed an upload of `text`: the measurement text, its copy and the
+   * backup keep only the lines that were not in it.
+   */
   confirmUploaded(text: string): void;
 }
 
 const linesOf = (text: string | undefined) => (text ?? '').split('\n').filter((line) => line !== '');
+const asText = (lines: readonly string[]) => lines.map((line) => line + '\n').join('');
 
 export function createDatarestore(deps: { store: KeyValueStore }): Datarestore {
   const { store } = deps;
   const read = (key: string) => store.get(key) ?? '';
+  const waiting = () => [
+    ...new Set([...linesOf(store.get(STORE_KEYS.backupData)), ...linesOf(store.get(STORE_KEYS.csvFile))]),
+  ];
 
   const setBackupData = (text: string) => {
     const held = new Set(linesOf(store.get(STORE_KEYS.backupData)));
@@ -40,21 +48,23 @@ export function createDatarestore(deps: { store: KeyValueStore }): Datarestore {
     setBackupLatestData: () => setBackupData(read(STORE_KEYS.backupDataBuffer)),
     setBackupData,
     getBackupData: () => store.get(STORE_KEYS.backupData) || undefined,
-    flushBackupData() {
-      store.set(STORE_KEYS.backupData, '');
-      store.set(STORE_KEYS.csvFile, '');
-      store.set(STORE_KEYS.backupDataBuffer, '');
-    },
     confirmUploaded(text) {
       const sent = new Set(linesOf(text));
-      const kept = linesOf(store.get(STORE_KEYS.backupData)).filter((line) => !sent.has(line));
-      store.set(STORE_KEYS.backupData, kept.map((line) => '\n' + line).join(''));
+      const unsent = (key: string) => linesOf(store.get(key)).filter((line) => !sent.has(line));
+      // All three in one turn: a restart after the server's "ok" finds none of these lines.
+      store.set(
+        STORE_KEYS.backupData,
+        unsent(STORE_KEYS.backupData)
+          .map((line) => '\n' + line)
+          .join(''),
+      );
+      store.set(STORE_KEYS.csvFile, asText(unsent(STORE_KEYS.csvFile)));
+      store.set(STORE_KEYS.backupDataBuffer, asText(unsent(STORE_KEYS.backupDataBuffer)));
     },
-    uploadText() {
-      const lines = [
-        ...new Set([...linesOf(store.get(STORE_KEYS.backupData)), ...linesOf(store.get(STORE_KEYS.csvFile))]),
-      ];
-      return lines.map((line) => line + '\n').join('');
+    uploadText: () => asText(waiting()),
+    notWaiting(text) {
+      const held = new Set(waiting());
+      return [...new Set(linesOf(text))].filter((line) => !held.has(line));
     },
   };
 }

@@ -128,4 +128,9 @@ describe('upload spacing', () => {
     const { report } = setup(usage);
     expect(await report.getUploadStats()).toBe(allowed);
   });
+
+  it('names the last upload when it holds the sync back', async () => {
+    const { report } = setup(usageReply('true', '2026-05-10 11:54:00'));
+    expect(await report.uploadSpacing()).toEqual({ mayStart: false, lastUpload: '2026-05-10 11:54:00' });
+  });
 });

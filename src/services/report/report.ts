@@ -16,12 +16,19 @@ export interface CoupledDevice {
   quelmo?: string;
 }
 
+export interface UploadSpacing {
+  mayStart: boolean;
+  lastUpload?: string;
+}
+
 export interface Report {
   reportSyncFailure(stage: FailureStage): void;
   isStageWithInfo(stage: string): boolean;
   sendUploadStats(): void;
   /** True when a sync may start; also true when the server could not be asked. */
   getUploadStats(): Promise<boolean>;
+  /** The same answer with the server's time of the last upload ("yyyy-MM-dd HH:mm:ss") when it holds the sync back. */
+  uploadSpacing(): Promise<UploadSpacing>;
   setUuids(record: CoupledDevice): void;
   /** The fourteen fields of the failure report, in their order. */
   failureFields(stage: FailureStage): Promise<string[]>;
@@ -92,6 +99,24 @@ export function createReport(deps: {
     ];
   };
 
+  const uploadSpacing = async (): Promise<UploadSpacing> => {
+    const result = await deps.getUsage();
+    if (!result.ok) {
+      deps.logger?.log('The last upload could not be asked; the sync may start');
+      return { mayStart: true };
+    }
+    const user = memberAt(result.data, 'xml', 'user');
+    if (user === undefined) return { mayStart: true };
+    const lastUpload = textOf(memberAt(result.data, 'xml', 'user', 'last_upload')) ?? '';
+    if (textOf(memberAt(result.data, 'xml', 'user', 'usage')) !== 'true') return { mayStart: true };
+    const leading = parseInt(lastUpload, 10);
+    if (!Number.isFinite(leading) || leading === 0) return { mayStart: true };
+    const minutes = getTimestampDifference(lastUpload);
+    // A last upload that is no date-time cannot hold the sync back.
+    if (Number.isNaN(minutes) || minutes >= TIMESPAN_LIMIT) return { mayStart: true };
+    return { mayStart: false, lastUpload };
+  };
+
   return {
     failureFields,
     isStageWithInfo: (stage) => STAGES_WITH_INFO.has(stage),
@@ -112,21 +137,7 @@ export function createReport(deps: {
         ),
       );
     },
-    async getUploadStats() {
-      const result = await deps.getUsage();
-      if (!result.ok) {
-        deps.logger?.log('The last upload could not be asked; the sync may start');
-        return true;
-      }
-      const user = memberAt(result.data, 'xml', 'user');
-      if (user === undefined) return true;
-      const lastUpload = textOf(memberAt(result.data, 'xml', 'user', 'last_upload')) ?? '';
-      if (textOf(memberAt(result.data, 'xml', 'user', 'usage')) !== 'true') return true;
-      const leading = parseInt(lastUpload, 10);
-      if (!Number.isFinite(leading) || leading === 0) return true;
-      const minutes = getTimestampDifference(lastUpload);
-      // A last upload that is no date-time cannot hold the sync back.
-      return Number.isNaN(minutes) || minutes >= TIMESPAN_LIMIT;
-    },
+    getUploadStats: async () => (await uploadSpacing()).mayStart,
+    uploadSpacing,
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../../core/events';
 import { createMemoryFiles } from '../../platform/memory/files';
 import { createMemoryStore } from '../../platform/memory/stores';
-import type { HttpOutcome } from '../../platform/ports';
+import type { Files, HttpOutcome } from '../../platform/ports';
 import { createDatarestore } from '../dataProcess/datarestore';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { createCrypto } from './crypto';
@@ -11,9 +11,11 @@ import { createFakeHttp, reply } from './testing/fakeHttp';
 
 const crypto = createCrypto({ cipherKey: 'QuelmoDevKey2026', cipherIvByte: 7 });
 
-function setup() {
-  const store = createMemoryStore({ [STORE_KEYS.userId]: '42' });
-  const files = createMemoryFiles();
+type MemoryFiles = ReturnType<typeof createMemoryFiles>;
+
+function setup(given?: { store?: ReturnType<typeof createMemoryStore>; files?: MemoryFiles }) {
+  const store = given?.store ?? createMemoryStore({ [STORE_KEYS.userId]: '42' });
+  const files = given?.files ?? createMemoryFiles();
   const fake = createFakeHttp();
   const events = createEventBus();
   const outcomes: string[] = [];
@@ -33,6 +35,9 @@ function setup() {
   });
   return { store, files, fake, outcomes, filesend, datarestore };
 }
+
+/** The activity lines a file carried, without its trailer. */
+const linesSent = (content: unknown) => String(content).split('\n').slice(0, -1);
 
 /** Runs the attempt up to the start of the transfer. */
 async function startUpload(ctx: ReturnType<typeof setup>) {
@@ -75,21 +80,24 @@ describe('filesend', () => {
     expect(crypto.DecryptAES(trailer.slice(24), crypto.GenerateIV())).toBe('42;quelmoup');
   });
 
-  it.each<[string, HttpOutcome, string]>([
-    ['"ok" with status 200', reply('ok'), 'FileSendComplete'],
-    ['"error" with status 200', reply('error'), 'FileSendFailed'],
-    ['"ok" with status 500', reply('ok', 500), 'FileSendFailed'],
-    ['a transfer failure', { kind: 'failed', reason: 'refused' }, 'FileSendFailed'],
-  ])('%s raises %s once and leaves the file empty and the lines stored', async (_, outcome, event) => {
-    const ctx = setup();
-    ctx.filesend.setCsvLine('A');
-    const upload = await startUpload(ctx);
-    upload.resolve(outcome);
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(ctx.outcomes).toEqual([event]);
-    expect(ctx.files.entries()['DATA.CSV']).toBe('');
-    expect(ctx.store.get(STORE_KEYS.csvFile)).toBe('A\n');
-  });
+  it.each<[string, HttpOutcome, string, string]>([
+    ['"ok" with status 200', reply('ok'), 'FileSendComplete', ''],
+    ['"error" with status 200', reply('error'), 'FileSendFailed', 'A\n'],
+    ['"ok" with status 500', reply('ok', 500), 'FileSendFailed', 'A\n'],
+    ['a transfer failure', { kind: 'failed', reason: 'refused' }, 'FileSendFailed', 'A\n'],
+  ])(
+    '%s raises %s once, leaves the file empty and the unconfirmed lines stored',
+    async (_, outcome, event, kept) => {
+      const ctx = setup();
+      ctx.filesend.setCsvLine('A');
+      const upload = await startUpload(ctx);
+      upload.resolve(outcome);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(ctx.outcomes).toEqual([event]);
+      expect(ctx.files.entries()['DATA.CSV']).toBe('');
+      expect(ctx.store.get(STORE_KEYS.csvFile)).toBe(kept);
+    },
+  );
 
   it('a transfer that outlives its limit raises "FileSendFailed" once, even when it fails itself afterwards', async () => {
     const ctx = setup();
@@ -172,5 +180,84 @@ describe('filesend', () => {
     expect(ctx.filesend.getBaseUrl()).toBe('https://other.example/up');
     const upload = await startUpload(ctx);
     expect(upload.request.url).toBe('https://other.example/up');
+  });
+
+  describe('lines and a confirmed upload', () => {
+    // Each step of an attempt at which a line can arrive from a sync: before the file is
+    // created, during the trailer wait, and at every file operation and the transfer.
+    const STEPS = ['truncate', 'wait', 'write', 'size', 'append', 'read', 'transfer'] as const;
+
+    it.each(STEPS)(
+      'a line appended at the step "%s" reaches the server once, in this upload or the next',
+      async (step) => {
+        const base = createMemoryFiles();
+        const box: { ctx?: ReturnType<typeof setup> } = {};
+        const late = () => box.ctx!.filesend.setCsvLine('LATE');
+        const hooked: MemoryFiles = {
+          ...base,
+          ...Object.fromEntries(
+            (['truncate', 'write', 'size', 'append', 'read'] as const).map((name) => [
+              name,
+              (...args: [string, string]) => {
+                // Only the first attempt's first call of the operation takes the line.
+                if (name === step && box.ctx!.fake.uploads.length === 0 && !appended) {
+                  appended = true;
+                  late();
+                }
+                return (base[name] as (...a: [string, string]) => ReturnType<Files['read']>)(...args);
+              },
+            ]),
+          ),
+        };
+        let appended = false;
+        const ctx = (box.ctx = setup({ files: hooked }));
+        ctx.filesend.setCsvLine('A');
+        ctx.filesend.sendCsv();
+        if (step === 'wait') {
+          await vi.advanceTimersByTimeAsync(500);
+          late();
+        }
+        await vi.advanceTimersByTimeAsync(1000 - (step === 'wait' ? 500 : 0));
+        if (step === 'transfer') late();
+        ctx.fake.uploads[0].resolve(reply('ok'));
+        await vi.advanceTimersByTimeAsync(0);
+        ctx.filesend.sendCsv();
+        await vi.advanceTimersByTimeAsync(1000);
+        ctx.fake.uploads[1].resolve(reply('ok'));
+        await vi.advanceTimersByTimeAsync(0);
+
+        const sent = ctx.fake.uploads.flatMap((u) => linesSent(u.request.parts[0].content));
+        expect([...sent].sort()).toEqual(['A', 'LATE']);
+        expect(ctx.outcomes).toEqual(['FileSendComplete', 'FileSendComplete']);
+        expect(ctx.datarestore.uploadText()).toBe('');
+      },
+    );
+
+    it('a restart right after the server\'s "ok", before anyone heard the event, sends none of those lines again', async () => {
+      const ctx = setup();
+      ctx.filesend.setCsvLine('A');
+      ctx.filesend.setCsvLine('B');
+      ctx.datarestore.setBackupLatestData();
+      const upload = await startUpload(ctx);
+      upload.resolve(reply('ok'));
+      // The app ends in the turn of the reply: the event is never heard.
+      await Promise.resolve();
+      await Promise.resolve();
+      const restarted = setup({ store: ctx.store, files: createMemoryFiles() });
+      restarted.filesend.setCsvLine('C');
+      const next = await startUpload(restarted);
+      expect(linesSent(next.request.parts[0].content)).toEqual(['C']);
+    });
+
+    it('a failed upload keeps every line for the next one', async () => {
+      const ctx = setup();
+      ctx.filesend.setCsvLine('A');
+      (await startUpload(ctx)).resolve(reply('error'));
+      await vi.advanceTimersByTimeAsync(0);
+      ctx.filesend.setCsvLine('B');
+      ctx.filesend.sendCsv();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(linesSent(ctx.fake.uploads[1].request.parts[0].content)).toEqual(['A', 'B']);
+    });
   });
 });

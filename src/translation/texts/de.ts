@@ -11,6 +11,12 @@ export const de: Texts = {
   verifyT: {
     t1: 'Anmeldung wird geprüft',
   },
+  syncT: {
+    spacing:
+      'Sie haben vor weniger als 7 Minuten synchronisiert. Sie können um {time} wieder synchronisieren.',
+    noserver:
+      'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und drücken Sie erneut auf Sync.',
+  },
   tabsT: {
     t1: 'Sync',
     t2: 'Coach',

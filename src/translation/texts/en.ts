@@ -9,6 +9,10 @@ export const en = {
   verifyT: {
     t1: 'Authenticating',
   },
+  syncT: {
+    spacing: 'You synced less than 7 minutes ago. You can sync again at {time}.',
+    noserver: 'The server could not be reached. Please check your internet connection and press Sync again.',
+  },
   tabsT: {
     t1: 'Sync',
     t2: 'Coach',

@@ -14,6 +14,11 @@ export const it: Texts = {
   verifyT: {
     t1: 'Autenticazione in corso',
   },
+  syncT: {
+    spacing: 'Hai sincronizzato meno di 7 minuti fa. Puoi sincronizzare di nuovo alle {time}.',
+    noserver:
+      'Impossibile raggiungere il server. Controlla la connessione a internet e premi di nuovo Sincronizza.',
+  },
   tabsT: {
     t1: 'Sincronizza',
     t2: 'Coach',

@@ -11,6 +11,11 @@ export const nl: Texts = {
   verifyT: {
     t1: 'Bezig met verifiëren',
   },
+  syncT: {
+    spacing:
+      'Je hebt minder dan 7 minuten geleden gesynchroniseerd. Je kunt om {time} opnieuw synchroniseren.',
+    noserver: 'De server is niet bereikbaar. Controleer je internetverbinding en druk opnieuw op Sync.',
+  },
   tabsT: {
     t1: 'Sync',
     t2: 'Coach',

@@ -42,9 +42,15 @@ describe('retrofit', () => {
   it.each([
     ['1.2.0.11', true],
     ['1.2.0.12', false],
+    ['false', false],
   ])('canCouple with server firmware %s completes once with %s', async (firmware, expected) => {
     const { retrofit } = setup({ firmware: answer(firmware) });
     expect(await retrofit.canCouple()).toBe(expected);
+  });
+
+  it('canCouple without an answer from the server is no answer, not a refusal', async () => {
+    const { retrofit } = setup({ firmware: FAILED });
+    expect(await retrofit.canCouple()).toBeUndefined();
   });
 
   it.each([

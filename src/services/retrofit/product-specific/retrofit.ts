@@ -23,7 +23,8 @@ export interface Retrofit {
     coupled: boolean,
     firmware: string | undefined,
   ): boolean;
-  canCouple(): Promise<boolean>;
+  /** Whether the server's firmware record allows coupling; undefined when the server could not be asked. */
+  canCouple(): Promise<boolean | undefined>;
 }
 
 const UNKNOWN_FIRMWARE = '0.0.0';
@@ -68,6 +69,12 @@ export function createRetrofit(deps: {
     getFirmwareVersion,
     canShowDecoupleButton: (settingsSwitch, isNewQuelmo, coupled, firmware) =>
       firmwareAllowsPhoneCoupling(firmware) && settingsSwitch === 'true' && isNewQuelmo && coupled,
-    canCouple: async () => firmwareAllowsPhoneCoupling(await getFirmwareVersion()),
+    async canCouple() {
+      const result = await commonapi.get3gFirmwareVersion();
+      if (!result.ok) return undefined;
+      return firmwareAllowsPhoneCoupling(
+        !result.data || result.data === 'false' ? UNKNOWN_FIRMWARE : result.data,
+      );
+    },
   };
 }

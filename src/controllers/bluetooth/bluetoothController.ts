@@ -1,0 +1,233 @@
+import { addMinutes, format, isValid, parse } from 'date-fns';
+import { CONST, type TestModeSwitches } from '../../core/constants';
+import type { EventBus } from '../../core/events';
+import { STORE_KEYS } from '../../core/storeKeys';
+import type { ViewState } from '../../core/viewState';
+import type { KeyValueStore, Translator } from '../../platform/ports';
+import type { BleCoupling } from '../../services/ble/bleCoupling';
+import type { BleSyncing } from '../../services/ble/bleSyncing';
+import { DATE_TIME_FORMAT } from '../../services/dataParse';
+import type { Datarestore } from '../../services/dataProcess/datarestore';
+import type { DeviceInfoService } from '../../services/dataProcess/deviceInfo';
+import type { LocalstorageService } from '../../services/localstorageServices';
+import type { Network } from '../../services/network';
+import { TIMESPAN_LIMIT, type Report } from '../../services/report/report';
+import type { Retrofit } from '../../services/retrofit/product-specific/retrofit';
+import type { Filesend } from '../../services/server/filesend';
+import type { UserInfo } from '../../services/userInfoServices';
+import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
+import { createStatusStrip } from './statusMessage';
+import type { TabAreaState } from './tabAreaState';
+
+/** A controller that takes the tab area over; disposing it releases everything it holds. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Its screen state is the tab area's status strip. */
+export interface BluetoothController extends ScreenController<TabAreaState> {
+  showStatusMessage(success: boolean, message: string, percent: number, synced?: boolean): void;
+}
+
+export interface BluetoothControllerDeps {
+  /** Holds the listeners and timers; disposing the controller disposes it. */
+  scope: ControllerScope;
+  viewState: Pick<
+    ViewState,
+    'disableSyncButton' | 'progressPercent' | 'progressDataPercent' | 'progressData' | 'isNewQuelmo' | 'sync'
+  >;
+  tabArea: TabAreaState;
+  events: EventBus;
+  store: KeyValueStore;
+  translator: Pick<Translator, 't'>;
+  retrofit: Pick<Retrofit, 'isNewQuelmoUser' | 'canCouple'>;
+  network: Pick<Network, 'checkConnectionStatus'>;
+  bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices'>;
+  bleSyncing: Pick<BleSyncing, 'setDevicesUUIDs' | 'syncDevices'>;
+  report: Pick<Report, 'uploadSpacing' | 'sendUploadStats'>;
+  filesend: Pick<Filesend, 'sendCsv' | 'testFileSend'>;
+  datarestore: Pick<Datarestore, 'setBackupLatestData'>;
+  deviceInfo: Pick<DeviceInfoService, 'flushAll'>;
+  userInfo: Pick<UserInfo, 'cannotCouple'>;
+  localstorageService: Pick<LocalstorageService, 'clearAll'>;
+  switches: Pick<TestModeSwitches, 'filesend' | 'blestreaming' | 'oldFw'>;
+  /** The device simulator of test builds. */
+  bleSimulator?: { startStreaming(): void };
+  /**
+   * The older generation's controller, which takes the tab area over for its users;
+   * until it exists such a user gets no Sync handler of the current generation.
+   */
+  olderGeneration?: () => Disposable;
+}
+
+/** Sends of one sync's file: the first upload and three retries. */
+export const UPLOAD_SENDS = 4;
+
+const MESSAGES = CONST.POPUP.MESSAGES;
+
+/** "HH:mm" at which a sync is possible again after the last upload; undefined for what is no date-time. */
+export function nextSyncTime(lastUpload: string): string | undefined {
+  const then = parse(lastUpload, DATE_TIME_FORMAT, new Date());
+  return isValid(then) ? format(addMinutes(then, TIMESPAN_LIMIT), 'HH:mm') : undefined;
+}
+
+/**
+ * The controller of the tab area for a user of the current monitor generation: the Sync
+ * button's handler, the status strip and the upload's retries. Created each time the tab
+ * area is entered; `dispose` removes its listeners and cancels its timers.
+ */
+export function createBluetoothController(deps: BluetoothControllerDeps): BluetoothController {
+  const { scope, viewState, events, store, translator, switches } = deps;
+  const { showStatusMessage } = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
+  let uploadAttempts = 0;
+  let retryTimer: TimerHandle | undefined;
+
+  const later = (ms: number, step: () => void): TimerHandle => scope.setTimeout(step, ms);
+  const nextTurn = (step: () => void) => void later(0, step);
+  /** A server answer that arrives after the tab area was left changes nothing. */
+  const left = () => scope.disposed;
+  const enableSync = () => {
+    viewState.disableSyncButton = false;
+  };
+  /** A server request on the way brought no answer: say so and give the button back. */
+  const serverUnreachable = () => {
+    showStatusMessage(false, translator.t('syncT.noserver'), 0);
+    enableSync();
+  };
+  let installed: (() => void) | undefined;
+  const install = (handler: () => void) => {
+    installed = () => {
+      if (!left()) handler();
+    };
+    viewState.sync = installed;
+  };
+
+  /** The generation the server gave, or the one it gave last time when it cannot be asked. */
+  const askGeneration = async (): Promise<boolean | undefined> => {
+    const answer = await deps.retrofit.isNewQuelmoUser();
+    if (!answer.failed) {
+      store.set(STORE_KEYS.lastGeneration, String(answer.isNew));
+      return answer.isNew;
+    }
+    const stored = store.get(STORE_KEYS.lastGeneration);
+    return stored === 'true' ? true : stored === 'false' ? false : undefined;
+  };
+
+  const startSync = (record: { quelmo?: string }) => {
+    deps.bleSyncing.setDevicesUUIDs(record);
+    deps.bleSyncing.syncDevices((on) => {
+      if (!on) radioOff();
+    });
+  };
+  const radioOff = () =>
+    nextTurn(() => {
+      showStatusMessage(false, MESSAGES.BLEISOFF, 0);
+      enableSync();
+    });
+
+  const sync = async () => {
+    viewState.disableSyncButton = true;
+    viewState.progressData = false;
+    if (switches.filesend) return deps.filesend.testFileSend();
+    if (switches.blestreaming) {
+      enableSync();
+      return deps.bleSimulator?.startStreaming();
+    }
+    if (!(await deps.network.checkConnectionStatus(true))) return nextTurn(enableSync);
+    // Asked again so that the device id the coupling compares is the server's latest.
+    const generation = await deps.retrofit.isNewQuelmoUser();
+    if (left()) return;
+    if (generation.failed) return serverUnreachable();
+    store.set(STORE_KEYS.lastGeneration, String(generation.isNew));
+    const coupled = await deps.bleCoupling.isUserBluetoothCoupled();
+    if (left()) return;
+    if (coupled.failed) return serverUnreachable();
+    if (coupled.coupled) {
+      const spacing = await deps.report.uploadSpacing();
+      if (left()) return;
+      if (spacing.mayStart) return startSync(coupled.record);
+      const at = spacing.lastUpload === undefined ? undefined : nextSyncTime(spacing.lastUpload);
+      showStatusMessage(false, translator.t('syncT.spacing').replace('{time}', at ?? ''), 0);
+      return enableSync();
+    }
+    const allowed = await deps.retrofit.canCouple();
+    if (left()) return;
+    if (allowed === undefined) return serverUnreachable();
+    if (allowed) return deps.bleCoupling.coupleDevices((on) => void (on || radioOff()));
+    deps.userInfo.cannotCouple(() => {
+      if (!left()) enableSync();
+    });
+  };
+
+  const onUploadFailed = () => {
+    uploadAttempts += 1;
+    if (uploadAttempts < UPLOAD_SENDS) {
+      if (retryTimer !== undefined) scope.clearTimeout(retryTimer);
+      retryTimer = later(CONST.FILEUPLOAD.TIMEOUTS.RETRY, () => deps.filesend.sendCsv());
+      return;
+    }
+    nextTurn(() => {
+      uploadAttempts = 0;
+      deps.datarestore.setBackupLatestData();
+      showStatusMessage(false, MESSAGES.FILESENDFAIL, 0);
+      enableSync();
+    });
+  };
+
+  const onUploadComplete = () => {
+    // The budget belongs to one sync: the next sync's file gets its four sends again.
+    uploadAttempts = 0;
+    deps.report.sendUploadStats();
+    showStatusMessage(true, MESSAGES.SYNC_DONE, 0);
+    later(CONST.FILEUPLOAD.TIMEOUTS.REFRESHDATA, () => {
+      deps.deviceInfo.flushAll();
+      events.emit('refreshQuelmoData', { resumed: false });
+      enableSync();
+    });
+  };
+
+  /** Installs the handlers; a press that found the generation unknown goes on at once. */
+  const becomeCurrentGeneration = (pressed: boolean) => {
+    viewState.isNewQuelmo = true;
+    install(() => void sync());
+    scope.on(events, 'FileSendFailed', onUploadFailed);
+    scope.on(events, 'FileSendComplete', onUploadComplete);
+    scope.on(events, 'nonewdata', () => showStatusMessage(true, MESSAGES.NO_NEW_DATA, 0));
+    scope.on(events, 'logOut', () => void deps.localstorageService.clearAll());
+    if (pressed) return void sync();
+    if (!switches.blestreaming) viewState.disableSyncButton = true;
+    later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, enableSync);
+  };
+
+  const decide = (isNew: boolean | undefined, pressed: boolean) => {
+    if (isNew === undefined) {
+      // Neither the server nor an earlier answer: ask again at the next press.
+      install(() => void askAgain());
+      return serverUnreachable();
+    }
+    if (isNew && !switches.oldFw) return becomeCurrentGeneration(pressed);
+    viewState.isNewQuelmo = false;
+    const older = deps.olderGeneration?.();
+    if (older) scope.onDispose(() => older.dispose());
+  };
+
+  const askAgain = async () => {
+    viewState.disableSyncButton = true;
+    const isNew = await askGeneration();
+    if (!left()) decide(isNew, true);
+  };
+
+  viewState.progressPercent = 0;
+  viewState.progressDataPercent = 0;
+  viewState.progressData = false;
+  viewState.disableSyncButton = false;
+  void askGeneration().then((isNew) => {
+    if (!left()) decide(isNew, false);
+  });
+  // A later controller may have installed its own handler already.
+  scope.onDispose(() => {
+    if (viewState.sync === installed) viewState.sync = undefined;
+  });
+
+  return { state: deps.tabArea, showStatusMessage, dispose: () => scope.dispose() };
+}
