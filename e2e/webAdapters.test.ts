@@ -6,11 +6,13 @@ import { loadModule } from './pageModules';
 type CredentialModule = typeof import('../src/platform/web/credentialStore');
 type FilesModule = typeof import('../src/platform/web/files');
 type NetworkCheckModule = typeof import('./modules/networkCheck');
+type HttpModule = typeof import('../src/platform/web/http');
 declare global {
   interface Window {
     credentialModule: CredentialModule;
     filesModule: FilesModule;
     networkCheckModule: NetworkCheckModule;
+    httpModule: HttpModule;
   }
 }
 
@@ -141,5 +143,19 @@ describe('browser adapters in Chromium', () => {
     expect(await check()).toEqual({ goesOn: false, titles: ['No Internet Connection'] });
     await page.context().setOffline(false);
     expect(await check()).toEqual({ goesOn: true, titles: [] });
+  });
+
+  it('uploads with the "Connection: close" the server link asks for, which the browser handles itself', async () => {
+    await loadModule(page, 'src/platform/web/http.ts', 'httpModule');
+    const outcome = await page.evaluate(
+      async () =>
+        await window.httpModule.createFetchHttp().upload({
+          url: '/process_file.php',
+          headers: { Connection: 'close' },
+          parts: [{ name: 'file', content: 'A\n', fileName: 'DATA.CSV', contentType: 'text/plain' }],
+          timeoutMs: 15000,
+        }).outcome,
+    );
+    expect(outcome).toMatchObject({ kind: 'reply', status: expect.any(Number) });
   });
 });

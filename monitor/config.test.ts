@@ -74,6 +74,18 @@ describe('monitors in range from QUELMO_SIM_MONITORS', () => {
     ['[{"faults":{"dropAt":4}}]', 'QUELMO_SIM_MONITORS[0].faults.dropAt is not a fault knob'],
     ['[{"batery":80}]', 'QUELMO_SIM_MONITORS[0].batery is not a monitor field'],
     ['[{},{}]', 'QUELMO_SIM_MONITORS[1].id is the same as that of monitor 0'],
+    ...[
+      '__proto__',
+      'hasOwnProperty',
+      'valueOf',
+      'toLocaleString',
+      '__defineGetter__',
+      'toString',
+      'constructor',
+    ].map((key) => [`[{"${key}":1}]`, `QUELMO_SIM_MONITORS[0].${key} is not a monitor field`]),
+    ['[{"toString":""}]', 'QUELMO_SIM_MONITORS[0].toString is not a monitor field'],
+    ['[{"faults":{"constructor":8}}]', 'QUELMO_SIM_MONITORS[0].faults.constructor is not a fault knob'],
+    ['[{"faults":{"__proto__":8}}]', 'QUELMO_SIM_MONITORS[0].faults.__proto__ is not a fault knob'],
   ])('names the bad field in %s', (setting, message) => {
     expect(() => parseSimMonitors(setting)).toThrow(MonitorConfigError);
     expect(() => parseSimMonitors(setting)).toThrow(message);

@@ -46,6 +46,11 @@ const FAULT_FIELDS: Record<keyof MonitorFaults, { min: number; max: number }> = 
   extraLatencyMs: { min: 0, max: 600000 },
 };
 
+/** A table entry by own key only: a key such as "__proto__" or "toString" names no field. */
+function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 const isObject = (value: Json): value is Entry =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -109,7 +114,7 @@ function faults(value: Json, where: string): MonitorFaults {
   if (!isObject(value)) throw new MonitorConfigError(`${where} must be an object`);
   const result: MonitorFaults = {};
   for (const [key, field] of Object.entries(value)) {
-    const range = FAULT_FIELDS[key as keyof MonitorFaults];
+    const range = own(FAULT_FIELDS, key);
     if (!range) {
       throw new MonitorConfigError(
         `${where}.${key} is not a fault knob (${Object.keys(FAULT_FIELDS).join(', ')})`,
@@ -180,12 +185,12 @@ export function parseSimMonitors(
   return parsed.map((entry, index) => {
     const where = `${SIM_MONITORS_VARIABLE}[${index}]`;
     if (!isObject(entry)) throw new MonitorConfigError(`${where} must be an object`);
-    if ('battery' in entry && 'batteryMillivolts' in entry) {
+    if (Object.hasOwn(entry, 'battery') && Object.hasOwn(entry, 'batteryMillivolts')) {
       throw new MonitorConfigError(`${where} gives both "battery" and "batteryMillivolts"; give one`);
     }
     const config = emptyConfig(defaults.password);
     for (const [key, value] of Object.entries(entry)) {
-      const read = FIELDS[key];
+      const read = own(FIELDS, key);
       if (!read)
         throw new MonitorConfigError(
           `${where}.${key} is not a monitor field (${Object.keys(FIELDS).join(', ')})`,

@@ -33,6 +33,7 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
     dialogs,
     link: deviceLink,
     switches: testSwitches,
+    now: first.now,
   });
   const sessions = createDeviceSessionServices({
     link: deviceLink,

@@ -27,6 +27,8 @@ export interface ServiceGraphInput {
   reactive: MakeReactive;
   /** Build-time test switches; tests turn single ones on. */
   testSwitches?: Readonly<TestModeSwitches>;
+  /** The phone's present time in milliseconds; tests fix it. */
+  now?: () => number;
 }
 
 /**
@@ -41,6 +43,8 @@ export interface FirstScreenServices {
   dialogs: Dialogs;
   navigator: Navigator;
   testSwitches: Readonly<TestModeSwitches>;
+  /** The phone's present time, where a test fixed it. */
+  now?: () => number;
   events: EventBus;
   viewState: ViewState;
   tabArea: TabAreaState;

@@ -24,6 +24,7 @@ export function createMeasurementServices(deps: {
   dialogs: Dialogs;
   link: Pick<DeviceLinkServices, 'blebuffer' | 'checksum'>;
   switches: Pick<TestModeSwitches, 'corrupt'>;
+  now?: () => number;
 }): MeasurementServices {
   const { phone, link, deviceInfo } = deps;
   const filegen = createFilegen({
@@ -42,6 +43,6 @@ export function createMeasurementServices(deps: {
       dataVault,
       checksum: link.checksum,
     }),
-    classify: createClassify({ dataVault, deviceInfo, switches: deps.switches }),
+    classify: createClassify({ dataVault, deviceInfo, switches: deps.switches, now: deps.now }),
   };
 }

@@ -56,10 +56,36 @@ function readLocalText(text: string): Date | undefined {
   return date;
 }
 
-/** "yyyy-MM-dd HH:mm:ss" of the instant in the phone's local time; "" for no instant. */
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+
+/**
+ * Local fields come from the platform's Date (its zone rules for that date), read through
+ * one reused Date; the "yyyy-MM-dd " of the last day is kept, since activity lines run on
+ * day after day. Far cheaper than a general formatter for the million lines of a long run.
+ */
+const localFields = new Date(0);
+let prefixDay = Number.NaN;
+let dayPrefix = '';
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" of the instant in the phone's local time; "" for no instant and for
+ * a local year outside 0..9999, which the four-digit field cannot hold.
+ */
 export function createTimestampGMTfromLocal(unixSeconds: number): string {
-  const date = usableDate(unixSeconds);
-  return date ? localDateTimeText(date) : '';
+  const ms = unixSeconds * 1000;
+  if (Number.isNaN(localFields.setTime(ms))) return '';
+  const year = localFields.getFullYear();
+  if (year < 0 || year > 9999) return '';
+  const month = localFields.getMonth();
+  const day = localFields.getDate();
+  const dayKey = (year * 12 + month) * 31 + day;
+  if (dayKey !== prefixDay) {
+    prefixDay = dayKey;
+    dayPrefix = `${String(year).padStart(4, '0')}-${TWO_DIGITS[month + 1]}-${TWO_DIGITS[day]} `;
+  }
+  const hh = TWO_DIGITS[localFields.getHours()];
+  const mm = TWO_DIGITS[localFields.getMinutes()];
+  return `${dayPrefix}${hh}:${mm}:${TWO_DIGITS[localFields.getSeconds()]}`;
 }
 
 /** "yyyy-MM-dd HH:mm:ss" of the instant in UTC; "" for no instant. */

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp } from './http';
 import { buildMultipartBody } from './httpMultipart';
@@ -46,7 +48,7 @@ describe('fetch adapter', () => {
     });
     calls[0].answer(new Response('nope', { status: 401 }));
     expect(await first.outcome).toEqual({ kind: 'reply', status: 401, body: 'nope' });
-    expect(calls[0].init.headers).toEqual({ A: '1' });
+    expect(calls[0].init.headers).toEqual({ Connection: 'close', A: '1' });
     const second = http.request({ method: 'GET', url: 'https://q/api/', headers: {}, timeoutMs: 1000 });
     second.abort();
     expect(await second.outcome).toEqual({ kind: 'failed', reason: 'aborted' });
@@ -61,7 +63,9 @@ describe('fetch adapter', () => {
       timeoutMs: 15000,
     });
     await vi.advanceTimersByTimeAsync(0);
-    const type = (calls[0].init.headers as Record<string, string>)['Content-Type'];
+    const headers = calls[0].init.headers as Record<string, string>;
+    expect(headers.Connection).toBe('close');
+    const type = headers['Content-Type'];
     const form = await new Response(calls[0].init.body, { headers: { 'Content-Type': type } }).formData();
     const file = form.get('file') as File;
     expect(file.name).toBe('DATA.CSV');
@@ -89,5 +93,32 @@ describe('multipart body', () => {
         '--XB\r\nContent-Disposition: form-data; name="image"; filename="test.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\x00\r\n' +
         '--XB--\r\n',
     );
+  });
+});
+
+describe('fetch adapter over a socket', () => {
+  beforeEach(() => void vi.useRealTimers());
+
+  it('sends the upload with "Connection: close" and leaves the framing to the platform', async () => {
+    const seen: Record<string, string | string[] | undefined>[] = [];
+    const server = createServer((request, response) => {
+      seen.push(request.headers);
+      request.resume().on('end', () => response.end('ok'));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const outcome = await createFetchHttp().upload({
+        url: `http://127.0.0.1:${port}/process_file.php`,
+        headers: { Connection: 'close', 'Content-Length': '1', 'Keep-Alive': 'timeout=5' },
+        parts: [{ name: 'file', content: 'A\n', fileName: 'DATA.CSV', contentType: 'text/plain' }],
+        timeoutMs: 15000,
+      }).outcome;
+      expect(outcome).toEqual({ kind: 'reply', status: 200, body: 'ok' });
+      expect(seen[0]).toMatchObject({ connection: 'close' });
+      expect(Number(seen[0]['content-length'])).toBeGreaterThan(1);
+    } finally {
+      server.close();
+    }
   });
 });

@@ -1,8 +1,11 @@
 import type { Http, HttpCall, HttpOutcome } from '../ports';
 import { buildMultipartBody, newBoundary } from './httpMultipart';
 
-/** Headers a fetch may not set; the browser manages the connection itself. */
-const FORBIDDEN_HEADERS = new Set(['connection', 'content-length', 'keep-alive', 'transfer-encoding']);
+/**
+ * Framing headers that the platform sets from the body itself. "Connection" is passed on:
+ * the server link asks for "close" on uploads; a browser drops it by itself, Node sends it.
+ */
+const FORBIDDEN_HEADERS = new Set(['content-length', 'keep-alive', 'transfer-encoding']);
 
 function allowedHeaders(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(

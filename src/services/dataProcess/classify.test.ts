@@ -1,8 +1,9 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClassificationResult } from './classificationResult';
 import type { RecordList } from './recordList';
 import { createMeasurementGraph } from './testing/graph';
+import { energyRecord, tsRecord, zerosRecord } from './testing/streams';
 
 const WORKED: RecordList = [
   [1480517130],
@@ -74,6 +75,11 @@ describe('classifyRawData', () => {
     });
   });
 
+  it('reads a stored run that is no whole count as the lines a count up to it makes', () => {
+    const { result } = classifyStored([[1480517130], [2.5], [-5], [0, 100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]]);
+    expect(result.data.map((line) => line.slice(11, 16))).toEqual(['14:45', '14:50', '14:55', '15:00']);
+  });
+
   it('adds no line for a run of 0 and does not move the time', () => {
     const { result } = classifyStored([[1480517130], [0], [1]]);
     expect(result).toMatchObject({
@@ -95,9 +101,9 @@ describe('classifyRawData', () => {
     });
   });
 
-  it('sets aside every line when the log interval is not a number', () => {
+  it('sets aside every line when the log interval is not a number, and dates no empty interval', () => {
     const graph = createMeasurementGraph();
-    graph.dataVault.storeRawData([[1480517130], [1]]);
+    graph.dataVault.storeRawData([[1480517130], [1], [0, 100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]]);
     let result;
     graph.classify.classifyRawData((r) => (result = r));
     expect(result).toMatchObject({
@@ -109,6 +115,94 @@ describe('classifyRawData', () => {
 
   it('reads a stored list it cannot parse as an empty one', () => {
     expect(classifyStored('{not json').result).toEqual({ data: [], iscorrupt: true, corruptData: [] });
+  });
+});
+
+describe('runs of empty intervals against the present time', () => {
+  afterEach(() => void vi.useRealTimers());
+  const utc = (text: string) => Date.parse(`${text}Z`) / 1000;
+  const ENERGY = [0, 100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+  /** Decodes and classifies a stream as a sync does, with the phone's clock at `present`. */
+  function classifyStream(bytes: number[], present: string) {
+    vi.useFakeTimers({ now: Date.parse(`${present}Z`), toFake: ['Date'] });
+    const graph = createMeasurementGraph();
+    graph.deviceInfo.setLogInterval(300);
+    graph.buffers.storeMeasurementsFileBuffer(bytes);
+    graph.buffers.storeMeasurementsFileBuffer([]);
+    graph.dataProcess.scanDataFrame(() => {});
+    let result: ClassificationResult | undefined;
+    graph.classify.classifyRawData((r) => (result = r));
+    return result!;
+  }
+
+  // A time stamp of 2031-09-13 and 80 runs of 254: 20,320 empty intervals, 193 days.
+  const DENSE = [
+    0x87,
+    0x20,
+    0x12,
+    0x58,
+    0x03,
+    0x3a,
+    ...Array.from({ length: 80 }, () => [0x86, 0xfe]).flat(),
+  ];
+
+  it('makes no empty interval of a run dated more than a day after the present', () => {
+    expect(classifyStream(DENSE, '2026-12-24T08:00:00')).toEqual({
+      data: [],
+      iscorrupt: true,
+      corruptData: [],
+    });
+    // The stamp is 2031-09-14 03:46:44 UTC: at midnight before it, lines run up to the next midnight.
+    const atStamp = classifyStream(DENSE, '2031-09-14T00:00:00').data;
+    expect([atStamp.length, atStamp[0], atStamp.at(-1)]).toEqual([
+      243,
+      '2031-09-14 03:46:00;300;0;0;0;0;0;100;100;130;210;350;650',
+      '2031-09-14 23:56:00;300;0;0;0;0;0;100;100;130;210;350;650',
+    ]);
+  });
+
+  it('keeps every measured line after a run cut short, on the date the full run gives it', () => {
+    const result = classifyStream(
+      [...tsRecord(utc('2026-12-25T07:00:00')), ...zerosRecord(20), ...energyRecord(ENERGY)],
+      '2026-12-24T08:00:00',
+    );
+    // Filler up to 08:00 the next day, the energy record 20 intervals after the stamp.
+    const minutes = ['00', '05', '10', '15', '20', '25', '30', '35', '40', '45', '50', '55'];
+    expect(result.data.map((line) => line.slice(11, 16))).toEqual([
+      ...minutes.map((m) => `07:${m}`),
+      '08:00',
+      '08:40',
+    ]);
+    expect(result.data.at(-1)).toBe('2026-12-25 08:40:00;0;300;0;0;0;0;100;100;130;210;350;650');
+    expect(result.iscorrupt).toBe(false);
+  });
+
+  it('keeps a measured line of any date after runs dated far ahead', () => {
+    const result = classifyStream(
+      [...tsRecord(0xfffff000), ...zerosRecord(3), ...energyRecord(ENERGY)],
+      '2026-12-24T08:00:00',
+    );
+    expect(result.data).toEqual(['2106-02-07 05:35:00;0;300;0;0;0;0;100;100;130;210;350;650']);
+  });
+});
+
+describe('time stamps beyond 32 bits', () => {
+  it('sets aside a stored time stamp no stream can carry, and places nothing after it', () => {
+    expect(classifyStored([[810129140100], [1]]).result).toEqual({
+      data: [],
+      iscorrupt: true,
+      corruptData: ['time:[810129140100] intensity:[]'],
+    });
+    const { result } = classifyStored([[1480517130], [1], [810129140100], [2], [1480600000], [1]]);
+    expect(result).toEqual({
+      data: [
+        '2016-11-30 14:45:00;300;0;0;0;0;0;100;100;130;210;350;650',
+        '2016-12-01 13:46:00;300;0;0;0;0;0;100;100;130;210;350;650',
+      ],
+      iscorrupt: true,
+      corruptData: ['time:[810129140100] intensity:[]'],
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { TestModeSwitches } from '../../core/constants';
-import { create12ColumnsLine, roundTsToTheNearestMinute } from '../dataParse';
+import { create12ColumnsLine, createTimestampGMTfromLocal, roundTsToTheNearestMinute } from '../dataParse';
 import { CLASSIFY } from '../../core/measurementConstants';
 import type { ClassificationResult } from './classificationResult';
 import type { DataVault } from './dataVault';
@@ -16,8 +16,20 @@ export interface TimedLines {
 /** 2016-11-30 14:27:23 UTC: monitors never logged before it, so earlier clocks are unset. */
 export const REFERENCE_TIME = 1480516043;
 
-/** One empty interval: 100 % non-wear, every intensity 0 %. */
-const ZERO_LINE: readonly number[] = Object.freeze([100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+/**
+ * One empty interval: 100 % non-wear, every intensity 0 %. Runs expand into this one shared
+ * entry, so a long run costs a reference per interval and its text is made once.
+ */
+const ZERO_LINE: RecordEntry = Object.freeze([100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+
+/** Stream time stamps are unsigned 32-bit; a larger one can only come from a damaged store. */
+const MAX_STREAM_TIME = 0xffffffff;
+
+/** Empty intervals are filler the app makes; none is dated beyond a day after the present. */
+const FILLER_AHEAD_SECONDS = 86400;
+
+/** 9999-12-31 00:00 UTC: later starts would not fit the four-digit year in any zone. */
+const LAST_LINE_START = 253402214400;
 
 /** Sums may exceed the log interval by this many percent before a line counts as corrupt. */
 const TOLERANCE_PERCENT = 2;
@@ -41,6 +53,7 @@ export interface Classify {
 export const isTimestamp = (entry: RecordEntry) => entry.length === 1 && entry[0] > 255;
 export const isNotTimestamp = (entry: RecordEntry) => entry.length === 1 && entry[0] < 255;
 export const isValidTimestamp = (time: number) => time > REFERENCE_TIME;
+const isStreamTime = (entry: RecordEntry) => isTimestamp(entry) && entry[0] <= MAX_STREAM_TIME;
 
 /** Position of the largest count, the last one on a tie. */
 export function getMaxActivityIndex(seconds: readonly number[]): number {
@@ -83,30 +96,64 @@ function describeList(values: readonly number[] | undefined): string {
   return values.map((v) => (Number.isFinite(v) ? String(v) : 'null')).join(',');
 }
 
-/** Dates can hold ±8.64e12 seconds; 0 is the start time of a line that no time stamp placed. */
+/** 0 is the start time of a line that no time stamp placed. */
 function isPlaceable(time: number): boolean {
-  return Number.isFinite(time) && time !== 0 && Math.abs(time) <= 8.64e12;
+  return time > 0 && time <= LAST_LINE_START;
+}
+
+/** How many lines of a run of n starting at `start` are dated no later than `latest`. */
+function fillerLines(n: number, start: number, interval: number, latest: number): number {
+  // Without a usable log interval no empty interval can be dated, so none is made.
+  if (!(interval > 0) || !(start <= latest)) return 0;
+  return Math.min(n, Math.floor((latest - start) / interval) + 1);
 }
 
 export function createClassify(deps: {
   dataVault: Pick<DataVault, 'getRawData' | 'setCorruptClassData'>;
   deviceInfo: Pick<DeviceInfoService, 'getLogInterval'>;
   switches: Readonly<Pick<TestModeSwitches, 'corrupt'>>;
+  /** The phone's present time in ms. */
+  now?: () => number;
 }): Classify {
   const { dataVault, deviceInfo, switches } = deps;
+  const now = deps.now ?? (() => Date.now());
 
   const logInterval = () => Number.parseInt(deviceInfo.getLogInterval() ?? '', 10);
 
+  /**
+   * Expands runs into zero lines, dating them as `addTs2Lines` will. The part of a run that
+   * would lie more than a day ahead of the present stays behind as a shorter run, which
+   * `addTs2Lines` steps over without lines, so the lines after it keep their dates. A time
+   * stamp beyond 32 bits is kept as an entry to be set aside, and closes the time like an
+   * invalid one.
+   */
   function addZeroes(records: RecordList): RecordList {
     const out: RecordList = [];
+    const interval = logInterval();
+    const latest = Math.floor(now() / 1000) + FILLER_AHEAD_SECONDS;
     let valid = false;
+    let t = 0;
     for (const entry of records) {
-      if (isTimestamp(entry)) valid = isValidTimestamp(entry[0]);
+      if (isTimestamp(entry) && !isStreamTime(entry)) {
+        out.push(entry);
+        valid = false;
+        continue;
+      }
+      if (isTimestamp(entry)) {
+        valid = isValidTimestamp(entry[0]);
+        t = roundTsToTheNearestMinute(entry[0]);
+      }
       if (!valid) continue;
       if (isNotTimestamp(entry)) {
-        for (let n = 0; n < entry[0]; n++) out.push([...ZERO_LINE]);
+        // As many lines as a count up to the entry makes; a stored list may hold any number.
+        const run = Math.max(0, Math.ceil(entry[0]));
+        const made = fillerLines(run, t, interval, latest);
+        for (let n = 0; n < made; n++) out.push(ZERO_LINE);
+        if (made < run) out.push([run - made]);
+        t += run * interval;
       } else {
         out.push(entry);
+        if (!isTimestamp(entry)) t += interval;
       }
     }
     return out;
@@ -118,8 +165,11 @@ export function createClassify(deps: {
     const interval = logInterval();
     let t = 0;
     for (const entry of entries) {
-      if (isTimestamp(entry)) {
+      if (isStreamTime(entry)) {
         t = roundTsToTheNearestMinute(entry[0]);
+      } else if (isNotTimestamp(entry)) {
+        // Empty intervals left out of a run (see addZeroes): time moves on, no line.
+        t += entry[0] * interval;
       } else {
         timed.unixtime.push(t);
         timed.data.push(entry);
@@ -138,11 +188,23 @@ export function createClassify(deps: {
     return checkSecondsConsistence(seconds, interval);
   }
 
+  /** What follows the date in every zero line: ";" and its seconds and intensities. */
+  function zeroLineFields(): string | undefined {
+    const seconds = getSecondsFromPercent(ZERO_LINE.slice(0, ACTIVITIES));
+    if (!seconds) return undefined;
+    return ';' + [...seconds, ...rescaleMET100ToQuelmo(ZERO_LINE.slice(ACTIVITIES))].join(';');
+  }
+
   function formatData(timed: TimedLines): ClassificationResult {
     const data: string[] = [];
     const corruptData: string[] = [];
+    const zeroFields = zeroLineFields();
     timed.data.forEach((line, i) => {
       const start = timed.unixtime[i];
+      if (line === ZERO_LINE && zeroFields !== undefined && isPlaceable(start)) {
+        data.push(createTimestampGMTfromLocal(start) + zeroFields);
+        return;
+      }
       const shares = line.slice(0, ACTIVITIES);
       const percentages = line.slice(ACTIVITIES);
       if (shares.length === 0 || percentages.length === 0) {

@@ -2,7 +2,7 @@
  * The decoded measurement stream: time stamps ([unix seconds], always above 255), energy
  * records (12 values) and runs of empty intervals ([n], below 255).
  */
-export type RecordEntry = number[];
+export type RecordEntry = readonly number[];
 export type RecordList = RecordEntry[];
 
 /**

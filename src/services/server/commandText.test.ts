@@ -7,24 +7,48 @@ import { encodeFormValue, encodeParams } from './formEncoding';
 describe('command fields', () => {
   it.each([
     ['a;b', 'a%3Bb'],
-    ['100%', '100%25'],
-    ['Café Zoë', 'Café Zoë'],
+    ['100%', '100%'],
+    ['50%25 and %41', '50%25 and %41'],
+    ['Café %C3%A9', 'Café %C3%A9'],
     ['€5', '%E2%82%AC5'],
     ['Łódź', '%C5%81ód%C5%BA'],
     ['👍', '%F0%9F%91%8D'],
-    ['%3B', '%253B'],
+    ['%;', '%%3B'],
   ])('%j is sent as %j', (text, encoded) => {
     expect(encodeCommandField(text)).toBe(encoded);
     expect(decodeCommandField(encoded)).toBe(text);
   });
 
-  it('gives any text back exactly, never holds ";" and always fits ISO 8859-1', () => {
+  it('sends a password holding "%" as typed', () => {
+    expect(joinCommand('getUserInfo', ['anna@example.com', 'p%25ss%'])).toBe(
+      'getUserInfo;anna@example.com;p%25ss%',
+    );
+  });
+
+  it.each([
+    ['"%3B"', 'x%3By', 'x;y'],
+    ['the escaped form of a character beyond U+00FF', 'price %E2%82%AC', 'price €'],
+  ])('changes a text that already holds %s on the way', (_, typed, received) => {
+    expect(decodeCommandField(encodeCommandField(typed))).toBe(received);
+  });
+
+  it.each([
+    ['an ISO 8859-1 character', '%C3%A9'],
+    ['an overlong form', '%E0%80%80'],
+    ['a surrogate', '%ED%A0%80'],
+    ['lower-case hexadecimal', '%e2%82%ac%3b'],
+    ['a lone byte', '%FF%FE'],
+  ])('leaves the escaped form of %s as it stands', (_, text) => {
+    expect(decodeCommandField(text)).toBe(text);
+  });
+
+  it('gives back any text that holds no escape, never holds ";" and always fits ISO 8859-1', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), (text) => {
         const encoded = encodeCommandField(text);
         expect(encoded).not.toContain(';');
         expect(latin1ToBytes(encoded)).toBeDefined();
-        expect(decodeCommandField(encoded)).toBe(text);
+        if (decodeCommandField(text) === text) expect(decodeCommandField(encoded)).toBe(text);
       }),
     );
   });
@@ -44,10 +68,6 @@ describe('command fields', () => {
       '2026-01-02 11:00:00',
       'run; then € coffee',
     ]);
-  });
-
-  it('leaves a "%" run that is not UTF-8 as it stands', () => {
-    expect(decodeCommandField('%FF%FE')).toBe('%FF%FE');
   });
 });
 

@@ -1,40 +1,45 @@
 /**
  * Fields of an encrypted command are joined by ";", and the command travels as ISO 8859-1
  * bytes. User text (notes, names, messages, passwords) may hold ";" or characters beyond
- * ISO 8859-1, so each field is escaped before joining:
+ * ISO 8859-1, which the command form leaves open, so each field is escaped before joining:
  *
- * - "%" becomes "%25" and ";" becomes "%3B";
+ * - ";" becomes "%3B";
  * - every character beyond U+00FF becomes its UTF-8 bytes, each written "%XX" (upper-case hex);
- * - every other character (ISO 8859-1) is sent as itself.
+ * - every ISO 8859-1 character, "%" included, is sent as itself, as the product server reads it.
  *
- * The escaped form never holds ";", so a field cannot split the command, and decoding
- * gives the typed text back exactly. The stand-in server decodes with the same module.
+ * The escaped form never holds ";", so a field cannot split the command. Decoding turns
+ * back exactly those escapes, so a typed text comes back as typed unless it already held
+ * "%3B" or the escaped form of a character beyond U+00FF. The stand-in server decodes
+ * with the same module.
  */
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function percentBytes(text: string): string {
-  return Array.from(
-    new TextEncoder().encode(text),
-    (b) => '%' + b.toString(16).toUpperCase().padStart(2, '0'),
-  ).join('');
-}
+/**
+ * "%3B", or the escaped UTF-8 bytes of one character beyond U+00FF: a lead byte of 2, 3 or
+ * 4 bytes (C4..F4, leaving out C2 and C3, which start ISO 8859-1 characters) and its
+ * continuation bytes. Overlong forms and surrogates match but do not decode.
+ */
+const ESCAPE =
+  /%3B|%(?:C[4-9A-F]|D[0-9A-F])%[89AB][0-9A-F]|%E[0-9A-F](?:%[89AB][0-9A-F]){2}|%F[0-4](?:%[89AB][0-9A-F]){3}/g;
+
+/** ";" or a run of characters beyond U+00FF (surrogate pairs stay whole within a run). */
+const TO_ESCAPE = /;|[\u0100-\uFFFF]+/g;
 
 export function encodeCommandField(text: string): string {
-  let out = '';
-  for (const ch of text.replace(LONE_SURROGATE, '\uFFFD')) {
-    out += ch === '%' || ch === ';' || (ch.codePointAt(0) ?? 0) > 0xff ? percentBytes(ch) : ch;
-  }
-  return out;
+  // encodeURIComponent writes exactly the UTF-8 bytes as upper-case "%XX".
+  return text
+    .replace(LONE_SURROGATE, '\uFFFD')
+    .replace(TO_ESCAPE, (run) => (run === ';' ? '%3B' : encodeURIComponent(run)));
 }
 
-/** Inverse of `encodeCommandField`; a "%" run that is not valid UTF-8 stays as it stands. */
+/** Inverse of `encodeCommandField`; every other "%" stands for itself. */
 export function decodeCommandField(text: string): string {
-  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+  return text.replace(ESCAPE, (escape) => {
     try {
-      return decodeURIComponent(run);
+      return decodeURIComponent(escape);
     } catch {
-      return run;
+      return escape;
     }
   });
 }

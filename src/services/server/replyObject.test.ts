@@ -42,6 +42,20 @@ describe('reply object', () => {
     ['plain text', 'ok'],
     ['empty', ''],
     ['a document type declaration', '<!DOCTYPE xml [<!ENTITY x "boom">]><xml><a>&x;</a></xml>'],
+    ['two root elements', '<xml><a>1</a></xml><xml/>'],
+    ['text after the root', '<xml/>x'],
+    ['an undefined entity', '<xml><a>&foo;</a></xml>'],
+    ['a bare "&"', '<xml><a>fish & chips</a></xml>'],
+    ['an undefined entity in an attribute', '<xml><a v="&nbsp;"/></xml>'],
+    ['"<" in an attribute', '<xml><a v="a<b"/></xml>'],
+    ['"]]>" in a text', '<xml><a>x]]>y</a></xml>'],
+    ['a control character in a text', '<xml><a>\u0001</a></xml>'],
+    ['a lone surrogate in a text', '<xml><a>\uD800</a></xml>'],
+    ['a reference beyond Unicode', '<xml><a>&#x110000;</a></xml>'],
+    ['a reference to the character 0', '<xml><a>&#0;</a></xml>'],
+    ['a reference to a control character', '<xml><a v="&#1;"/></xml>'],
+    ['a reference to a surrogate', '<xml><a>&#xD800;</a></xml>'],
+    ['a hexadecimal reference with a capital X', '<xml><a>&#X41;</a></xml>'],
   ])('gives no reply object for %s', (_, body) => {
     expect(parseReply(body)).toBeUndefined();
   });
@@ -60,6 +74,23 @@ describe('reply object', () => {
       textOf(findFirst(parseReply('<xml><user id="4"><uuid>0a 1b 2c 3d 4e 5f </uuid></user></xml>'), 'uuid')),
     ).toBe('0a 1b 2c 3d 4e 5f ');
     expect(findFirst(parseReply('<xml><user>0</user></xml>'), 'uuid')).toBeUndefined();
+  });
+});
+
+describe('reply object references', () => {
+  it.each([
+    ['a decimal reference', 'it&#039;s', "it's"],
+    ['decimal and hexadecimal references', '&#65;&#x41;&#x1F600;', 'AA😀'],
+    ['the five predefined entities', '&amp;&lt;&gt;&quot;&apos;', '&<>"\''],
+    ['a reference that spells an entity', '&#38;lt; &amp;#65;', '&lt; &#65;'],
+  ])('decodes %s in texts and attributes', (_, escaped, text) => {
+    expect(parseReply(`<xml><note>${escaped}</note><a v="${escaped}">${escaped}</a></xml>`)).toEqual({
+      xml: { note: text, a: { _v: text, __text: text } },
+    });
+  });
+
+  it('keeps the text of a CDATA section as it stands', () => {
+    expect(parseReply('<xml><a>x<![CDATA[&amp; <b>]]>y</a></xml>')).toEqual({ xml: { a: 'x&amp; <b>y' } });
   });
 });
 

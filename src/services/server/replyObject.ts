@@ -1,4 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { meetsStrictXmlRules } from './xmlWellFormed';
 
 /**
  * An XML reply as a tree of named members: child elements by tag (a list when a tag
@@ -19,6 +20,9 @@ const parser = new XMLParser({
   parseAttributeValue: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
+  // Numeric references are decoded with the five predefined entities; the strict check has
+  // refused every other entity before the parser sees it.
+  htmlEntities: true,
   // Texts keep their blanks (an older monitor's address ends in one); layout between
   // child elements is dropped below.
   trimValues: false,
@@ -44,7 +48,7 @@ function dropLayout(node: ReplyNode): ReplyNode {
  */
 export function parseReply(body: string): ReplyObject | undefined {
   if (/<!DOCTYPE/i.test(body)) return undefined;
-  if (XMLValidator.validate(body) !== true) return undefined;
+  if (!meetsStrictXmlRules(body) || XMLValidator.validate(body) !== true) return undefined;
   try {
     const parsed: unknown = parser.parse(body);
     return typeof parsed === 'object' && parsed !== null

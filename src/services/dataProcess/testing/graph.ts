@@ -7,7 +7,9 @@ import { createSimulatedPhone } from '../../../platform/memory/simulatedPhone';
 import type { PhonePlatform } from '../../../platform/ports';
 import { createTranslator } from '../../../translation/translator';
 
-export function createMeasurementGraph(options: { corrupt?: boolean; platform?: PhonePlatform } = {}) {
+export function createMeasurementGraph(
+  options: { corrupt?: boolean; platform?: PhonePlatform; now?: () => number } = {},
+) {
   const settings = loadSettings({});
   const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword });
   const dialogs = createMemoryDialogs();
@@ -22,6 +24,7 @@ export function createMeasurementGraph(options: { corrupt?: boolean; platform?: 
     navigator: { navigate: () => {} },
     reactive: (state) => state,
     testSwitches: { ...testMode, corrupt: options.corrupt ?? false },
+    now: options.now,
   });
   return {
     store: simulated.store,

@@ -68,5 +68,28 @@ describe('older-generation settings fetch', () => {
   it('under UTC reads 2016-01-01 00:00:00 as 1451606400', () => {
     expect(serverTimeOf('2016;1;1;0;0;0')).toBe(1451606400);
     expect(serverTimeOf('2016;1;1;0;0')).toBeUndefined();
+    expect(serverTimeOf('2024;2;29;23;59;59')).toBe(Date.UTC(2024, 1, 29, 23, 59, 59) / 1000);
+  });
+
+  it.each([
+    ['a year in exponent form', '2011e96;1;1;0;0;0'],
+    ['a year beyond four digits', '209999999916;1;1;0;0;0'],
+    ['a year before 1970', '1969;12;31;23;59;59'],
+    ['month 13', '2016;13;1;0;0;0'],
+    ['month 0', '2016;0;1;0;0;0'],
+    ['30 February', '2016;2;30;0;0;0'],
+    ['29 February of a common year', '2023;2;29;0;0;0'],
+    ['hour 24', '2016;1;1;24;0;0'],
+    ['minute 60', '2016;1;1;0;60;0'],
+    ['second 60', '2016;1;1;0;0;60'],
+    ['empty fields', ';;;;;'],
+    ['a negative field', '2016;1;1;-1;0;0'],
+    ['a fraction', '2016;1;1;0;0;0.5'],
+    ['blanks', '2016; 1;1;0;0;0'],
+    ['a hexadecimal field', '2016;0x1;1;0;0;0'],
+  ])('makes the fetch fail when "getTime" answers %s', async (_, reply) => {
+    expect(serverTimeOf(reply)).toBeUndefined();
+    const { send } = sender({ ...REPLIES, 'getTime;7': reply });
+    expect(await fetchLegacySettings(send, '7')).toMatchObject({ ok: false });
   });
 });

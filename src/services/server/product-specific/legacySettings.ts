@@ -25,12 +25,17 @@ function spread(groups: [string, string][], lead: string, middle: string): strin
 /**
  * The server's "year;month;day;hour;minute;second" read in the phone's local time, plus
  * the present UTC offset: the date and time taken as UTC whenever the offset at that
- * date is the present one.
+ * date is the present one. Undefined unless every field is a whole number in its calendar
+ * range (year 1970 to 9999).
  */
 export function serverTimeOf(text: string, now: Date = new Date()): number | undefined {
-  const parts = text.split(';').map(Number);
-  if (parts.length !== 6 || parts.some((n) => !Number.isInteger(n))) return undefined;
-  const [year, month, day, hour, minute, second] = parts;
+  const fields = text.split(';');
+  if (fields.length !== 6 || !fields.every((field) => /^\d{1,4}$/.test(field))) return undefined;
+  const [year, month, day, hour, minute, second] = fields.map(Number);
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  // The older monitor's clock is set from this, so only a real date and time will do.
+  if (year < 1970 || month < 1 || month > 12 || day < 1 || day > daysInMonth) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
   const local = new Date(year, month - 1, day, hour, minute, second).getTime() / 1000;
   return local - now.getTimezoneOffset() * 60;
 }
