@@ -52,6 +52,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unmatched(.*)*', redirect: DEFAULT_ROUTE },
 ];
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+/** The screens that come with the entry; every other one waits for `beforeLaterScreen`. */
+const FIRST_SCREENS = new Set<string>([ROUTES.appinit, ROUTES.verify, ROUTES.login]);
+
+/** `beforeLaterScreen` settles once what the screens after the first need has arrived. */
+export function createAppRouter(beforeLaterScreen: () => Promise<void>) {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  router.beforeEach(async (to) => {
+    if (!FIRST_SCREENS.has(to.path)) await beforeLaterScreen();
+  });
+  return router;
 }

@@ -2,7 +2,8 @@ import { isTestBuild, type TestModeSwitches } from '../../core/constants';
 import { ROUTES } from '../../core/routes';
 import type { MakeReactive, ViewState } from '../../core/viewState';
 import type { Camera, Dialogs, Keyboard, Navigator, Translator } from '../../platform/ports';
-import { getTimestamp, validatePassword } from '../../services/dataParse';
+import { validatePassword } from '../../services/dataParse';
+import { multiMeasurementParams } from '../../services/server/genericFunctions';
 import type { LocalstorageService } from '../../services/localstorageServices';
 import type { Retrofit } from '../../services/retrofit/product-specific/retrofit';
 import type { Commonapi } from '../../services/server/commonapi';
@@ -244,19 +245,10 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
       userInfo.biometricsWrongMessage();
       return;
     }
-    const result = await userState.setApi('newMultiMeasurement', [
-      ['2', weight],
-      ['3', 'N'],
-      ['4', 'N'],
-      ['5', 'N'],
-      ['6', 'N'],
-      ['7', 'N'],
-      ['8', height],
-      ['9', 'N'],
-      ['10', 'N'],
-      ['11', 'N'],
-      ['timestamp', getTimestamp(now())],
-    ]);
+    const result = await userState.setApi(
+      'newMultiMeasurement',
+      multiMeasurementParams(weight, height, now()),
+    );
     if (refused(result)) {
       userInfo.biometricsErrorMessage();
       return;

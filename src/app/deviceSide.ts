@@ -1,0 +1,88 @@
+import { createAccountScreenFactories } from './accountScreenFactories';
+import { createControllerFactories, type ControllerFactories } from './controllerFactories';
+import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
+import {
+  createDeviceSessionServices,
+  tabAreaControllerFactory,
+  type DeviceSessionServices,
+} from './deviceSessionsGraph';
+import type { FirstScreenServices } from './firstScreenServices';
+import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
+
+/**
+ * What only the screens after the first need: the device link, the measurement
+ * processing, the monitor sessions, and the screens' controllers over them. The app
+ * loads this module once its first screen shows (see main.ts); nothing here listens
+ * for anything at construction, so building it later misses nothing.
+ */
+export interface DeviceSide {
+  deviceLink: DeviceLinkServices;
+  /** The monitor sessions (sync, coupling) and the test builds' replay. */
+  sessions: DeviceSessionServices;
+  measurement: MeasurementServices;
+  /** The screens' controllers, each made anew when its screen is entered. */
+  controllers: ControllerFactories;
+}
+
+export function createDeviceSide(first: FirstScreenServices): DeviceSide {
+  const { phone, viewState, dialogs, testSwitches, server, userInfo, events } = first;
+  const deviceLink = createDeviceLinkServices({ phone, viewState, dialogs });
+  const measurement = createMeasurementServices({
+    phone,
+    deviceInfo: first.deviceInfo,
+    dialogs,
+    link: deviceLink,
+    switches: testSwitches,
+    now: first.now,
+  });
+  const sessions = createDeviceSessionServices({
+    link: deviceLink,
+    measurement,
+    server,
+    userInfo,
+    viewState,
+    events,
+    switches: testSwitches,
+    settings: first.settings,
+    logger: phone.logger,
+  });
+  const controllers = createControllerFactories({
+    events,
+    navigator: first.navigator,
+    userState: first.userState,
+    showLogoutFailed: first.logoutHooks.logoutFailed,
+    bluetooth: tabAreaControllerFactory({
+      sessions,
+      server,
+      measurement,
+      viewState,
+      tabArea: first.tabArea,
+      events,
+      store: phone.store,
+      translator: first.translator,
+      network: first.network,
+      userInfo,
+      localstorageService: first.localstorageService,
+      switches: testSwitches,
+    }),
+    accountScreens: createAccountScreenFactories({
+      settings: first.settings,
+      phone,
+      dialogs,
+      navigator: first.navigator,
+      texts: first.translator,
+      viewState,
+      userState: first.userState,
+      localstorage: first.localstorageService,
+      userInfo,
+      translationService: first.translationService,
+      version: first.version,
+      server,
+      measurement,
+      mail: first.mail,
+      testSwitches,
+      coupling: sessions.bleCoupling,
+    }),
+  });
+  return { deviceLink, sessions, measurement, controllers };
+}
