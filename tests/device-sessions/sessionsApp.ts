@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { createVirtualMonitor, type VirtualMonitorControl } from '../../monitor/index';
-import type { VirtualMonitorOptions } from '../../monitor/options';
+import type { VirtualMonitorOptions } from '../../monitor/current/options';
 import { DEMO_PASSWORD } from '../../server/seed';
 import type { RunningStandInServer } from '../../server/index';
 import { createServiceGraph } from '../../src/app/services';
