@@ -167,6 +167,8 @@ export function tabAreaControllerFactory(deps: {
   userState: UserState;
   version: Pick<Version, 'getVersion'>;
   logger: Logger;
+  /** The phone's present time in milliseconds. */
+  now?: () => number;
   measurement: Pick<MeasurementServices, 'deviceInfo'>;
   viewState: ViewState;
   tabArea: TabAreaState;
@@ -216,6 +218,7 @@ export function tabAreaControllerFactory(deps: {
           userInfo: deps.userInfo,
           version: deps.version,
           logger: deps.logger,
+          now: deps.now,
         }),
     });
 }

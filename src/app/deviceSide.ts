@@ -59,6 +59,7 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
       userState: first.userState,
       version: first.version,
       logger: phone.logger,
+      now: first.now,
       measurement,
       viewState,
       tabArea: first.tabArea,
