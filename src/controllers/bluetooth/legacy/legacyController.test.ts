@@ -481,6 +481,26 @@ describe('older path, the check on iOS', () => {
     ]);
   });
 
+  it('passes over a monitor whose link does not come up within 30000 ms, and ignores its late answer', async () => {
+    const h = await started('ios');
+    h.viewState.sync?.();
+    await h.advance(0);
+    h.last('initialize').answer({ status: 'enabled' });
+    h.last('startScan').answer(report('ID-SILENT'));
+    h.last('startScan').answer(report('ID-MINE'));
+    await h.advance(5000);
+    const silent = h.last('connect');
+    await h.advance(29_999);
+    expect(h.radio.callsOf('connect')).toHaveLength(1);
+    await h.advance(1);
+    expect(h.radio.callsOf('connect').map((c) => c.args)).toEqual([
+      { address: 'ID-SILENT' },
+      { address: 'ID-MINE' },
+    ]);
+    silent.answer({ status: 'connected' });
+    expect(h.radio.callsOf('services')).toEqual([]);
+  });
+
   it('ends with the coupling failure when no monitor carries the server address', async () => {
     const h = await started('ios');
     h.viewState.sync?.();

@@ -28,6 +28,7 @@ import {
   type Frame,
 } from './legacyFrames';
 import type { LegacyLink } from './legacyLink';
+import { createMonitorRead } from './monitorRead';
 import { CONNECT_ATTEMPTS, createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
 
 /** The status strip's texts on the older path. */
@@ -227,7 +228,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   const giveUp = () => {
     syncAttempts = 0;
     isSyncEnabled = true;
-    timers.cancel('connectTimeout');
+    monitorRead.cancelWatch();
     resetMessage(false, LEGACY_TEXTS.syncError, 0);
     lastUploadCheckLater();
   };
@@ -236,7 +237,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     syncAttempts += 1;
     log(`no link within the address stage (${syncAttempts})`);
     if (syncAttempts > CONNECT_ATTEMPTS) return giveUp();
-    timers.cancel('connectTimeout');
+    monitorRead.cancelWatch();
     void startSync();
   };
 
@@ -352,7 +353,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     statusFrames = [];
     stored.clearCSVFile();
     stored.setCoupledState('true');
-    timers.cancel('connectTimeout');
+    monitorRead.cancelWatch();
     timers.arm('subTimeout', LEGACY_TIMEOUTS.subTimeout, () => {
       if (!synced) resetMessage(true, LEGACY_TEXTS.noNewData, 0);
       syncAttempts = 0;
@@ -420,48 +421,43 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
 
   // ---- The iOS check -----------------------------------------------------------------
 
-  /** Connects to one monitor and reads the real address from its first frame; '' when none came. */
-  const readRealAddress = (address: string, done: (realAddress: string) => void) => {
-    let finished = false;
-    const finish = (realAddress: string) => {
-      if (finished || scope.disposed) return;
-      finished = true;
-      done(realAddress);
-    };
-    progress(15);
-    if (!alreadyCoupled()) attempts = 0;
-    timers.arm('connectTimeout', LEGACY_TIMEOUTS.connectTimeout, () => {
+  // One link at a time: `isSyncEnabled` is the guard of the check's reads.
+  const monitorRead = createMonitorRead({
+    connect: (address, listener) =>
+      link.connect(address, () => {
+        if (!scope.disposed) listener();
+      }),
+    discover,
+    subscribe: (address, onFrame) => link.subscribe(address, onFrame, () => {}),
+    takeGuard() {
+      if (!isSyncEnabled) return false;
+      isSyncEnabled = false;
+      return true;
+    },
+    onWatchExpired() {
       progress(0);
       isSyncEnabled = true;
       resetSync();
-      finish('');
-    });
+    },
+    logger: deps.logger,
+  });
+  scope.onDispose(() => monitorRead.dispose());
+
+  /** Reads the real address from one monitor's first frame; '' when the link did not come up. */
+  const readRealAddress = (address: string, done: (realAddress: string) => void) => {
+    progress(15);
+    if (!alreadyCoupled()) attempts = 0;
     currentAddress = address;
-    if (!isSyncEnabled) return;
-    isSyncEnabled = false;
-    let linked = false;
-    link.connect(address, () => {
-      if (linked || scope.disposed) return;
-      linked = true;
-      timers.cancel('connectTimeout');
-      discover(address, () => {
-        let read = false;
-        link.subscribe(
-          address,
-          (frame) => {
-            if (read) return;
-            read = true;
-            const realAddress = link.realAddressOf(frame);
-            progress(45);
-            scanned.push(address);
-            link.close(address);
-            // The guard is released with the link, or the next monitor could never be checked.
-            isSyncEnabled = true;
-            finish(realAddress);
-          },
-          () => {},
-        );
-      });
+    monitorRead.read(address, (frame) => {
+      if (scope.disposed) return;
+      if (!frame) return done('');
+      const realAddress = link.realAddressOf(frame);
+      progress(45);
+      scanned.push(address);
+      link.close(address);
+      // The guard is released with the link, or the next monitor could never be checked.
+      isSyncEnabled = true;
+      done(realAddress);
     });
   };
 
@@ -608,7 +604,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     if (scope.disposed || !result.ok) return;
     syncAttempts = 0;
     isSyncEnabled = true;
-    timers.cancel('connectTimeout');
+    monitorRead.cancelWatch();
     later(REFRESH_AFTER_REPORT_MS, () => events.emit('refreshQuelmoData', { resumed: false }));
   };
 

@@ -26,7 +26,6 @@ export type LegacyTimerName =
   | 'mainInt'
   | 'syncTimeout'
   | 'discoverTimeout'
-  | 'connectTimeout'
   | 'subTimeout'
   | 'lineTime'
   | 'getSettingsTimeout'
