@@ -55,7 +55,13 @@ function harness(
   const core = createUserStateCore({ store, localstorageService });
   const userState = {
     ...core,
-    getBLE: vi.fn(async () => ({ ok: true as const, data: options.bleAnswer ?? SERVER_UUID, status: 200 })),
+    getBLE: vi.fn(
+      async (): Promise<RequestResult<string>> => ({
+        ok: true,
+        data: options.bleAnswer ?? SERVER_UUID,
+        status: 200,
+      }),
+    ),
     getSettings: vi.fn(async () => (options.settings ?? (() => settingsOf(NOW / 1000)))()),
     getUsage: vi.fn(async () => ({ ok: true as const, data: { tag: 'xml', children: [] }, status: 200 })),
   };
@@ -175,6 +181,27 @@ describe('older path, start', () => {
     expect(h.userInfo.bleNoInternetMessage).not.toHaveBeenCalled();
     await h.advance(1);
     expect(h.userInfo.bleNoInternetMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the address again at Sync when getBLE failed at the start', async () => {
+    const h = harness('android');
+    h.userState.getBLE.mockResolvedValueOnce({ ok: false, failure: 'Incorrect :("timeout")' });
+    await h.advance(60_000);
+    expect(h.userInfo.bleNoInternetMessage).toHaveBeenCalledTimes(1);
+    h.viewState.sync?.();
+    await h.advance(0);
+    h.last('initialize').answer({ status: 'enabled' });
+    expect(h.last('connect').args).toEqual({ address: PLATFORM_ADDRESS });
+  });
+
+  it('ends with "Error during syncing" when the server cannot name the monitor at Sync either', async () => {
+    const h = harness('android');
+    h.userState.getBLE.mockResolvedValue({ ok: false, failure: 'Incorrect :("timeout")' });
+    await h.advance(6000);
+    h.viewState.sync?.();
+    await h.advance(1);
+    expect(h.tabArea.uploadMessage).toBe(LEGACY_TEXTS.syncError);
+    expect(h.radio.callsOf('connect')).toEqual([]);
   });
 
   it('does nothing on Sync when the server answers "0"', async () => {

@@ -539,9 +539,11 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       return;
     }
     if (scope.disposed) return;
+    // Without the server's address no radio can reach the monitor: ask once more.
+    if (!stored.getServerBleUUID() && Bleresult === undefined) await askServerAddress();
+    if (scope.disposed || !isbleCapable) return;
     const serverAddress = stored.getServerBleUUID();
     if (!serverAddress) {
-      // The server never named the monitor, so no radio can reach it.
       log('no server address for the monitor');
       return resetMessage(false, LEGACY_TEXTS.syncError, 0);
     }
