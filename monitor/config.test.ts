@@ -3,11 +3,15 @@ import { MonitorConfigError, parseSimMonitors } from './config.ts';
 import { createOlderMonitor, createVirtualMonitor } from './index.ts';
 
 describe('monitors in range from QUELMO_SIM_MONITORS', () => {
-  it.each([undefined, '', '  '])('gives one default monitor when the setting is %j', (setting) => {
-    expect(parseSimMonitors(setting, { password: 'Secret12' })).toEqual([
-      { generation: 'current', pose: 'android', linkLatencyMs: 0, options: { password: 'Secret12' } },
-    ]);
-  });
+  it.each([undefined, '', '  '])(
+    "gives the demo accounts' current and older monitors when the setting is %j",
+    (setting) => {
+      expect(parseSimMonitors(setting, { password: 'Secret12' })).toEqual([
+        { generation: 'current', pose: 'android', linkLatencyMs: 0, options: { password: 'Secret12' } },
+        { generation: 'older', pose: 'android', linkLatencyMs: 0, options: {} },
+      ]);
+    },
+  );
 
   it('reads monitors with their pose, latency, state and faults', () => {
     const [first, second] = parseSimMonitors(

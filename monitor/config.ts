@@ -7,7 +7,8 @@
  *     "faults":{"oddFrames":true}}]
  *
  * "generation" is "current" (the default) or "older"; each generation has fields of its
- * own (the lists below). Unset (or blank) means one current monitor with the defaults.
+ * own (the lists below). Unset (or blank) means the two demo accounts' monitors with the
+ * defaults: a current one and an older one, posing as an Android phone's.
  * Errors name the entry and field.
  */
 
@@ -238,6 +239,10 @@ function emptyConfig(password: string | undefined): CurrentMonitorConfig {
   };
 }
 
+function olderDefault(): OlderMonitorConfig {
+  return { generation: 'older', pose: 'android', linkLatencyMs: 0, options: {} };
+}
+
 function readFields<C>(
   entry: Entry,
   where: string,
@@ -290,7 +295,7 @@ export function parseSimMonitors(
   setting: string | undefined,
   defaults: { password?: string } = {},
 ): SimMonitorConfig[] {
-  if (setting === undefined || setting.trim() === '') return [emptyConfig(defaults.password)];
+  if (setting === undefined || setting.trim() === '') return [emptyConfig(defaults.password), olderDefault()];
   let parsed: Json;
   try {
     parsed = JSON.parse(setting);

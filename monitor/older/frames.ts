@@ -41,11 +41,11 @@ const put32 = (frame: Uint8Array, at: number, value: number) => {
 
 const read16 = (frame: Uint8Array, at: number) => frame[at] | (frame[at + 1] << 8);
 
-/** The status frame; `first` marks the first of a sync (byte 2 = 1). */
-export function statusFrame(facts: StatusFacts, first: boolean): Uint8Array {
+/** The status frame that opens a stream (byte 2 = 1: the first of a sync). */
+export function statusFrame(facts: StatusFacts): Uint8Array {
   const frame = new Uint8Array(FRAME_SIZE);
   frame[0] = STATUS_KIND;
-  frame[2] = first ? 1 : 3;
+  frame[2] = 1;
   put16(frame, 4, facts.batteryMillivolts);
   frame.set(facts.address, 6);
   frame.set(facts.firmware.slice(0, 3), 14);

@@ -128,7 +128,7 @@ export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMoni
     for (const listener of current.dropListeners) listener();
   };
 
-  /** Notifies the frames one after another; true once the last one went out. */
+  /** Notifies the frames one after another, `frameIntervalMs` apart; `onDone` after the last. */
   const stream = (current: Link, frames: Uint8Array[], onDone: () => void) => {
     const next = (index: number) => {
       const timer = setTimeout(() => {
@@ -153,7 +153,7 @@ export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMoni
     const batch = lines.pending();
     const data = batch.flatMap((line, i) => dataFramePair(line, i));
     if (faults.oddFrames && data.length > 0) data.pop();
-    stream(current, [statusFrame(facts, true), ...data, endMark(facts)], () => {
+    stream(current, [statusFrame(facts), ...data, endMark(facts)], () => {
       counters.streamsCompleted += 1;
       lines.forget(batch.length);
       deliveredLines.push(...batch);
