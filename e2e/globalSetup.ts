@@ -4,10 +4,6 @@ import type { TestProject } from 'vitest/node';
 import { buildApp, projectRoot, startStack } from '../scripts/stack';
 import { TEST_SERVER_SETTINGS } from '../server/testing';
 import { PHONE_TIME_ZONE } from './browser';
-import { SIM_MONITORS_VARIABLE } from '../monitor/config';
-
-/** The monitors in the browser's range: the first sets the radio's pose (Android). */
-const E2E_SIM_MONITORS = JSON.stringify([{}, { generation: 'older' }]);
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,8 +14,6 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   // The stand-in server keeps the phone's local times: seed and serve in the phone's zone.
   process.env.TZ = PHONE_TIME_ZONE;
-  // The current generation's default monitor, and an older one for the legacy demo account.
-  process.env[SIM_MONITORS_VARIABLE] ??= E2E_SIM_MONITORS;
   mkdirSync(join(projectRoot, '.data'), { recursive: true });
   // A build of this run's own: two runs in one working tree must not empty each other's.
   const appDir = await buildApp(mkdtempSync(join(projectRoot, '.data', 'e2e-dist-')));

@@ -20,6 +20,8 @@ beforeAll(async () => {
     settings: SETTINGS,
     serverSettings: TEST_SERVER_SETTINGS,
     log: () => {},
+    // One clock for the phone, the monitors and the server: the fake one once a test installs it.
+    now: () => Date.now(),
   });
 });
 afterAll(() => server.stop());
