@@ -11,6 +11,7 @@ import { createLocalstorageService } from '../../../services/localstorageService
 import type { LegacySettings } from '../../../services/server/product-specific/legacySettings';
 import type { RequestResult } from '../../../services/server/results';
 import { createUserStateCore } from '../../../services/userstate';
+import { getTimestamp } from '../../../services/dataParse';
 import { createControllerScope } from '../../controllerScope';
 import { createTabAreaState } from '../tabAreaState';
 import { createLegacyController, LEGACY_TEXTS, MAX_TIME_AHEAD_S } from './legacyController';
@@ -42,11 +43,26 @@ const settingsOf = (serverTime: number): RequestResult<LegacySettings> => ({
   status: 200,
 });
 
-function harness(
-  platform: PhonePlatform,
-  options: { bleAnswer?: string; settings?: () => RequestResult<LegacySettings> } = {},
-) {
+/** A "getUsage" reply whose last upload lies the given minutes back; none without them. */
+const usageReply = (minutesAgo?: number) => ({
+  xml: {
+    user:
+      minutesAgo === undefined
+        ? {}
+        : { last_upload: getTimestamp(new Date(Date.now() - minutesAgo * 60_000)) },
+  },
+});
+
+interface HarnessOptions {
+  bleAnswer?: string;
+  settings?: () => RequestResult<LegacySettings>;
+  lastUploadMinutesAgo?: number;
+}
+
+function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const radio = createScriptedRadio();
+  // Asked once: later checks read the same last upload against a later clock.
+  const usage = usageReply(options.lastUploadMinutesAgo);
   const store = createMemoryStore();
   const localstorageService = createLocalstorageService({
     store,
@@ -63,7 +79,11 @@ function harness(
       }),
     ),
     getSettings: vi.fn(async () => (options.settings ?? (() => settingsOf(NOW / 1000)))()),
-    getUsage: vi.fn(async () => ({ ok: true as const, data: { tag: 'xml', children: [] }, status: 200 })),
+    getUsage: vi.fn(async () => ({
+      ok: true as const,
+      data: usage,
+      status: 200,
+    })),
   };
   const events = createEventBus();
   const refreshes: unknown[] = [];
@@ -423,6 +443,30 @@ describe('older path, a sync on Android', () => {
     await h.advance(0);
     expect(h.tabArea.uploadMessage).toBe(LEGACY_TEXTS.radioOff);
     expect(h.radio.callsOf('connect')).toHaveLength(1);
+  });
+});
+
+describe('older path, the last-upload indicator', () => {
+  it.each([
+    ['a last upload 5 minutes back, coupled', 'android', 5, true],
+    ['a last upload 20 minutes back', 'android', 20, false],
+    ['no last upload', 'android', undefined, false],
+    ['a last upload 5 minutes back, not coupled (iOS before the check)', 'ios', 5, false],
+  ] as const)('%s: %s', async (_name, platform, minutesAgo, expected) => {
+    const h = harness(platform, { lastUploadMinutesAgo: minutesAgo });
+    await h.advance(10_000);
+    expect(h.controller.recentlySynced).toBe(expected);
+  });
+
+  it('is refreshed every 600000 ms while the monitor counts as coupled', async () => {
+    const h = harness('android', { lastUploadMinutesAgo: 6 });
+    await h.advance(10_000);
+    expect(h.userState.getUsage).toHaveBeenCalledTimes(1);
+    expect(h.controller.recentlySynced).toBe(true);
+    await h.advance(600_000);
+    expect(h.userState.getUsage).toHaveBeenCalledTimes(2);
+    // The same last upload now lies 16 minutes back.
+    expect(h.controller.recentlySynced).toBe(false);
   });
 });
 

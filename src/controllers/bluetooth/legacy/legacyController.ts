@@ -587,7 +587,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
         built.settingsframe5,
         createSettingsEndFrame(),
       ];
-      const address = userState.getBLElocal() ?? currentAddress;
+      const address = userState.getBLElocal() || currentAddress;
       const at = [...SETTINGS_WRITE_AT_MS.frames, SETTINGS_WRITE_AT_MS.end];
       frames.forEach((frame, index) => later(at[index], () => link.write(address, frame)));
       later(SETTINGS_WRITE_AT_MS.done, done);
