@@ -149,6 +149,46 @@ const layerRules = [
   },
 ];
 
+// What a lazily loaded view may take from @ionic/vue: the first screen's own components
+// (in the entry already) and what only @ionic/vue can do (the router outlet, the tabs, the
+// page hooks). Anything else imported from it ships with the first screen; such a view takes
+// its Ionic components from views/ionic/ instead (see the README's first screen section).
+const VUE_INTEGRATED_IONIC = [
+  'IonPage',
+  'IonContent',
+  'IonHeader',
+  'IonToolbar',
+  'IonTitle',
+  'IonRouterOutlet',
+  'IonTabs',
+  'IonTabBar',
+  'IonTabButton',
+  'onIonViewWillEnter',
+  'onIonViewDidEnter',
+  'onIonViewWillLeave',
+  'onIonViewDidLeave',
+];
+const lazyViewRules = {
+  files: ['src/views/**/*.vue', 'src/views/**/*.ts'],
+  // The entry's own views.
+  ignores: ['src/views/App.vue', 'src/views/PendingScreen.vue', ...TEST_CODE],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          {
+            name: '@ionic/vue',
+            allowImportNames: VUE_INTEGRATED_IONIC,
+            message:
+              'First screen: @ionic/vue is one module in the entry, so this component would ship with the first screen. Import it from views/ionic/ (add a module there if it is missing).',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', 'test-results/', '.bench/'] },
   js.configs.recommended,
@@ -172,4 +212,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  lazyViewRules,
 );

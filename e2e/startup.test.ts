@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { dictionary } from '../src/translation/dictionary';
 import { saveScreenshot, usePhonePage } from './browser';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
 
-const signedIn = { quelmo_secret_user: 'ann@quelmo.example' };
+// A real account: the Me tab asks the server for the day as soon as it is shown.
+const signedIn = { quelmo_secret_user: DEMO_ACCOUNTS.client, user_id: '1001' };
 
 describe('start-up in Chromium', () => {
   const phone = usePhonePage();
@@ -47,7 +49,7 @@ describe('start-up in Chromium', () => {
   it('hides the Friends tab when its switch holds "false", keeping the order of the others', async () => {
     await seedPhone(page, baseUrl, {
       store: { ...signedIn, ...ALL_TABS_ON, friendsViewEnabled: 'false' },
-      password: 'pw-Secret1',
+      password: DEMO_PASSWORD,
     });
     await page.goto(`${baseUrl}/app/activities`);
     const en = dictionary.en.tabsT;
@@ -62,7 +64,7 @@ describe('start-up in Chromium', () => {
   ] as const)('stored language %j shows %s texts', async (stored, shown) => {
     await seedPhone(page, baseUrl, {
       store: { ...signedIn, ...ALL_TABS_ON, appLanguage: stored },
-      password: 'pw-Secret1',
+      password: DEMO_PASSWORD,
     });
     await page.goto(`${baseUrl}/app/activities`);
     const texts = dictionary[shown].tabsT;
@@ -87,7 +89,7 @@ describe('start-up in Chromium', () => {
   it.each(['/nowhere', '/app/nothing', '/app'])(
     'shows "Authenticating" for %s, which has no route',
     async (path) => {
-      await seedPhone(page, baseUrl, { store: signedIn, password: 'pw-Secret1' });
+      await seedPhone(page, baseUrl, { store: signedIn, password: DEMO_PASSWORD });
       await page.goto(`${baseUrl}${path}`);
       await page.waitForURL(/\/verify$/);
       await expect(page.getByText('Authenticating').first().isVisible()).resolves.toBe(true);

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { MonitorConfigError, parseSimMonitors } from './config.ts';
-import { createVirtualMonitor } from './index.ts';
+import { createOlderMonitor, createVirtualMonitor } from './index.ts';
 
 describe('monitors in range from QUELMO_SIM_MONITORS', () => {
-  it.each([undefined, '', '  '])('gives one default monitor when the setting is %j', (setting) => {
-    expect(parseSimMonitors(setting, { password: 'Secret12' })).toEqual([
-      { pose: 'android', linkLatencyMs: 0, options: { password: 'Secret12' } },
-    ]);
-  });
+  it.each([undefined, '', '  '])(
+    "gives the demo accounts' current and older monitors when the setting is %j",
+    (setting) => {
+      expect(parseSimMonitors(setting, { password: 'Secret12' })).toEqual([
+        { generation: 'current', pose: 'android', linkLatencyMs: 0, options: { password: 'Secret12' } },
+        { generation: 'older', pose: 'android', linkLatencyMs: 0, options: {} },
+      ]);
+    },
+  );
 
   it('reads monitors with their pose, latency, state and faults', () => {
     const [first, second] = parseSimMonitors(
@@ -29,6 +33,7 @@ describe('monitors in range from QUELMO_SIM_MONITORS', () => {
       ]),
     );
     expect(first).toEqual({
+      generation: 'current',
       pose: 'ios',
       linkLatencyMs: 15,
       options: {
@@ -39,10 +44,45 @@ describe('monitors in range from QUELMO_SIM_MONITORS', () => {
       },
     });
     expect(second.pose).toBe('android');
+    if (second.generation !== 'current') throw new Error('a current monitor was read as older');
     const monitor = createVirtualMonitor(second.options);
     expect(monitor.plainDeviceUuid).toBe('01 02 0a 0b 0c ff');
     expect(monitor.deviceIdText).toBe('1-2-3-4-5-6-7-8-9-10-11-12-13-14-15-16');
     expect(monitor.logInterval).toBe(60);
+  });
+
+  it('reads an older monitor with its own fields and knobs', () => {
+    const [current, older] = parseSimMonitors(
+      JSON.stringify([
+        {},
+        {
+          generation: 'older',
+          id: '0a 1b 2c 3d 4e 5f',
+          pose: 'ios',
+          batteryMillivolts: 3674,
+          firmware: '3.1.4',
+          storedLines: 4,
+          frameIntervalMs: 5,
+          faults: { oddFrames: true, silentSubscriptions: 1, dropAfterFrames: 3 },
+        },
+      ]),
+    );
+    expect(current.generation).toBe('current');
+    expect(older).toEqual({
+      generation: 'older',
+      pose: 'ios',
+      linkLatencyMs: 0,
+      options: {
+        address: [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f],
+        batteryMillivolts: 3674,
+        firmwareVersion: '3.1.4',
+        storedLines: 4,
+        frameIntervalMs: 5,
+        faults: { oddFrames: true, silentSubscriptions: 1, dropAfterFrames: 3 },
+      },
+    });
+    if (older.generation !== 'older') throw new Error('an older monitor was read as current');
+    expect(createOlderMonitor(older.options).serverUuid).toBe('0a 1b 2c 3d 4e 5f ');
   });
 
   it('reads a profile of its own', () => {
@@ -85,6 +125,24 @@ describe('monitors in range from QUELMO_SIM_MONITORS', () => {
     ].map((key) => [`[{"${key}":1}]`, `QUELMO_SIM_MONITORS[0].${key} is not a monitor field`]),
     ['[{"toString":""}]', 'QUELMO_SIM_MONITORS[0].toString is not a monitor field'],
     ['[{"faults":{"constructor":8}}]', 'QUELMO_SIM_MONITORS[0].faults.constructor is not a fault knob'],
+    ['[{"generation":"oldest"}]', 'QUELMO_SIM_MONITORS[0].generation must be "current" or "older"'],
+    [
+      '[{"generation":"older","firmware":"1.2.0.4"}]',
+      'QUELMO_SIM_MONITORS[0].firmware must be three numbers',
+    ],
+    [
+      '[{"generation":"older","storedDays":1}]',
+      'QUELMO_SIM_MONITORS[0].storedDays is not a field of an older monitor',
+    ],
+    [
+      '[{"generation":"older","faults":{"errorAt":1}}]',
+      'faults.errorAt is not a fault knob of an older monitor',
+    ],
+    ['[{"generation":"older","faults":{"oddFrames":1}}]', 'faults.oddFrames must be true or false'],
+    [
+      '[{"generation":"older"},{"generation":"older"}]',
+      'QUELMO_SIM_MONITORS[1].id is the same as that of monitor 0',
+    ],
     ['[{"faults":{"__proto__":8}}]', 'QUELMO_SIM_MONITORS[0].faults.__proto__ is not a fault knob'],
   ])('names the bad field in %s', (setting, message) => {
     expect(() => parseSimMonitors(setting)).toThrow(MonitorConfigError);

@@ -2,27 +2,45 @@
  * Which virtual monitors are in range, read from the JSON setting QUELMO_SIM_MONITORS, e.g.
  *
  *   [{"id":"7b cc 95 89 46 e0","pose":"android","battery":80,"firmware":"1.2.0.4",
- *     "faults":{"errorAt":3,"errorCode":1,"errorTimes":2}}]
+ *     "faults":{"errorAt":3,"errorCode":1,"errorTimes":2}},
+ *    {"generation":"older","id":"0a 1b 2c 3d 4e 5f","batteryMillivolts":3674,"storedLines":4,
+ *     "faults":{"oddFrames":true}}]
  *
- * Unset (or blank) means one monitor with the defaults. Errors name the entry and field.
+ * "generation" is "current" (the default) or "older"; each generation has fields of its
+ * own (the lists below). Unset (or blank) means the two demo accounts' monitors with the
+ * defaults: a current one and an older one, posing as an Android phone's.
+ * Errors name the entry and field.
  */
 
-import type { MonitorFaults } from './faults.ts';
-import type { VirtualMonitorOptions } from './options.ts';
-import { DEFAULT_MONITOR, firmwareBytes } from './options.ts';
+import type { MonitorFaults } from './current/faults.ts';
+import type { VirtualMonitorOptions } from './current/options.ts';
+import { DEFAULT_MONITOR, firmwareBytes } from './current/options.ts';
+import type { OlderMonitorFaults, OlderMonitorOptions } from './older/options.ts';
+import { DEFAULT_OLDER_MONITOR, olderFirmwareNumbers } from './older/options.ts';
 import { profileProblem, type ActivityProfile } from './profile.ts';
 
 export const SIM_MONITORS_VARIABLE = 'QUELMO_SIM_MONITORS';
 
 export type MonitorPose = 'android' | 'ios';
 
-export interface SimMonitorConfig {
+interface SimMonitorCommon {
   /** How the simulated radio shows the monitor: raw advertising record and MAC address, or manufacturer data and a phone identifier. */
   pose: MonitorPose;
   /** Latency of the simulated link per write and per notification, in ms. */
   linkLatencyMs: number;
+}
+
+export interface CurrentMonitorConfig extends SimMonitorCommon {
+  generation: 'current';
   options: VirtualMonitorOptions;
 }
+
+export interface OlderMonitorConfig extends SimMonitorCommon {
+  generation: 'older';
+  options: OlderMonitorOptions;
+}
+
+export type SimMonitorConfig = CurrentMonitorConfig | OlderMonitorConfig;
 
 export class MonitorConfigError extends Error {
   constructor(message: string) {
@@ -46,6 +64,13 @@ const FAULT_FIELDS: Record<keyof MonitorFaults, { min: number; max: number }> = 
   extraLatencyMs: { min: 0, max: 600000 },
 };
 
+const OLDER_FAULT_FIELDS: Record<keyof OlderMonitorFaults, (value: Json, where: string) => number | boolean> =
+  {
+    silentSubscriptions: (v, w) => wholeNumber(v, w, 1, Number.MAX_SAFE_INTEGER),
+    dropAfterFrames: (v, w) => wholeNumber(v, w, 1, Number.MAX_SAFE_INTEGER),
+    oddFrames: (v, w) => yesNo(v, w),
+  };
+
 /** A table entry by own key only: a key such as "__proto__" or "toString" names no field. */
 function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
@@ -65,6 +90,11 @@ function number(value: Json, where: string, min: number, max: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
     throw new MonitorConfigError(`${where} must be a number from ${min} to ${max}`);
   }
+  return value;
+}
+
+function yesNo(value: Json, where: string): boolean {
+  if (typeof value !== 'boolean') throw new MonitorConfigError(`${where} must be true or false`);
   return value;
 }
 
@@ -110,6 +140,21 @@ function profile(value: Json, where: string): ActivityProfile {
   return segments;
 }
 
+function olderFaults(value: Json, where: string): OlderMonitorFaults {
+  if (!isObject(value)) throw new MonitorConfigError(`${where} must be an object`);
+  const result: Record<string, number | boolean> = {};
+  for (const [key, field] of Object.entries(value)) {
+    const read = own(OLDER_FAULT_FIELDS, key);
+    if (!read) {
+      throw new MonitorConfigError(
+        `${where}.${key} is not a fault knob of an older monitor (${Object.keys(OLDER_FAULT_FIELDS).join(', ')})`,
+      );
+    }
+    result[key] = read(field, `${where}.${key}`);
+  }
+  return result as OlderMonitorFaults;
+}
+
 function faults(value: Json, where: string): MonitorFaults {
   if (!isObject(value)) throw new MonitorConfigError(`${where} must be an object`);
   const result: MonitorFaults = {};
@@ -125,18 +170,23 @@ function faults(value: Json, where: string): MonitorFaults {
   return result;
 }
 
-type FieldReader = (value: Json, where: string, config: SimMonitorConfig) => void;
+type FieldReader<C> = (value: Json, where: string, config: C) => void;
 
-const FIELDS: Record<string, FieldReader> = {
+function pose(value: Json, where: string): MonitorPose {
+  if (value !== 'android' && value !== 'ios')
+    throw new MonitorConfigError(`${where} must be "android" or "ios"`);
+  return value;
+}
+
+/** A percentage, mapped onto the millivolts the monitors report (3400 mV empty, 4000 mV full). */
+const batteryPercent = (value: Json, where: string) => Math.round(3400 + 6 * number(value, where, 0, 100));
+
+const FIELDS: Record<string, FieldReader<CurrentMonitorConfig>> = {
   id: (v, w, c) => (c.options.identity = identity(v, w)),
   deviceId: (v, w, c) => (c.options.deviceId = deviceId(v, w)),
   serial: (v, w, c) => (c.options.serialNumber = wholeNumber(v, w, 0, 0xffffffff)),
-  pose: (v, w, c) => {
-    if (v !== 'android' && v !== 'ios') throw new MonitorConfigError(`${w} must be "android" or "ios"`);
-    c.pose = v;
-  },
-  // A percentage, mapped onto the millivolts the monitor reports (3400 mV empty, 4000 mV full).
-  battery: (v, w, c) => (c.options.batteryMillivolts = Math.round(3400 + 6 * number(v, w, 0, 100))),
+  pose: (v, w, c) => (c.pose = pose(v, w)),
+  battery: (v, w, c) => (c.options.batteryMillivolts = batteryPercent(v, w)),
   batteryMillivolts: (v, w, c) => (c.options.batteryMillivolts = wholeNumber(v, w, 0, 0xffff)),
   firmware: (v, w, c) => {
     const version = text(v, w);
@@ -160,8 +210,81 @@ const FIELDS: Record<string, FieldReader> = {
   faults: (v, w, c) => (c.options.faults = faults(v, w)),
 };
 
-function emptyConfig(password: string | undefined): SimMonitorConfig {
-  return { pose: 'android', linkLatencyMs: 0, options: password === undefined ? {} : { password } };
+const OLDER_FIELDS: Record<string, FieldReader<OlderMonitorConfig>> = {
+  id: (v, w, c) => (c.options.address = identity(v, w)),
+  pose: (v, w, c) => (c.pose = pose(v, w)),
+  battery: (v, w, c) => (c.options.batteryMillivolts = batteryPercent(v, w)),
+  batteryMillivolts: (v, w, c) => (c.options.batteryMillivolts = wholeNumber(v, w, 0, 0xffff)),
+  firmware: (v, w, c) => {
+    const version = text(v, w);
+    if (!olderFirmwareNumbers(version))
+      throw new MonitorConfigError(`${w} must be three numbers 0..255 joined by ".", like "3.2.7"`);
+    c.options.firmwareVersion = version;
+  },
+  storedLines: (v, w, c) => (c.options.storedLines = wholeNumber(v, w, 0, 30 * 288)),
+  logInterval: (v, w, c) => (c.options.logInterval = wholeNumber(v, w, 1, 0xffff)),
+  profile: (v, w, c) => (c.options.profile = profile(v, w)),
+  name: (v, w, c) => (c.options.name = text(v, w)),
+  frameIntervalMs: (v, w, c) => (c.options.frameIntervalMs = number(v, w, 0, 600000)),
+  linkLatencyMs: (v, w, c) => (c.linkLatencyMs = number(v, w, 0, 600000)),
+  faults: (v, w, c) => (c.options.faults = olderFaults(v, w)),
+};
+
+function emptyConfig(password: string | undefined): CurrentMonitorConfig {
+  return {
+    generation: 'current',
+    pose: 'android',
+    linkLatencyMs: 0,
+    options: password === undefined ? {} : { password },
+  };
+}
+
+function olderDefault(): OlderMonitorConfig {
+  return { generation: 'older', pose: 'android', linkLatencyMs: 0, options: {} };
+}
+
+function readFields<C>(
+  entry: Entry,
+  where: string,
+  fields: Record<string, FieldReader<C>>,
+  config: C,
+  kind: string,
+) {
+  for (const [key, value] of Object.entries(entry)) {
+    if (key === 'generation') continue;
+    const read = own(fields, key);
+    if (!read)
+      throw new MonitorConfigError(`${where}.${key} is not ${kind} (${Object.keys(fields).join(', ')})`);
+    read(value, `${where}.${key}`, config);
+  }
+}
+
+function readEntry(entry: Entry, where: string, password: string | undefined): SimMonitorConfig {
+  const generation = Object.hasOwn(entry, 'generation') ? entry.generation : 'current';
+  if (generation === 'older') {
+    const config: OlderMonitorConfig = {
+      generation: 'older',
+      pose: 'android',
+      linkLatencyMs: 0,
+      options: {},
+    };
+    readFields(entry, where, OLDER_FIELDS, config, 'a field of an older monitor');
+    return config;
+  }
+  if (generation !== 'current')
+    throw new MonitorConfigError(`${where}.generation must be "current" or "older"`);
+  const config = emptyConfig(password);
+  readFields(entry, where, FIELDS, config, 'a monitor field');
+  return config;
+}
+
+/** The six bytes the radio derives the monitor's address from, as text. */
+function addressKey(config: SimMonitorConfig): string {
+  const bytes =
+    config.generation === 'older'
+      ? (config.options.address ?? DEFAULT_OLDER_MONITOR.address)
+      : (config.options.identity ?? DEFAULT_MONITOR.identity);
+  return Array.from(bytes).join(' ');
 }
 
 /**
@@ -172,7 +295,7 @@ export function parseSimMonitors(
   setting: string | undefined,
   defaults: { password?: string } = {},
 ): SimMonitorConfig[] {
-  if (setting === undefined || setting.trim() === '') return [emptyConfig(defaults.password)];
+  if (setting === undefined || setting.trim() === '') return [emptyConfig(defaults.password), olderDefault()];
   let parsed: Json;
   try {
     parsed = JSON.parse(setting);
@@ -188,16 +311,8 @@ export function parseSimMonitors(
     if (Object.hasOwn(entry, 'battery') && Object.hasOwn(entry, 'batteryMillivolts')) {
       throw new MonitorConfigError(`${where} gives both "battery" and "batteryMillivolts"; give one`);
     }
-    const config = emptyConfig(defaults.password);
-    for (const [key, value] of Object.entries(entry)) {
-      const read = own(FIELDS, key);
-      if (!read)
-        throw new MonitorConfigError(
-          `${where}.${key} is not a monitor field (${Object.keys(FIELDS).join(', ')})`,
-        );
-      read(value, `${where}.${key}`, config);
-    }
-    const id = Array.from(config.options.identity ?? DEFAULT_MONITOR.identity).join(' ');
+    const config = readEntry(entry, where, defaults.password);
+    const id = addressKey(config);
     const first = seen.get(id);
     if (first !== undefined) {
       throw new MonitorConfigError(

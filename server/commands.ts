@@ -50,6 +50,8 @@ export interface CommandCall {
   logins: LoginGate;
   /** The client address, which login limits count by. */
   address: string;
+  /** The server's clock, in milliseconds. */
+  now: () => number;
 }
 
 type Handler = (call: CommandCall, fields: string[]) => CommandReply | Promise<CommandReply>;
@@ -113,20 +115,22 @@ const handlers: Record<string, Handler> = {
     const met = energy ? metTarget(energy.value, bmrOf(user)) : undefined;
     return reply(met === undefined ? '0' : figureText(met));
   }),
-  getTime: forUser(() => {
+  getTime({ db, now }, [userId]) {
+    const { user, refusal } = namedUser(db, userId);
+    if (!user) return reply('false', refusal);
     // The older monitor keeps UTC; the phone turns these fields back into UTC seconds.
-    const now = new Date();
+    const utc = new Date(now());
     return reply(
       [
-        now.getUTCFullYear(),
-        now.getUTCMonth() + 1,
-        now.getUTCDate(),
-        now.getUTCHours(),
-        now.getUTCMinutes(),
-        now.getUTCSeconds(),
+        utc.getUTCFullYear(),
+        utc.getUTCMonth() + 1,
+        utc.getUTCDate(),
+        utc.getUTCHours(),
+        utc.getUTCMinutes(),
+        utc.getUTCSeconds(),
       ].join(';'),
     );
-  }),
+  },
 
   updatePushNotificationsListener({ db }, [platform = '', userId, token = '', target = '']) {
     const { user, refusal } = namedUser(db, userId);

@@ -46,7 +46,7 @@ export interface StandInServerOptions {
   settings?: DeploymentSettings;
   /** On top of the QUELMO_SERVER_* variables; tests lower limits and costs here. */
   serverSettings?: Partial<ServerSettings>;
-  /** The clock of sessions and login limits, in milliseconds; tests move it on. */
+  /** The clock of sessions, login limits and the older monitor's server time, in milliseconds; tests move it on. */
   now?: () => number;
   /** Seed the demo accounts when the database is empty. */
   seed?: boolean;
@@ -166,7 +166,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
       const raw = await body(request, response, path, FORM_BODY_LIMIT);
       if (!raw) return;
       const opened = cipher.openRequest(raw.toString('latin1'));
-      const result = opened ? await runCommand({ db, logins, address }, opened.text) : UNDECIPHERABLE;
+      const result = opened ? await runCommand({ db, logins, address, now }, opened.text) : UNDECIPHERABLE;
       if (result.refusal)
         refuse(request, opened ? `${path} ${opened.text.split(';')[0].slice(0, 40)}` : path, result.refusal);
       return send(response, 200, cipher.sealReply(result.text, opened?.vector ?? cipher.vector));

@@ -1,4 +1,4 @@
-import { DEFAULT_MONITOR } from '../monitor/options';
+import { DEFAULT_MONITOR } from '../monitor/current/options';
 import { randomSource } from '../monitor/random';
 import { CLIENT_LEVEL } from './accounts';
 import type { Db } from './db';

@@ -65,6 +65,15 @@ export function localWallNow(now: Date = new Date()): number {
   );
 }
 
+/**
+ * A UTC date-time text as the wall-clock text of the same instant in the server's zone,
+ * which stands in for the phone's (both run on one machine); undefined for no such text.
+ */
+export function wallTextOfUtc(utcText: string): string | undefined {
+  const utc = wallSeconds(utcText);
+  return utc === undefined ? undefined : wallText(localWallNow(new Date(utc * 1000)));
+}
+
 /** Start of the day (00:00:00) of wall-clock seconds. */
 export function dayStart(seconds: number): number {
   return Math.floor(seconds / 86400) * 86400;

@@ -5,7 +5,7 @@ import { prepared, type Db } from './db';
 import type { MultipartPart } from './http';
 import { parseLine, storeLines } from './lines';
 import type { ActivityLine } from './results';
-import { localWallNow, wallText } from './time';
+import { localWallNow, wallText, wallTextOfUtc } from './time';
 
 export interface UploadOutcome {
   status: number;
@@ -18,9 +18,25 @@ export interface UploadOutcome {
 const refused = (status: number, refusal: string): UploadOutcome => ({ status, body: 'error', refusal });
 
 /**
+ * Whether the user's uploads carry UTC time stamps: the older monitor generation's data
+ * lines do, the activity lines of the current generation carry the phone's local time.
+ * The phone takes the sync path of the generation the server gives it: the current one
+ * as soon as the user has a current-generation device.
+ */
+function uploadsInUtc(db: Db, userId: number): boolean {
+  const row = prepared(
+    db,
+    'SELECT MAX(generation = 4) AS current, MAX(generation = 3) AS older FROM devices WHERE user_id = ?',
+  ).get(userId) as { current: number | null; older: number | null };
+  return row.older === 1 && row.current !== 1;
+}
+
+/**
  * A measurement file: activity lines, one per line feed, then the trailer line that
  * names the user (user id, ";", the marker word, enciphered). Every line is stored once
- * per (user, start); lines that are not activity lines are skipped and counted.
+ * per (user, start), its start as local wall-clock time, so a day's results cover the
+ * same hours for both generations; lines that are not activity lines are skipped and
+ * counted.
  */
 export function receiveMeasurementFile(
   db: Db,
@@ -44,11 +60,13 @@ export function receiveMeasurementFile(
   if (!user) return refused(400, 'upload trailer names no user');
   if (user.locked) return refused(403, 'upload for a locked account');
 
+  const inUtc = uploadsInUtc(db, user.id);
   const lines: ActivityLine[] = [];
   let skipped = 0;
   for (const row of rows) {
     const line = parseLine(row);
-    if (line) lines.push(line);
+    // parseLine has checked the start, so the UTC reading always gives a text.
+    if (line) lines.push(inUtc ? { ...line, start: wallTextOfUtc(line.start) ?? line.start } : line);
     else skipped += 1;
   }
   db.transaction(() => {

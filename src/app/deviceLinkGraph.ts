@@ -1,7 +1,7 @@
 import type { ViewState } from '../core/viewState';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs } from '../platform/ports';
-import { createBLE } from '../services/ble/ble';
+import { createBLE, type BLE } from '../services/ble/ble';
 import { createBleCommon, type BleCommon } from '../services/ble/bleCommon';
 import { createBlebuffer, type Blebuffer } from '../services/ble/blebuffer';
 import { createBlecmd, type Blecmd } from '../services/ble/blecmd';
@@ -13,6 +13,8 @@ import { createBleui, type Bleui } from '../services/ble/product-specific/bleui'
 
 /** The device link's services, built once over the phone's radio. */
 export interface DeviceLinkServices {
+  /** The radio itself, for the older generation, which speaks no command protocol. */
+  ble: BLE;
   checksum: Checksum;
   bletransfer: Bletransfer;
   blebuffer: Blebuffer;
@@ -31,7 +33,9 @@ export function createDeviceLinkServices(deps: {
   const bletransfer = createBletransfer();
   const bleBlacklist = createBleBlacklist();
   const bleui = createBleui({ viewState: deps.viewState, dialogs: deps.dialogs });
+  const ble = createBLE({ radio: phone.radio });
   return {
+    ble,
     checksum: createChecksum(),
     bletransfer,
     blebuffer: createBlebuffer(),
@@ -39,7 +43,7 @@ export function createDeviceLinkServices(deps: {
     bleBlacklist,
     bleui,
     bleCommon: createBleCommon({
-      ble: createBLE({ radio: phone.radio }),
+      ble,
       store: phone.store,
       phone: phone.description,
       bleui,

@@ -5,10 +5,12 @@ import {
   type BluetoothController,
 } from '../controllers/bluetooth/bluetoothController';
 import type { TabAreaState } from '../controllers/bluetooth/tabAreaState';
-import type { ControllerScope } from '../controllers/controllerScope';
+import { createControllerScope, type ControllerScope } from '../controllers/controllerScope';
+import { createLegacyController } from '../controllers/bluetooth/legacy/legacyController';
+import { createLegacyLink } from '../controllers/bluetooth/legacy/legacyLink';
 import type { TestModeSwitches } from '../core/constants';
 import type { EventBus } from '../core/events';
-import type { KeyValueStore, Logger, Translator } from '../platform/ports';
+import type { KeyValueStore, Logger, PhonePlatform, Translator } from '../platform/ports';
 import { createBattery, type Battery } from '../services/ble/battery';
 import { createBleCoupling, type BleCoupling } from '../services/ble/bleCoupling';
 import { createBleSyncing, type BleSyncing } from '../services/ble/bleSyncing';
@@ -27,6 +29,9 @@ import {
 import { createLineHandOver } from '../services/ble/session/lineHandOver';
 import type { SessionLinkPort } from '../services/ble/session/sessionLink';
 import type { UserInfo } from '../services/userInfoServices';
+import type { UserState } from '../services/userstateRequests';
+import type { Version } from '../services/version';
+import type { BLE } from '../services/ble/ble';
 import type { DeviceLinkServices } from './deviceLinkGraph';
 import type { MeasurementServices } from './measurementGraph';
 import type { ServerLink } from './serverLinkGraph';
@@ -156,7 +161,14 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
 /** Makes the tab area's controller; the tab frame calls it when the area is entered. */
 export function tabAreaControllerFactory(deps: {
   sessions: DeviceSessionServices;
-  server: Pick<ServerLink, 'retrofit' | 'report' | 'filesend' | 'datarestore'>;
+  server: Pick<ServerLink, 'retrofit' | 'report' | 'filesend' | 'datarestore' | 'apis'>;
+  ble: BLE;
+  platform: PhonePlatform;
+  userState: UserState;
+  version: Pick<Version, 'getVersion'>;
+  logger: Logger;
+  /** The phone's present time in milliseconds. */
+  now?: () => number;
   measurement: Pick<MeasurementServices, 'deviceInfo'>;
   viewState: ViewState;
   tabArea: TabAreaState;
@@ -189,5 +201,24 @@ export function tabAreaControllerFactory(deps: {
       localstorageService: deps.localstorageService,
       switches: deps.switches,
       bleSimulator: sessions.bleSimulator,
+      olderGeneration: () =>
+        createLegacyController({
+          scope: createControllerScope(),
+          platform: deps.platform,
+          link: createLegacyLink({ ble: deps.ble, platform: deps.platform }),
+          viewState: deps.viewState,
+          tabArea: deps.tabArea,
+          events: deps.events,
+          userState: deps.userState,
+          localstorageService: deps.localstorageService,
+          apis: server.apis,
+          filesend: server.filesend,
+          datarestore: server.datarestore,
+          network: deps.network,
+          userInfo: deps.userInfo,
+          version: deps.version,
+          logger: deps.logger,
+          now: deps.now,
+        }),
     });
 }

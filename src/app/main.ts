@@ -16,7 +16,9 @@ import { createTextLookup } from '../translation/textLookup';
 import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
 import { createAppRouter } from './router';
-import { createServiceGraph } from './services';
+import { afterFirstPaint } from './afterFirstPaint';
+import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
+import { createFirstScreenServices } from './firstScreenServices';
 import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from '../core/settings';
 import { uncaughtErrorLine, type LogoutHooks } from './startup';
 
@@ -40,7 +42,9 @@ function showStartFailure(message: string): void {
 async function main(): Promise<void> {
   const settings = loadSettings(__QUELMO_SETTINGS__);
   const phone = await createPhonePorts(settings, __QUELMO_SETTINGS__[SIM_MONITORS_VARIABLE]);
-  const router = createAppRouter();
+  // The device side is fetched once the first screen has painted; a later screen waits for it.
+  const deviceSide = createDeviceSideLoader(() => import('./deviceSide'));
+  const router = createAppRouter(deviceSide.load);
   // English comes with the first screen; another language's texts when it is chosen.
   const translator = createTextLookup(
     { en },
@@ -54,7 +58,7 @@ async function main(): Promise<void> {
   const app = createApp(App).use(IonicVue).use(router);
   // The first navigation settles before start-up may send the user to the login.
   await router.isReady();
-  const services = createServiceGraph({
+  const first = createFirstScreenServices({
     settings,
     phone,
     translator,
@@ -62,7 +66,7 @@ async function main(): Promise<void> {
     navigator: { navigate: (path) => void router.replace(path) },
     reactive: (state) => reactive(state) as typeof state,
   });
-  window.quelmoLogout = services.logoutHooks;
+  window.quelmoLogout = first.logoutHooks;
   // Errors inside the screens are caught by Vue; they go to the same log line as the others.
   app.config.errorHandler = (error, _instance, where) =>
     phone.logger.log(
@@ -72,7 +76,16 @@ async function main(): Promise<void> {
   // (none to wait for in English) so that it never shows English first.
   await new Promise<void>((resolve) => phone.lifecycle.onReady(resolve));
   await translator.settled();
+  // Only the later screens make controllers, and the router lets none show before load().
+  const services = serviceGraphOver(first, deviceSide);
   app.provide(SERVICES, services).mount('#app');
+  afterFirstPaint(() =>
+    deviceSide
+      .load()
+      .catch((error: unknown) =>
+        phone.logger.log(`The screens after the first could not be loaded yet: ${String(error)}`),
+      ),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -4,7 +4,7 @@ import type { Dialogs } from '../platform/ports';
 import { createClassify, type Classify } from '../services/dataProcess/classify';
 import { createDataProcess, type DataProcess } from '../services/dataProcess/dataProcess';
 import { createDataVault, type DataVault } from '../services/dataProcess/dataVault';
-import { createDeviceInfo, type DeviceInfoService } from '../services/dataProcess/deviceInfo';
+import type { DeviceInfoService } from '../services/dataProcess/deviceInfo';
 import { createFilegen, type Filegen } from '../services/filegen';
 import type { DeviceLinkServices } from './deviceLinkGraph';
 
@@ -19,13 +19,14 @@ export interface MeasurementServices {
 
 export function createMeasurementServices(deps: {
   phone: Pick<PhonePorts, 'store' | 'files' | 'description'>;
+  /** Built with the first screen: the server link's reports read it too. */
+  deviceInfo: DeviceInfoService;
   dialogs: Dialogs;
   link: Pick<DeviceLinkServices, 'blebuffer' | 'checksum'>;
   switches: Pick<TestModeSwitches, 'corrupt'>;
   now?: () => number;
 }): MeasurementServices {
-  const { phone, link } = deps;
-  const deviceInfo = createDeviceInfo({ store: phone.store });
+  const { phone, link, deviceInfo } = deps;
   const filegen = createFilegen({
     files: phone.files,
     dialogs: deps.dialogs,

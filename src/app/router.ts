@@ -2,7 +2,9 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { DEFAULT_ROUTE, ROUTES, tabChildPath, type RoutePath } from '../core/routes';
+import LoginScreen from '../views/LoginScreen.vue';
 import PendingScreen from '../views/PendingScreen.vue';
+import VerifyScreen from '../views/VerifyScreen.vue';
 import { TABS } from './tabs';
 
 /** Tab screens with a page of their own, each loaded when first shown. */
@@ -39,14 +41,23 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   { path: ROUTES.appinit, name: 'appinit', component: () => import('../views/AppinitScreen.vue') },
-  { path: ROUTES.verify, name: 'verify', component: () => import('../views/VerifyScreen.vue') },
-  { path: ROUTES.login, name: 'login', component: () => import('../views/LoginScreen.vue') },
+  // The first screens come with the entry, so their paint waits for no second fetch.
+  { path: ROUTES.verify, name: 'verify', component: VerifyScreen },
+  { path: ROUTES.login, name: 'login', component: LoginScreen },
   { path: ROUTES.logout, name: 'logout', component: () => import('../views/LogoutScreen.vue') },
   { path: ROUTES.biometrics, name: 'biometrics', component: () => import('../views/BiometricsScreen.vue') },
   { path: ROUTES.support, name: 'support', component: () => import('../views/HelpScreen.vue') },
   { path: '/:unmatched(.*)*', redirect: DEFAULT_ROUTE },
 ];
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+/** The screens that come with the entry; every other one waits for `beforeLaterScreen`. */
+const FIRST_SCREENS = new Set<string>([ROUTES.appinit, ROUTES.verify, ROUTES.login]);
+
+/** `beforeLaterScreen` settles once what the screens after the first need has arrived. */
+export function createAppRouter(beforeLaterScreen: () => Promise<void>) {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  router.beforeEach(async (to) => {
+    if (!FIRST_SCREENS.has(to.path)) await beforeLaterScreen();
+  });
+  return router;
 }

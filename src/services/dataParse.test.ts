@@ -6,9 +6,12 @@ import {
   dateDiffInMins,
   FormatToTwoDigits,
   getTimestamp,
+  getOS,
   getTimestampDifference,
   isFutureDate,
+  leadingZerosPad,
   roundTsToTheNearestMinute,
+  string2ByteArray,
   validatePassword,
 } from './dataParse';
 
@@ -89,5 +92,29 @@ describe('future dates', () => {
     ['2027-01-01', true],
   ])('%j is in the future: %s', (date, future) => {
     expect(isFutureDate(date, now)).toBe(future);
+  });
+});
+
+describe('text utilities', () => {
+  it.each([
+    [7, 2, undefined, '07'],
+    [123, 2, undefined, '123'],
+    ['5', 4, ' ', '   5'],
+    [42, 2, undefined, '42'],
+  ])('leadingZerosPad(%j, %i, %j) is %j', (value, width, fill, padded) => {
+    expect(leadingZerosPad(value, width, fill)).toBe(padded);
+  });
+
+  it('gives the character codes of a text', () => {
+    expect(string2ByteArray('A1é')).toEqual([65, 49, 233]);
+    expect(string2ByteArray('')).toEqual([]);
+  });
+
+  it.each([
+    ['ios', 'IOS'],
+    ['android', 'Android'],
+    ['web', 'Android'],
+  ] as const)('the system of %s is %s', (platform, system) => {
+    expect(getOS(platform)).toBe(system);
   });
 });

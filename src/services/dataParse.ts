@@ -6,6 +6,8 @@
  * library, which would weigh on the first screen (the server requests stamp with it).
  */
 
+import type { PhonePlatform } from '../platform/ports';
+
 export const DATE_TIME_FORMAT = 'yyyy-MM-dd HH:mm:ss';
 
 const two = (value: number): string => String(value).padStart(2, '0');
@@ -130,6 +132,21 @@ export function create12ColumnsLine(
   intensities: readonly number[],
 ): string {
   return [createTimestampGMTfromLocal(unixSeconds), ...seconds, ...intensities].join(';');
+}
+
+/** "IOS" on iOS, "Android" on every other platform (the usage report's system). */
+export function getOS(platform: PhonePlatform): 'IOS' | 'Android' {
+  return platform === 'ios' ? 'IOS' : 'Android';
+}
+
+/** The value as text, preceded by fill characters up to the width; unchanged when already that wide. */
+export function leadingZerosPad(value: number | string, width: number, fill = '0'): string {
+  return String(value).padStart(width, fill);
+}
+
+/** The character code of each character (UTF-16 unit) of the text. */
+export function string2ByteArray(text: string): number[] {
+  return Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
 }
 
 /** The special characters of the password rule. */

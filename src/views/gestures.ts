@@ -1,4 +1,4 @@
-import { createGesture } from '@ionic/vue';
+import { createGesture } from '@ionic/core/components';
 import { onMounted, onUnmounted, type Ref } from 'vue';
 
 /** Gesture types a screen area can be marked with, and the events each reports. */

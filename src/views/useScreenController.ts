@@ -1,6 +1,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { inject, onUnmounted, provide, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import type { ControllerFactories } from '../app/controllerFactories';
+import type { FirstScreenControllerFactories } from '../app/firstScreenControllers';
 import type { ScreenController } from '../controllers/controllerScope';
 import type { MakeReactive } from '../core/viewState';
 import { useServices } from './useServices';
@@ -24,12 +25,29 @@ const ENCLOSING_PAGE_LEFT: InjectionKey<OnEnclosingPageLeft> = Symbol('enclosing
 export function useScreenController<Controller extends ScreenController<object>>(
   create: (controllers: ControllerFactories, reactive: MakeReactive) => Controller,
 ): Readonly<ShallowRef<Controller | undefined>> {
-  const { controllers } = useServices();
+  const services = useServices();
+  return useEnteredController(() => create(services.controllers, makeReactive));
+}
+
+/**
+ * The same for the screens that come with the entry (start, verify, login): their
+ * factories are there before the device side, which the other screens' need, arrives.
+ */
+export function useFirstScreenController<Controller extends ScreenController<object>>(
+  create: (controllers: FirstScreenControllerFactories, reactive: MakeReactive) => Controller,
+): Readonly<ShallowRef<Controller | undefined>> {
+  const services = useServices();
+  return useEnteredController(() => create(services.firstScreenControllers, makeReactive));
+}
+
+function useEnteredController<Controller extends ScreenController<object>>(
+  make: () => Controller,
+): Readonly<ShallowRef<Controller | undefined>> {
   const current = shallowRef<Controller>();
   const dispose = (): void => current.value?.dispose();
   onIonViewWillEnter(() => {
     dispose();
-    current.value = create(controllers, makeReactive);
+    current.value = make();
   });
   onIonViewDidLeave(dispose);
   const stopHearingEnclosing = inject(ENCLOSING_PAGE_LEFT, undefined)?.(dispose);

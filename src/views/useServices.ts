@@ -6,7 +6,7 @@ export const SERVICES: InjectionKey<ServiceGraph> = Symbol('services');
 /** What a view may reach: the translator, the shared view state and its controller's factory, never a phone port. */
 export type ViewServices = Pick<
   ServiceGraph,
-  'translator' | 'viewState' | 'tabArea' | 'controllers' | 'results'
+  'translator' | 'viewState' | 'tabArea' | 'controllers' | 'firstScreenControllers'
 >;
 
 /** The part of the service graph the composition root provided that views bind to. */

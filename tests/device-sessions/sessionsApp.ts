@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { createVirtualMonitor, type VirtualMonitorControl } from '../../monitor/index';
-import type { VirtualMonitorOptions } from '../../monitor/options';
+import { createVirtualMonitor } from '../../monitor/index';
+import type { VirtualMonitorOptions } from '../../monitor/current/options';
 import { DEMO_PASSWORD } from '../../server/seed';
 import type { RunningStandInServer } from '../../server/index';
 import { createServiceGraph } from '../../src/app/services';
@@ -12,7 +12,12 @@ import { createManualLifecycle } from '../../src/platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
 import type { PhonePorts } from '../../src/platform/phonePorts';
 import type { Http, HttpUploadRequest, KeyValueStore, CredentialStore } from '../../src/platform/ports';
-import { createSimRadio, type SimPose, type SimRadioOptions } from '../../src/platform/sim/radio';
+import {
+  createSimRadio,
+  type SimPose,
+  type SimRadioOptions,
+  type SimulatedMonitor,
+} from '../../src/platform/sim/radio';
 import { createFetchHttp } from '../../src/platform/web/http';
 import { createMeasurementGraph } from '../../src/services/dataProcess/testing/graph';
 import { createTranslator } from '../../src/translation/translator';
@@ -62,12 +67,14 @@ function countingHttp(http: Http, uploads: string[]) {
 
 export interface SessionsAppOptions {
   server: RunningStandInServer;
-  monitors: VirtualMonitorControl[];
+  monitors: SimulatedMonitor[];
   pose?: SimPose;
   osVersion?: string;
   memory?: PhoneMemory;
   radio?: Partial<SimRadioOptions>;
   switches?: Partial<TestModeSwitches>;
+  /** The phone's clock, when it differs from the server's (tests fake both with one clock). */
+  now?: () => number;
   /** Replaces the upload address (a port where nothing listens makes uploads fail). */
   uploadUrl?: string;
 }
@@ -118,6 +125,7 @@ export function createSessionsApp(options: SessionsAppOptions) {
     navigator: { navigate: (path) => void routes.push(path) },
     reactive: (state) => state,
     testSwitches: { ...testMode, ...options.switches },
+    now: options.now,
   });
   if (options.uploadUrl) graph.server.filesend.setBaseUrl(options.uploadUrl);
   const refreshes: unknown[] = [];

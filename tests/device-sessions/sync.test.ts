@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VirtualMonitorOptions } from '../../monitor/options';
+import type { VirtualMonitorOptions } from '../../monitor/current/options';
 import { startStandInServer, type RunningStandInServer } from '../../server/index';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
-import { Opcode } from '../../monitor/protocol';
+import { Opcode } from '../../monitor/current/protocol';
 import {
   createSessionsApp,
   linesOfStream,

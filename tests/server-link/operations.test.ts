@@ -19,6 +19,8 @@ import {
 import { asList, memberAt, textOf } from '../../src/services/server/replyObject';
 import type { RequestResult } from '../../src/services/server/results';
 import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph';
+import { createOlderMonitor } from '../../monitor/index';
+import { createSettingsEndFrame, createSettingsFrames, wholeInt32 } from '../../src/services/legacyFrames';
 
 let server: RunningStandInServer;
 let app: AppGraph;
@@ -299,6 +301,24 @@ describe('API functions with requests of their own', () => {
     ]).toEqual(['100', '100', '0', '100']);
     expect(result.data.serverTime).toBeGreaterThanOrEqual(before - 1);
     expect(result.data.serverTime).toBeLessThanOrEqual(before + 2);
+  });
+
+  it('the seeded older-generation settings fit their frames: the older monitor reads back the same numbers', async () => {
+    const older = createAppGraph({ server });
+    await signIn(older, DEMO_ACCOUNTS.olderGeneration, DEMO_PASSWORD);
+    const result = await older.userState.getSettings();
+    if (!result.ok || !result.data) throw new Error('the settings fetch failed');
+    const { values, serverTime } = result.data;
+    const monitor = createOlderMonitor();
+    const link = monitor.connect();
+    for (const frame of Object.values(createSettingsFrames(values, serverTime)))
+      link.write(Uint8Array.from(frame));
+    link.write(Uint8Array.from(createSettingsEndFrame()));
+    const [applied] = monitor.appliedSettings;
+    // Nothing is cut: values 32 to 39 fit their one byte, the rest and the goal their two.
+    expect(applied.values).toEqual(values.map((v) => wholeInt32(v)));
+    expect(applied.goal).toBeGreaterThan(0);
+    expect(applied.serverTime).toBe(serverTime);
   });
 
   it('the picture upload posts "userId" empty and "image" as test.jpg', async () => {

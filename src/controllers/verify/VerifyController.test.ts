@@ -38,7 +38,7 @@ afterEach(() => void vi.useRealTimers());
 describe('verify screen', () => {
   it('stores the session id and opens the start screen', async () => {
     const app = setUp([succeed('sid-9', 200)]);
-    app.create();
+    app.create().shown();
     await vi.runAllTimersAsync();
     expect(app.stored).toEqual(['sid-9']);
     expect(app.paths).toEqual([ROUTES.appinit]);
@@ -46,7 +46,7 @@ describe('verify screen', () => {
 
   it('a failed authentication forgets the login and returns to the login screen without a note', async () => {
     const app = setUp([incorrect('refused')]);
-    app.create();
+    app.create().shown();
     await vi.runAllTimersAsync();
     expect(app.cleared()).toBe(1);
     expect(app.paths).toEqual([ROUTES.login]);
@@ -55,7 +55,7 @@ describe('verify screen', () => {
 
   it('paces the retries 1, 2, 4, 8 and 16 s apart, then gives up with a note for the login screen', async () => {
     const app = setUp([empty]);
-    app.create();
+    app.create().shown();
     await vi.runAllTimersAsync();
     expect(VERIFY_RETRY_DELAYS_MS).toEqual([1000, 2000, 4000, 8000, 16000]);
     expect(app.attempts).toEqual([0, 1000, 3000, 7000, 15000, 31000]);
@@ -66,7 +66,7 @@ describe('verify screen', () => {
 
   it('a status other than 200 counts as no session; a later success still gets through', async () => {
     const app = setUp([succeed('sid-1', 204), empty, succeed('sid-2', 200)]);
-    app.create();
+    app.create().shown();
     await vi.runAllTimersAsync();
     expect(app.attempts).toEqual([0, 1000, 3000]);
     expect(app.stored).toEqual(['sid-2']);
@@ -76,6 +76,7 @@ describe('verify screen', () => {
   it('leaving the screen stops the retries', async () => {
     const app = setUp([empty]);
     const controller = app.create();
+    controller.shown();
     await vi.advanceTimersByTimeAsync(1500);
     controller.dispose();
     await vi.runAllTimersAsync();

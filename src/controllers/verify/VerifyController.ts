@@ -21,8 +21,10 @@ export interface VerifyControllerDeps {
   scope: ControllerScope;
 }
 
-/** Made when the verify screen is shown: authenticates with the stored e-mail and password. */
-export type VerifyController = ScreenController<Record<string, never>>;
+export interface VerifyController extends ScreenController<Record<string, never>> {
+  /** The screen is on view ("Authenticating..."): authenticates with the stored e-mail and password, once. */
+  shown(): void;
+}
 
 export function createVerifyController(deps: VerifyControllerDeps): VerifyController {
   const { scope } = deps;
@@ -46,6 +48,14 @@ export function createVerifyController(deps: VerifyControllerDeps): VerifyContro
     scope.setTimeout(() => void attempt(retriesDone + 1), VERIFY_RETRY_DELAYS_MS[retriesDone]);
   };
 
-  void attempt(0);
-  return { state: {}, dispose: () => scope.dispose() };
+  let started = false;
+  return {
+    state: {},
+    shown() {
+      if (started || scope.disposed) return;
+      started = true;
+      void attempt(0);
+    },
+    dispose: () => scope.dispose(),
+  };
 }

@@ -1,7 +1,7 @@
 import type { SimMonitorConfig } from '../../../monitor/config';
-import { createVirtualMonitor } from '../../../monitor/index';
+import { createOlderMonitor, createVirtualMonitor } from '../../../monitor/index';
 import { simMonitorsInRange } from './monitorSetting';
-import { createSimRadio, type SimRadio } from './radio';
+import { createSimRadio, type SimRadio, type SimulatedMonitor } from './radio';
 
 /**
  * The simulated radio with the virtual monitors a setting names (one default monitor
@@ -11,12 +11,15 @@ export function createConfiguredSimRadio(setting: string | undefined, monitorPas
   return createSimRadioFor(simMonitorsInRange(setting, monitorPassword));
 }
 
+const monitorOf = (config: SimMonitorConfig): SimulatedMonitor =>
+  config.generation === 'older' ? createOlderMonitor(config.options) : createVirtualMonitor(config.options);
+
 /** The simulated radio with these virtual monitors in range. */
 export function createSimRadioFor(configs: readonly SimMonitorConfig[]): SimRadio {
   return createSimRadio({
     pose: configs[0]?.pose ?? 'android',
     monitors: configs.map((config) => ({
-      monitor: createVirtualMonitor(config.options),
+      monitor: monitorOf(config),
       writeLatencyMs: config.linkLatencyMs,
       notifyLatencyMs: config.linkLatencyMs,
     })),

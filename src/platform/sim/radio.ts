@@ -30,6 +30,8 @@ export interface SimulatedConnection {
   write(bytes: Uint8Array): void;
   onNotify(listener: (bytes: Uint8Array) => void): void;
   onDrop(listener: () => void): void;
+  /** The phone subscribed to the notify characteristic (the older monitor starts streaming). */
+  subscribed?(): void;
   close(): void;
 }
 
@@ -276,8 +278,12 @@ export function createSimRadio(options: SimRadioOptions): SimRadio {
       if (!device?.link || !sameUuid(service, UUIDS.SERVICE) || !sameUuid(characteristic, UUIDS.CHAR_RX)) {
         return later(() => listener({ error: 'subscribe', message: 'cannot subscribe' }));
       }
-      device.link.subscribers.push(listener);
-      later(() => listener({ status: 'subscribed' }));
+      const link = device.link;
+      link.subscribers.push(listener);
+      later(() => {
+        listener({ status: 'subscribed' });
+        if (link.state === 'connected') link.connection?.subscribed?.();
+      });
     },
 
     unsubscribe({ address }, listener) {

@@ -4,7 +4,7 @@ import { OPCODES, bleTransferGroup } from '../../core/bleConstants';
 import { createBletransfer } from './bletransfer';
 import { createBlecmd, utcOffsetByte } from './blecmd';
 import { createBlebuffer } from './blebuffer';
-import { buildReplyFrame } from '../../../monitor/protocol';
+import { buildReplyFrame } from '../../../monitor/current/protocol';
 
 const hex = (text: string) => text.split(' ').map((h) => parseInt(h, 16));
 /** The given leading bytes followed by zeros up to 20. */

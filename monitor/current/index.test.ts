@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings } from '../src/core/settings.ts';
+import { loadSettings } from '../../src/core/settings.ts';
 import { createVirtualMonitor, DEFAULT_MONITOR, type VirtualMonitorOptions } from './index.ts';
 import { INFO_OFFSETS } from './info.ts';
 import { ErrorCode, Opcode, readUint, uintBytes } from './protocol.ts';

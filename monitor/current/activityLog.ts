@@ -8,7 +8,7 @@
 import type { FaultPlan } from './faults.ts';
 import type { MeasurementMemory } from './memory.ts';
 import type { ResolvedOptions } from './options.ts';
-import { intervalValues, kindAt, type ActivityKind } from './profile.ts';
+import { intervalValues, kindAt, type ActivityKind } from '../profile.ts';
 
 export interface ActivityLog {
   /** The monitor's clock, Unix seconds. */

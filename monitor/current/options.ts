@@ -1,9 +1,9 @@
 /** Options of a virtual monitor, their defaults and their checks. */
 
-import { loadSettings } from '../src/core/settings.ts';
+import { loadSettings } from '../../src/core/settings.ts';
 import type { MonitorFaults } from './faults.ts';
 import { INFO_RECORD_LENGTH } from './info.ts';
-import { DEFAULT_DAY, profileProblem, type ActivityProfile } from './profile.ts';
+import { DEFAULT_DAY, profileProblem, type ActivityProfile } from '../profile.ts';
 
 export interface VirtualMonitorOptions {
   /** Advertised name; "Z9". */

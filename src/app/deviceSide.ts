@@ -1,0 +1,114 @@
+import { createActivities } from '../services/activities/activities';
+import { createGoals, type Goals } from '../services/goals/goals';
+import { createSpinner } from '../services/spinner';
+import { createAccountScreenFactories } from './accountScreenFactories';
+import { createControllerFactories, type ControllerFactories } from './controllerFactories';
+import { createDeviceLinkServices, type DeviceLinkServices } from './deviceLinkGraph';
+import {
+  createDeviceSessionServices,
+  tabAreaControllerFactory,
+  type DeviceSessionServices,
+} from './deviceSessionsGraph';
+import type { FirstScreenServices } from './firstScreenServices';
+import { createMeasurementServices, type MeasurementServices } from './measurementGraph';
+
+/**
+ * What only the screens after the first need: the device link, the measurement
+ * processing, the monitor sessions, and the screens' controllers over them. The app
+ * loads this module once its first screen shows (see main.ts); nothing here listens
+ * for anything at construction, so building it later misses nothing.
+ */
+export interface DeviceSide {
+  deviceLink: DeviceLinkServices;
+  /** The monitor sessions (sync, coupling) and the test builds' replay. */
+  sessions: DeviceSessionServices;
+  measurement: MeasurementServices;
+  /** The screens' controllers, each made anew when its screen is entered. */
+  controllers: ControllerFactories;
+  /** The daily targets (the targets screen, and the Me tab when the server has no energy target). */
+  goals: Goals;
+}
+
+export function createDeviceSide(first: FirstScreenServices): DeviceSide {
+  const { phone, viewState, dialogs, testSwitches, server, userInfo, events } = first;
+  const deviceLink = createDeviceLinkServices({ phone, viewState, dialogs });
+  const measurement = createMeasurementServices({
+    phone,
+    deviceInfo: first.deviceInfo,
+    dialogs,
+    link: deviceLink,
+    switches: testSwitches,
+    now: first.now,
+  });
+  const sessions = createDeviceSessionServices({
+    link: deviceLink,
+    measurement,
+    server,
+    userInfo,
+    viewState,
+    events,
+    switches: testSwitches,
+    settings: first.settings,
+    logger: phone.logger,
+  });
+  const goals = createGoals({ store: phone.store, userState: first.userState, commonapi: server.commonapi });
+  const controllers = createControllerFactories({
+    events,
+    phone,
+    translator: first.translator,
+    userInfo,
+    goals,
+    results: first.results,
+    activities: createActivities({
+      translator: first.translator,
+      translationService: first.translationService,
+      store: phone.store,
+      userState: first.userState,
+    }),
+    translationService: first.translationService,
+    dataVault: measurement.dataVault,
+    spinner: createSpinner(),
+    navigator: first.navigator,
+    userState: first.userState,
+    showLogoutFailed: first.logoutHooks.logoutFailed,
+    bluetooth: tabAreaControllerFactory({
+      sessions,
+      server,
+      ble: deviceLink.ble,
+      platform: phone.description.platform,
+      userState: first.userState,
+      version: first.version,
+      logger: phone.logger,
+      now: first.now,
+      measurement,
+      viewState,
+      tabArea: first.tabArea,
+      events,
+      store: phone.store,
+      translator: first.translator,
+      network: first.network,
+      userInfo,
+      localstorageService: first.localstorageService,
+      switches: testSwitches,
+    }),
+    accountScreens: createAccountScreenFactories({
+      settings: first.settings,
+      phone,
+      dialogs,
+      navigator: first.navigator,
+      texts: first.translator,
+      viewState,
+      userState: first.userState,
+      localstorage: first.localstorageService,
+      userInfo,
+      translationService: first.translationService,
+      version: first.version,
+      server,
+      measurement,
+      mail: first.mail,
+      testSwitches,
+      coupling: sessions.bleCoupling,
+    }),
+  });
+  return { deviceLink, sessions, measurement, controllers, goals };
+}

@@ -1,0 +1,81 @@
+import { createAppinitController, type AppinitController } from '../controllers/appinit/AppinitController';
+import { createControllerScope } from '../controllers/controllerScope';
+import { createLoginController, type LoginController } from '../controllers/login/LoginController';
+import { createLoginNotice } from '../controllers/login/loginNotice';
+import { createVerifyController, type VerifyController } from '../controllers/verify/VerifyController';
+import type { DeploymentSettings } from '../core/settings';
+import type { MakeReactive, ViewState } from '../core/viewState';
+import type { PhonePorts } from '../platform/phonePorts';
+import type { Navigator, Translator } from '../platform/ports';
+import type { LocalstorageService } from '../services/localstorageServices';
+import type { Network } from '../services/network';
+import type { Commonapi } from '../services/server/commonapi';
+import type { UserInfo } from '../services/userInfoServices';
+import type { UserState } from '../services/userstateRequests';
+
+/**
+ * The controllers of the screens that come with the entry (start, verify, login). They
+ * need only the first screen's services, so they are there before the device side is.
+ */
+export interface FirstScreenControllerFactories {
+  login(reactive: MakeReactive): LoginController;
+  verify(reactive: MakeReactive): VerifyController;
+  appinit(reactive: MakeReactive): AppinitController;
+}
+
+export interface FirstScreenControllerDeps {
+  settings: Pick<DeploymentSettings, 'pushSender'>;
+  phone: PhonePorts;
+  translator: Translator;
+  navigator: Navigator;
+  viewState: ViewState;
+  localstorage: LocalstorageService;
+  userState: UserState;
+  commonapi: Commonapi;
+  network: Network;
+  userInfo: UserInfo;
+}
+
+export function createFirstScreenControllers(
+  deps: FirstScreenControllerDeps,
+): FirstScreenControllerFactories {
+  const { phone, localstorage, navigator } = deps;
+  // The verify screen leaves a note here when it gives up; the login screen shows it.
+  const notice = createLoginNotice();
+  return {
+    login: (reactive) =>
+      createLoginController({
+        scope: createControllerScope(),
+        reactive,
+        network: deps.network,
+        userState: deps.userState,
+        localstorage,
+        userInfo: deps.userInfo,
+        navigator,
+        translator: deps.translator,
+        notice,
+      }),
+    verify: () =>
+      createVerifyController({
+        scope: createControllerScope(),
+        userState: deps.userState,
+        localstorage,
+        navigator,
+        notice,
+      }),
+    appinit: (reactive) =>
+      createAppinitController({
+        scope: createControllerScope(),
+        reactive,
+        store: phone.store,
+        viewState: deps.viewState,
+        commonapi: deps.commonapi,
+        push: phone.push,
+        keepAwake: phone.keepAwake,
+        platform: phone.description.platform,
+        pushSender: deps.settings.pushSender,
+        navigator,
+        logger: phone.logger,
+      }),
+  };
+}

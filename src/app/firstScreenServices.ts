@@ -1,0 +1,176 @@
+import { createTabAreaState, type TabAreaState } from '../controllers/bluetooth/tabAreaState';
+import { testMode, type TestModeSwitches } from '../core/constants';
+import { createEventBus, type EventBus } from '../core/events';
+import { ROUTES } from '../core/routes';
+import type { DeploymentSettings } from '../core/settings';
+import { createViewState, type MakeReactive, type ViewState } from '../core/viewState';
+import type { PhonePorts } from '../platform/phonePorts';
+import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
+import { createDeviceInfo, type DeviceInfoService } from '../services/dataProcess/deviceInfo';
+import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
+import { createMail, type MailService } from '../services/mail';
+import { createNetwork, type Network } from '../services/network';
+import type { UserState } from '../services/userstateRequests';
+import { createUserInfo, type UserInfo } from '../services/userInfoServices';
+import { createUserStateCore } from '../services/userstate';
+import { createVersion, type Version } from '../services/version';
+import { createTranslationService, type TranslationService } from '../translation/translationService';
+import { createResultsValues, type ResultsValues } from '../services/activities/resultsValues';
+import { createFirstScreenControllers, type FirstScreenControllerFactories } from './firstScreenControllers';
+import { createServerLink, type ServerLink } from './serverLinkGraph';
+import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
+
+export interface ServiceGraphInput {
+  settings: DeploymentSettings;
+  phone: PhonePorts;
+  translator: Translator;
+  dialogs: Dialogs;
+  navigator: Navigator;
+  reactive: MakeReactive;
+  /** Build-time test switches; tests turn single ones on. */
+  testSwitches?: Readonly<TestModeSwitches>;
+  /** The phone's present time in milliseconds; tests fix it. */
+  now?: () => number;
+}
+
+/**
+ * The services built before the first screen (verify, then login) shows: the start-up,
+ * the stored user and the server link. The device side (./deviceSide.ts) is built over
+ * these once it is needed.
+ */
+export interface FirstScreenServices {
+  settings: DeploymentSettings;
+  phone: PhonePorts;
+  translator: Translator;
+  dialogs: Dialogs;
+  navigator: Navigator;
+  testSwitches: Readonly<TestModeSwitches>;
+  /** The phone's present time, where a test fixed it. */
+  now?: () => number;
+  events: EventBus;
+  viewState: ViewState;
+  tabArea: TabAreaState;
+  localstorageService: LocalstorageService;
+  /** The signed-in user: stored state and the requests made with its credentials. */
+  userState: UserState;
+  version: Version;
+  timePicker: TimePickerDefaults;
+  /** The user id every server request carries, read once at start. */
+  authorization: string | undefined;
+  logoutHooks: LogoutHooks;
+  userInfo: UserInfo;
+  translationService: TranslationService;
+  /** The monitor's stored details; the server link's reports read them. */
+  deviceInfo: DeviceInfoService;
+  server: ServerLink;
+  network: Network;
+  mail: MailService;
+  /** The day's figures of the Me tab, which the targets screen reads too. */
+  results: ResultsValues;
+  /** The controllers of the screens that come with the entry: start, verify and login. */
+  firstScreenControllers: FirstScreenControllerFactories;
+}
+
+/** A report file named by its location, as a text attachment. */
+async function readReportFile(files: Files, location: string): Promise<MailAttachment | undefined> {
+  const name = location.slice(location.lastIndexOf('/') + 1);
+  const read = await files.read(name);
+  return read.ok ? { name, content: read.data, mimeType: 'text/plain' } : undefined;
+}
+
+export function createFirstScreenServices(input: ServiceGraphInput): FirstScreenServices {
+  const { reactive, testSwitches = testMode, ...given } = input;
+  const { phone } = given;
+  const events = createEventBus((error) => phone.logger.log(`An event listener failed: ${String(error)}`));
+  const viewState = reactive(createViewState());
+  const tabArea = reactive(createTabAreaState());
+  const localstorageService = createLocalstorageService({
+    store: phone.store,
+    credentials: phone.credentials,
+  });
+  const userStateCore = createUserStateCore({ store: phone.store, localstorageService });
+  const version = createVersion({ store: phone.store });
+  const timePicker = timePickerDefaults();
+
+  const { authorization, ...logoutHooks } = startApplication({
+    store: phone.store,
+    localstorageService,
+    userState: userStateCore,
+    version,
+    viewState,
+    translator: input.translator,
+    lifecycle: phone.lifecycle,
+    navigator: input.navigator,
+    dialogs: input.dialogs,
+    events,
+    logger: phone.logger,
+  });
+
+  const deviceInfo = createDeviceInfo({ store: phone.store });
+  const server = createServerLink({
+    http: phone.http,
+    files: phone.files,
+    store: phone.store,
+    settings: given.settings,
+    localstorageService,
+    userStateCore,
+    events,
+    deviceInfo,
+    version,
+    platformText: async () => `${phone.description.platform} ${phone.description.osVersion}`.trim(),
+    authorization: () => authorization,
+    onSessionLost: () => given.navigator.navigate(ROUTES.login),
+    logger: phone.logger,
+  });
+  const userInfo = createUserInfo({
+    dialogs: given.dialogs,
+    translator: given.translator,
+    navigator: given.navigator,
+    viewState,
+  });
+  const network = createNetwork({
+    network: phone.network,
+    dialogs: given.dialogs,
+    ServerTest: server.commonapi.ServerTest,
+  });
+  const translationService = createTranslationService({ translator: given.translator });
+  const mail = createMail({
+    mail: phone.mail,
+    dialogs: given.dialogs,
+    settings: given.settings,
+    readAttachment: (location) => readReportFile(phone.files, location),
+    logger: phone.logger,
+  });
+  return {
+    ...given,
+    testSwitches,
+    events,
+    viewState,
+    tabArea,
+    localstorageService,
+    userState: server.userState,
+    version,
+    timePicker,
+    authorization,
+    logoutHooks,
+    userInfo,
+    translationService,
+    deviceInfo,
+    server,
+    network,
+    mail,
+    results: reactive(createResultsValues()),
+    firstScreenControllers: createFirstScreenControllers({
+      settings: given.settings,
+      phone,
+      translator: given.translator,
+      navigator: given.navigator,
+      viewState,
+      localstorage: localstorageService,
+      userState: server.userState,
+      commonapi: server.commonapi,
+      network,
+      userInfo,
+    }),
+  };
+}

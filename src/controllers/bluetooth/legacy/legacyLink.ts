@@ -1,0 +1,111 @@
+import { uuids } from '../../../core/constants';
+import { bytesToBase64 } from '../../../core/bytes';
+import type { PhonePlatform, RadioFailure } from '../../../platform/ports';
+import { isRadioFailure, type BLE } from '../../../services/ble/ble';
+
+/** The radio steps of the older path, each with the older path's reading of the answers. */
+export interface LegacyLink {
+  /** True once the radio reported itself enabled; false when disabled or failing. Answers once. */
+  initialize(done: (enabled: boolean) => void): void;
+  /** Every platform address of a report named "Quelmo" that `skip` does not hold, for `ms`. */
+  scan(ms: number, skip: readonly string[], later: Later, done: (found: string[]) => void): void;
+  stopScan(): void;
+  /** The link's state stream: "connected", "disconnected" or a failure. */
+  connect(address: string, listener: (outcome: 'connected' | 'disconnected' | RadioFailure) => void): void;
+  /** The platform's discovery; answers once. */
+  discover(address: string, later: Later, done: (ok: boolean) => void): void;
+  /** Notified frames as bytes; `failed` at a subscription error. */
+  subscribe(address: string, onFrame: (frame: number[]) => void, failed: () => void): void;
+  /** One write without response per piece of at most 20 bytes, in order. */
+  write(address: string, bytes: readonly number[]): void;
+  /** The real address a monitor's first frame carries, in the server address's platform form. */
+  realAddressOf(frame: readonly number[]): string;
+  /** Close; when the link is not yet down, disconnect and close again. */
+  close(address: string): void;
+}
+
+export type Later = (ms: number, step: () => void) => void;
+
+export const MONITOR_NAME = 'Quelmo';
+/** Android asks for the discovery this long after the link came up. */
+export const ANDROID_DISCOVER_DELAY_MS = 1000;
+const WRITE_PIECE = 20;
+
+export function createLegacyLink(deps: { ble: BLE; platform: PhonePlatform }): LegacyLink {
+  const { ble } = deps;
+  const rx = (address: string) => ({
+    address,
+    service: uuids.serviceUUID,
+    characteristic: uuids.characteristicUUID_RX,
+  });
+  const ignore = () => {};
+
+  return {
+    initialize(done) {
+      // The status receiver reports later changes too; this step reads only the first answer.
+      let answered = false;
+      ble.initialize((outcome) => {
+        if (answered) return;
+        answered = true;
+        done(!isRadioFailure(outcome) && outcome.status === 'enabled');
+      });
+    },
+    scan(ms, skip, later, done) {
+      const found: string[] = [];
+      ble.startScan((outcome) => {
+        if (isRadioFailure(outcome) || outcome.status !== 'scanResult' || !('address' in outcome)) return;
+        if (outcome.name !== MONITOR_NAME) return;
+        if (skip.includes(outcome.address) || found.includes(outcome.address)) return;
+        found.push(outcome.address);
+      });
+      later(ms, () => {
+        ble.stopScan(ignore);
+        done(found);
+      });
+    },
+    stopScan: () => ble.stopScan(ignore),
+    connect(address, listener) {
+      ble.connect({ address }, (outcome) => {
+        if (isRadioFailure(outcome)) return listener(outcome);
+        if (outcome.status === 'connected' || outcome.status === 'disconnected') listener(outcome.status);
+      });
+    },
+    discover(address, later, done) {
+      if (deps.platform === 'ios')
+        return ble.discoverIos({ address }, (outcome) => done(!isRadioFailure(outcome)));
+      later(ANDROID_DISCOVER_DELAY_MS, () =>
+        ble.discover({ address }, (outcome) =>
+          done(!isRadioFailure(outcome) && outcome.status === 'discovered'),
+        ),
+      );
+    },
+    subscribe(address, onFrame, failed) {
+      ble.subscribe(rx(address), (outcome) => {
+        if (isRadioFailure(outcome)) return failed();
+        if (outcome.status === 'subscribedResult' && outcome.value)
+          onFrame(Array.from(ble.encodedStringToBytes(outcome.value)));
+      });
+    },
+    write(address, bytes) {
+      for (let at = 0; at < bytes.length; at += WRITE_PIECE) {
+        ble.write(
+          {
+            address,
+            service: uuids.serviceUUID,
+            characteristic: uuids.characteristicUUID_TX,
+            value: bytesToBase64(bytes.slice(at, at + WRITE_PIECE)),
+            type: 'noResponse',
+          },
+          ignore,
+        );
+      }
+    },
+    realAddressOf: (frame) => ble.getFormattedUUID(frame),
+    close(address) {
+      ble.close({ address }, (outcome) => {
+        if (!isRadioFailure(outcome) || outcome.error !== 'isNotDisconnected') return;
+        ble.disconnect({ address }, () => ble.close({ address }, ignore));
+      });
+    },
+  };
+}

@@ -1,0 +1,174 @@
+import { anyState, createStateMachine, defineTable, stay, type Expiry } from '../../../core/kit/stateTable';
+import type { Logger } from '../../../platform/ports';
+import type { Frame } from './legacyFrames';
+import { LEGACY_TIMEOUTS } from './legacyTimers';
+
+/**
+ * One step of the iOS check: link up with one monitor, discover, subscribe and read the
+ * real address from its first frame. Each read has its own number, so what a link of an
+ * earlier read still reports is refused.
+ */
+type State = 'idle' | 'linking' | 'unlinked' | 'discovering' | 'reading';
+
+type Input =
+  | { kind: 'read'; read: number; address: string; guardOpen: boolean }
+  | { kind: 'linked'; read: number }
+  | { kind: 'discovered'; read: number }
+  | { kind: 'frame'; read: number; frame: Frame }
+  | { kind: 'cancelWatch' }
+  | Expiry<'watchExpired'>;
+
+type Command =
+  | { kind: 'connect'; read: number; address: string }
+  | { kind: 'discover'; read: number; address: string }
+  | { kind: 'subscribe'; read: number; address: string }
+  | { kind: 'deliver'; frame: Frame }
+  | { kind: 'expired' };
+
+interface Context {
+  read: number;
+  address: string;
+}
+
+interface Machine {
+  state: State;
+  input: Input;
+  context: Context;
+  command: Command;
+  deadline: 'connectTimeout';
+}
+
+const current = (input: { read: number }, context: Context) => input.read === context.read;
+const started = (input: Extract<Input, { kind: 'read' }>, context: Context) => {
+  context.read = input.read;
+  context.address = input.address;
+};
+const watch = {
+  deadline: 'connectTimeout',
+  ms: LEGACY_TIMEOUTS.connectTimeout,
+  expire: 'watchExpired',
+} as const;
+
+const readTable = defineTable<Machine>([
+  // A new read abandons whatever an earlier one left (a restart of the sync starts over).
+  {
+    from: anyState,
+    on: 'read',
+    when: (input) => input.guardOpen,
+    to: 'linking',
+    cancel: ['connectTimeout'],
+    arm: [watch],
+    send: (input, context) => {
+      started(input, context);
+      return [{ kind: 'connect', read: input.read, address: input.address }];
+    },
+  },
+  // Another link is under way: nothing is connected and the watchdog ends this read.
+  {
+    from: anyState,
+    on: 'read',
+    to: 'unlinked',
+    cancel: ['connectTimeout'],
+    arm: [watch],
+    send: (input, context) => {
+      started(input, context);
+      return [];
+    },
+  },
+  {
+    from: 'linking',
+    on: 'linked',
+    when: current,
+    to: 'discovering',
+    cancel: ['connectTimeout'],
+    send: (input, context) => [{ kind: 'discover', read: input.read, address: context.address }],
+  },
+  {
+    from: 'discovering',
+    on: 'discovered',
+    when: current,
+    to: 'reading',
+    send: (input, context) => [{ kind: 'subscribe', read: input.read, address: context.address }],
+  },
+  {
+    from: 'reading',
+    on: 'frame',
+    when: current,
+    to: 'idle',
+    send: (input) => [{ kind: 'deliver', frame: input.frame }],
+  },
+  { from: ['linking', 'unlinked'], on: 'watchExpired', to: 'idle', send: [{ kind: 'expired' }] },
+  { from: anyState, on: 'cancelWatch', to: stay, cancel: ['connectTimeout'] },
+]);
+
+export interface MonitorReadDeps {
+  /** Connects; the listener hears every state of the link. */
+  connect(address: string, listener: () => void): void;
+  /** The discovery with the sync's own answers to a failure; `found` runs on success. */
+  discover(address: string, found: () => void): void;
+  subscribe(address: string, onFrame: (frame: Frame) => void): void;
+  /** True (and taken) when no other link of the check is under way. */
+  takeGuard(): boolean;
+  /** The watchdog ended a read: what the sync does about it, before the read reports ''. */
+  onWatchExpired(): void;
+  logger: Logger;
+}
+
+export interface MonitorRead {
+  /** Reads one monitor; `done` gets its first frame, or undefined when the watchdog ended the read. */
+  read(address: string, done: (frame: Frame | undefined) => void): void;
+  /** The sync's other cancellations of the check's connect watchdog. */
+  cancelWatch(): void;
+  dispose(): void;
+}
+
+export function createMonitorRead(deps: MonitorReadDeps): MonitorRead {
+  let reads = 0;
+  let done: ((frame: Frame | undefined) => void) | undefined;
+  const finish = (frame: Frame | undefined) => {
+    const report = done;
+    done = undefined;
+    report?.(frame);
+  };
+  const machine = createStateMachine(readTable, {
+    name: 'monitor check',
+    initial: 'idle',
+    context: { read: 0, address: '' },
+    logger: deps.logger,
+    debugLogger: { log: () => {} },
+    send(command) {
+      switch (command.kind) {
+        case 'connect':
+          return deps.connect(
+            command.address,
+            () => void machine.dispatch({ kind: 'linked', read: command.read }),
+          );
+        case 'discover':
+          return deps.discover(
+            command.address,
+            () => void machine.dispatch({ kind: 'discovered', read: command.read }),
+          );
+        case 'subscribe':
+          return deps.subscribe(
+            command.address,
+            (frame) => void machine.dispatch({ kind: 'frame', read: command.read, frame }),
+          );
+        case 'deliver':
+          return finish(command.frame);
+        case 'expired':
+          deps.onWatchExpired();
+          return finish(undefined);
+      }
+    },
+  });
+  return {
+    read(address, next) {
+      reads += 1;
+      done = next;
+      // The guard is asked first: `when` stays free of side effects.
+      machine.dispatch({ kind: 'read', read: reads, address, guardOpen: deps.takeGuard() });
+    },
+    cancelWatch: () => void machine.dispatch({ kind: 'cancelWatch' }),
+    dispose: () => machine.dispose(),
+  };
+}

@@ -1,0 +1,180 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  createOlderMonitor,
+  type OlderMonitorControl,
+  type OlderMonitorOptions,
+} from '../../monitor/older/index';
+import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import { DEMO_ACCOUNTS } from '../../server/seed';
+import { TEST_SERVER_SETTINGS } from '../../server/testing';
+import { LEGACY_TEXTS } from '../../src/controllers/bluetooth/legacy/legacyController';
+import { STORE_KEYS } from '../../src/core/storeKeys';
+import { createTimestamp } from '../../src/services/dataParse';
+import { createSessionsApp, newPhoneMemory, SETTINGS, signIn, type PhoneMemory } from './sessionsApp';
+import { fakeClockAtInterval, forgetUploads } from './serverState';
+
+let server: RunningStandInServer;
+beforeAll(async () => {
+  server = await startStandInServer({
+    seed: true,
+    settings: SETTINGS,
+    serverSettings: TEST_SERVER_SETTINGS,
+    log: () => {},
+    // One clock for the phone, the monitors and the server: the fake one once a test installs it.
+    now: () => Date.now(),
+  });
+});
+afterAll(() => server.stop());
+afterEach(() => void vi.useRealTimers());
+
+const LEGACY = DEMO_ACCOUNTS.olderGeneration;
+const DEAD_UPLOAD = 'http://127.0.0.1:9/process_file.php';
+const DAY_S = 86400;
+
+/** The data line the phone makes of a line the monitor streamed. */
+const lineOf = (line: { time: number; values: readonly number[] }) =>
+  [createTimestamp(line.time), ...line.values].join(';');
+const uploadedLines = (uploads: readonly string[]) =>
+  uploads.flatMap((file) => file.split('\n').filter((line) => /^\d{4}-/.test(line)));
+
+async function signedIn(): Promise<PhoneMemory> {
+  const memory = newPhoneMemory();
+  await signIn(server, memory, LEGACY);
+  return memory;
+}
+
+const olderMonitor = (options: OlderMonitorOptions = {}) =>
+  createOlderMonitor({ now: () => Date.now(), frameIntervalMs: 5, ...options });
+
+/** The legacy user's app with these monitors in range, past the server's answer to `getBLE`. */
+async function legacyApp(
+  monitors: OlderMonitorControl[],
+  pose: 'android' | 'ios',
+  extra: { now?: () => number; memory?: PhoneMemory } = {},
+) {
+  const memory = extra.memory ?? (await signedIn());
+  if (!vi.isFakeTimers()) fakeClockAtInterval();
+  const app = createSessionsApp({ server, monitors, memory, pose, now: extra.now });
+  const controller = app.enterTabArea();
+  // The controller asks `getBLE` 5000 ms after it started.
+  await app.run(6000);
+  await app.settle();
+  forgetUploads(server, LEGACY);
+  return { app, controller };
+}
+
+type App = Awaited<ReturnType<typeof legacyApp>>['app'];
+
+/** Pressed, and run until the strip shows one of the older path's end texts. */
+async function syncUntil(app: App, text: string) {
+  app.press();
+  await app.until(() => app.strip() === text);
+  await app.settle();
+}
+
+describe('older monitor sync over the simulated radio and the stand-in server', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s: the server holds the lines, the monitor has the settings and the server time',
+    async (pose) => {
+      const other = olderMonitor({ address: [0x01, 0x02, 0x03, 0x04, 0x05, 0x06] });
+      const mine = olderMonitor();
+      const { app } = await legacyApp([other, mine], pose);
+      const expected = mine.pendingLines().map(lineOf);
+      expect(expected.length).toBeGreaterThan(0);
+
+      await syncUntil(app, LEGACY_TEXTS.done);
+
+      expect(uploadedLines(app.uploads)).toEqual(expected);
+      expect(server.linesOf(LEGACY)).toHaveLength(expected.length);
+      expect(mine.received.map((frame) => [frame[0], frame[2]])).toEqual([
+        [128, 1],
+        [128, 2],
+        [128, 3],
+        [128, 4],
+        [128, 5],
+        [129, 0],
+      ]);
+      expect(mine.appliedSettings).toHaveLength(1);
+      expect(Math.abs(mine.appliedSettings[0].serverTime - Date.now() / 1000)).toBeLessThan(120);
+      expect(other.received).toEqual([]);
+      if (pose === 'ios') {
+        // The check read both monitors' first frames, one connection at a time.
+        expect(other.counters.connections).toBe(1);
+        expect(app.dialogTitles().length).toBeGreaterThan(0);
+        expect(app.memory.store.get(STORE_KEYS.bluetoothAddress)).not.toBe('');
+      }
+      await app.run(11_000);
+      expect(app.refreshes).toContainEqual({ resumed: false });
+    },
+  );
+
+  it('seven data frames end with "Lost connection to device during syncing" and upload nothing', async () => {
+    const monitor = olderMonitor({ storedLines: 4, faults: { oddFrames: true } });
+    const { app } = await legacyApp([monitor], 'android');
+    await syncUntil(app, LEGACY_TEXTS.lostConnection);
+    expect(app.uploads).toEqual([]);
+    expect(monitor.received).toEqual([]);
+  });
+
+  it('a server time 40 days ahead of the phone writes no settings, and the sync completes', async () => {
+    const monitor = olderMonitor();
+    const { app } = await legacyApp([monitor], 'android', { now: () => Date.now() - 40 * DAY_S * 1000 });
+    const expected = monitor.pendingLines().length;
+    await syncUntil(app, LEGACY_TEXTS.done);
+    expect(server.linesOf(LEGACY)).toHaveLength(expected);
+    expect(monitor.received).toEqual([]);
+    expect(monitor.appliedSettings).toEqual([]);
+  });
+
+  it('four expiries of the address-stage watchdog end with "Error during syncing"', async () => {
+    // The server's address reaches no monitor in range: every link attempt comes to nothing.
+    const elsewhere = olderMonitor({ address: [0x01, 0x02, 0x03, 0x04, 0x05, 0x06] });
+    const { app } = await legacyApp([elsewhere], 'android');
+    expect(app.memory.store.get(STORE_KEYS.serverBleAddress)).toBe('5F:4E:3D:2C:1B:0A');
+    const started = Date.now();
+    await syncUntil(app, LEGACY_TEXTS.syncError);
+    // Four watchdogs of 25000 ms each: three restarts, then the end.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4 * 25_000);
+    expect(Date.now() - started).toBeLessThan(5 * 25_000);
+    expect(app.graph.viewState.disableSyncButton).toBe(false);
+  });
+
+  it('a getBLE answer "0" makes Sync do nothing', async () => {
+    const id = server.userIdOf(LEGACY);
+    const held = server.db.prepare('SELECT bt_address FROM devices WHERE user_id = ?').get(id) as {
+      bt_address: string;
+    };
+    server.db.prepare('UPDATE devices SET bt_address = ? WHERE user_id = ?').run('0', id);
+    try {
+      const monitor = olderMonitor();
+      const { app } = await legacyApp([monitor], 'android');
+      app.press();
+      await app.run(60_000);
+      expect(monitor.counters.connections).toBe(0);
+      expect(app.strip()).toBe('');
+      expect(app.uploads).toEqual([]);
+    } finally {
+      server.db.prepare('UPDATE devices SET bt_address = ? WHERE user_id = ?').run(held.bt_address, id);
+    }
+  });
+
+  it('an upload that fails, then a sync that succeeds: the server holds every line once', async () => {
+    const monitor = olderMonitor({ storedLines: 6 });
+    const { app } = await legacyApp([monitor], 'android');
+    const first = monitor.pendingLines().map(lineOf);
+    app.graph.server.filesend.setBaseUrl(DEAD_UPLOAD);
+    await syncUntil(app, LEGACY_TEXTS.uploadFailed);
+    expect(server.linesOf(LEGACY)).toEqual([]);
+
+    monitor.record(3);
+    const second = monitor.pendingLines().map(lineOf);
+    app.graph.server.filesend.setBaseUrl(`${server.url}/process_file.php`);
+    await app.run(5000);
+    await syncUntil(app, LEGACY_TEXTS.done);
+
+    const sent = uploadedLines(app.uploads.slice(-1));
+    expect(new Set(sent)).toEqual(new Set([...first, ...second]));
+    expect(sent).toHaveLength(first.length + second.length);
+    expect(server.linesOf(LEGACY)).toHaveLength(first.length + second.length);
+  });
+});
