@@ -15,7 +15,7 @@ import { loadLanguageTexts } from '../translation/languageTexts';
 import { createTextLookup } from '../translation/textLookup';
 import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
-import { createAppRouter } from './router';
+import { createAppRouter, loadLoginScreen } from './router';
 import { afterFirstPaint } from './afterFirstPaint';
 import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
 import { createFirstScreenServices } from './firstScreenServices';
@@ -79,13 +79,12 @@ async function main(): Promise<void> {
   // Only the later screens make controllers, and the router lets none show before load().
   const services = serviceGraphOver(first, deviceSide);
   app.provide(SERVICES, services).mount('#app');
-  afterFirstPaint(() =>
-    deviceSide
-      .load()
-      .catch((error: unknown) =>
-        phone.logger.log(`The screens after the first could not be loaded yet: ${String(error)}`),
-      ),
-  );
+  afterFirstPaint(() => {
+    const notLoaded = (error: unknown) =>
+      phone.logger.log(`The screens after the first could not be loaded yet: ${String(error)}`);
+    loadLoginScreen().catch(notLoaded);
+    deviceSide.load().catch(notLoaded);
+  });
 }
 
 main().catch((error: unknown) => {

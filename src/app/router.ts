@@ -2,10 +2,15 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { DEFAULT_ROUTE, ROUTES, tabChildPath, type RoutePath } from '../core/routes';
-import LoginScreen from '../views/LoginScreen.vue';
 import PendingScreen from '../views/PendingScreen.vue';
 import VerifyScreen from '../views/VerifyScreen.vue';
 import { TABS } from './tabs';
+
+/**
+ * The login form's Ionic inputs are not needed for the first paint ("Authenticating...");
+ * main.ts fetches it right after that paint, so a new user waits for no fetch either.
+ */
+export const loadLoginScreen = (): Promise<Component> => import('../views/LoginScreen.vue');
 
 /** Tab screens with a page of their own, each loaded when first shown. */
 const TAB_SCREENS: Partial<Record<RoutePath, () => Promise<Component>>> = {
@@ -41,9 +46,9 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   { path: ROUTES.appinit, name: 'appinit', component: () => import('../views/AppinitScreen.vue') },
-  // The first screens come with the entry, so their paint waits for no second fetch.
+  // The verify screen comes with the entry, so the first paint waits for no second fetch.
   { path: ROUTES.verify, name: 'verify', component: VerifyScreen },
-  { path: ROUTES.login, name: 'login', component: LoginScreen },
+  { path: ROUTES.login, name: 'login', component: loadLoginScreen },
   { path: ROUTES.logout, name: 'logout', component: () => import('../views/LogoutScreen.vue') },
   { path: ROUTES.biometrics, name: 'biometrics', component: () => import('../views/BiometricsScreen.vue') },
   { path: ROUTES.support, name: 'support', component: () => import('../views/HelpScreen.vue') },
