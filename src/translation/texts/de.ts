@@ -333,5 +333,10 @@ export const de: Texts = {
       'Wir konnten die Einstellungen Ihres Kontos nicht laden. Prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
     retry: 'Erneut versuchen',
     fillField: 'Bitte füllen Sie dieses Feld aus:',
+    previousDay: 'Vorheriger Tag',
+    nextDay: 'Nächster Tag',
+    yesterday: 'Gestern',
+    today: 'Heute',
+    saving: 'Wird gespeichert',
   },
 };

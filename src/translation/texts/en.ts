@@ -329,6 +329,11 @@ export const en = {
       'We could not load the settings of your account. Check your internet connection and try again.',
     retry: 'Try again',
     fillField: 'Please fill in this field:',
+    previousDay: 'Previous day',
+    nextDay: 'Next day',
+    yesterday: 'Yesterday',
+    today: 'Today',
+    saving: 'Saving',
   },
 };
 

@@ -335,5 +335,10 @@ export const it: Texts = {
       'Non siamo riusciti a caricare le impostazioni del tuo account. Controlla la connessione a internet e riprova.',
     retry: 'Riprova',
     fillField: 'Compila questo campo:',
+    previousDay: 'Giorno precedente',
+    nextDay: 'Giorno successivo',
+    yesterday: 'Ieri',
+    today: 'Oggi',
+    saving: 'Salvataggio in corso',
   },
 };

@@ -332,5 +332,10 @@ export const nl: Texts = {
       'We konden de instellingen van je account niet laden. Controleer je internetverbinding en probeer het opnieuw.',
     retry: 'Opnieuw proberen',
     fillField: 'Vul dit veld in:',
+    previousDay: 'Vorige dag',
+    nextDay: 'Volgende dag',
+    yesterday: 'Gisteren',
+    today: 'Vandaag',
+    saving: 'Bezig met opslaan',
   },
 };
