@@ -1,5 +1,6 @@
 import {
   createActivitiesController,
+  dayToKeep,
   type ActivitiesController,
   type KeptDay,
 } from '../controllers/activities/ActivitiesController';
@@ -132,8 +133,7 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
         first,
         second,
         dispose() {
-          const { viewCount, toggle, day } = first.state;
-          keptDay = { viewCount, toggle, day: { ...day } };
+          keptDay = dayToKeep(first.state, deps.activities.isDayAfter);
           second.dispose();
           first.dispose();
         },

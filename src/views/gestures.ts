@@ -1,15 +1,16 @@
 import { createGesture } from '@ionic/core/components';
 import { onMounted, onUnmounted, type Ref } from 'vue';
 
-/** Gesture types a screen area can be marked with, and the events each reports. */
+/**
+ * Gesture types a screen area can be marked with, and the events each reports. Taps are
+ * not among them: the screens take taps as clicks.
+ */
 export const GESTURE_EVENTS = {
   swipe: ['swipeleft', 'swiperight', 'swipeup', 'swipedown'],
   swiperight: ['swiperight'],
   swipeleft: ['swipeleft'],
   swipeleftright: ['swipeleft', 'swiperight'],
   swipeupdown: ['swipeup', 'swipedown'],
-  tap: ['tap'],
-  doubletap: ['doubletap'],
 } as const;
 
 export type GestureType = keyof typeof GESTURE_EVENTS;

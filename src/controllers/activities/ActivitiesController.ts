@@ -83,6 +83,15 @@ export interface ActivitiesControllerDeps {
   now?: () => Date;
 }
 
+/** What a visit leaves for the next; a day of an earlier date is not kept, so the restart it causes ends on today. */
+export function dayToKeep(
+  state: KeptDay,
+  isDayAfter: (day: Pick<DayRecord, 'currentDay'>) => boolean,
+): KeptDay | undefined {
+  const { viewCount, toggle, day } = state;
+  return isDayAfter(day) ? undefined : { viewCount, toggle, day: { ...day } };
+}
+
 /** Stored whole minutes as seconds; undefined when absent or unreadable. */
 export const storedMinutesInSeconds = (store: KeyValueStore, key: string): number | undefined => {
   const minutes = Number.parseInt(store.get(key) ?? '', 10);
@@ -130,21 +139,28 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
     const { start, end } = dayBounds(now());
     return { start, end, currentDay: start, current: translator.t('activitiesT.t2') };
   };
-  // The tab area makes the controller anew on each visit; the selected day stays.
+  const dayTitle = (start: Date) => deps.translationService.translateDate(englishDayTitle(start));
+  // The tab area makes the controller anew on each visit; the selected day stays, its
+  // title in the language of now.
   const kept = deps.kept;
+  const keptDay = (day: DayRecord, viewCount: number): DayRecord => ({
+    ...day,
+    current: viewCount === 0 ? translator.t('activitiesT.t2') : dayTitle(day.start),
+  });
   const state = deps.reactive<ActivitiesScreenState>({
     viewCount: kept?.viewCount ?? 0,
     isRxBtnEnabled: (kept?.viewCount ?? 0) < 0,
     toggle: kept?.toggle ?? false,
-    day: kept ? { ...kept.day } : today(),
+    day: kept ? keptDay(kept.day, kept.viewCount) : today(),
     layout: { shiftUp: 0, height: 0 },
   });
+  // A sequence of an earlier visit that was cut off when its screen was left holds nothing now.
+  results.loadStart = false;
   let graphs: SmallCircleGraphSet | undefined;
   let dial: DayDial | undefined;
   /** The last target progress reply's [cycling, running, walking] seconds. */
   let dayTargets: readonly number[] = [];
 
-  const dayTitle = (start: Date) => deps.translationService.translateDate(englishDayTitle(start));
   const requestRefresh = () => events.emit('refreshQuelmoData', { resumed: false });
 
   /** Ends the sequence early: the loading state goes off with it. */
@@ -264,6 +280,10 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
     graphs: () => graphs,
     dayTargets: () => dayTargets,
     isIpad: deps.isIpad,
-    dispose: () => scope.dispose(),
+    dispose() {
+      scope.dispose();
+      // A refresh cut off by leaving must not hold the Refresh control.
+      results.loadStart = false;
+    },
   };
 }

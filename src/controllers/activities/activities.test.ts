@@ -15,7 +15,7 @@ import { TICK_COUNT, type SmallCircleGraphSet } from '../../services/svgDraw';
 import { createTranslationService } from '../../translation/translationService';
 import { createTranslator } from '../../translation/translator';
 import { createControllerScope } from '../controllerScope';
-import { createActivitiesController, type KeptDay } from './ActivitiesController';
+import { createActivitiesController, dayToKeep, type KeptDay } from './ActivitiesController';
 import { createActivitiesController2, REFRESH_DELAY_MS, TABLE_DELAY_MS } from './ActivitiesController2';
 
 const activity = (type: string, met: number, time: number | '') =>
@@ -136,6 +136,7 @@ function setUp(
   return {
     first,
     second,
+    activities,
     start,
     asked,
     results,
@@ -211,6 +212,39 @@ describe('day navigation', () => {
     expect(again.first.state.day.current).toBe('Monday 29 February');
     again.start();
     expect(periods(again.asked)[0]).toBe('getTargetProgress from=2016-02-29 00:00:00&to=2016-02-29 23:59:00');
+    await vi.runAllTimersAsync();
+  });
+
+  it('a kept day is titled in the language of the new visit', async () => {
+    const app = setUp();
+    app.start();
+    await vi.runAllTimersAsync();
+    app.first.reportEvent({ type: 'swiperight' });
+    await vi.runAllTimersAsync();
+    const kept = dayToKeep(app.first.state, app.activities.isDayAfter);
+    app.first.dispose();
+    const again = setUp({ language: 'de', kept });
+    expect(again.first.state.day.current).toBe('Montag 29 Februar');
+  });
+
+  it('a visit left after midnight keeps no day, so the restart it caused ends on today', async () => {
+    const app = setUp();
+    app.start();
+    await vi.runAllTimersAsync();
+    app.first.reportEvent({ type: 'swiperight' });
+    await vi.runAllTimersAsync();
+    vi.setSystemTime(new Date(2016, 2, 2, 0, 1));
+    app.first.refresh();
+    expect(app.paths).toEqual([DEFAULT_ROUTE]);
+    const kept = dayToKeep(app.first.state, app.activities.isDayAfter);
+    expect(kept).toBeUndefined();
+    app.first.dispose();
+    const restarted = setUp({ kept });
+    restarted.start();
+    expect(restarted.paths).toEqual([]);
+    expect(periods(restarted.asked)[0]).toBe(
+      'getTargetProgress from=2016-03-02 00:00:00&to=2016-03-02 23:59:00',
+    );
     await vi.runAllTimersAsync();
   });
 
@@ -335,6 +369,16 @@ describe('refresh sequence', () => {
     app.first.toggleView();
     app.first.toggleView();
     expect(app.table).toEqual(['52%', 'of your goal']);
+  });
+
+  it('leaving the screen in the middle of a refresh frees the Refresh control', async () => {
+    const app = setUp({ replies: { getResults: 'never' } });
+    app.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(app.results.loadStart).toBe(true);
+    app.first.dispose();
+    app.second.dispose();
+    expect(app.results.loadStart).toBe(false);
   });
 
   it('leaving the screen stops listening, the timers and the animation', async () => {

@@ -90,6 +90,23 @@ describe('targets screen', () => {
     expect(app.controller.state.form.walk).toBe('45');
   });
 
+  it.each([
+    [true, 'saved'],
+    [false, 'serverError'],
+  ])(
+    'a save whose screen was left meanwhile still tells its outcome (%s: %s), and reads nothing again',
+    async (saves, message) => {
+      const app = setUp({ saves });
+      await vi.advanceTimersByTimeAsync(0);
+      const saving = app.controller.save();
+      app.controller.dispose();
+      await saving;
+      expect(app.shown).toEqual([message]);
+      await vi.advanceTimersByTimeAsync(REREAD_AFTER_SAVE_MS);
+      expect(app.reads()).toBe(1);
+    },
+  );
+
   it('a refused save shows the server error and frees the button', async () => {
     const app = setUp({ saves: false });
     await vi.advanceTimersByTimeAsync(0);

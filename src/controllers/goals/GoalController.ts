@@ -144,13 +144,11 @@ export function createGoalController(deps: GoalControllerDeps): GoalController {
         sit,
         numbers.run,
       );
+      // The outcome is told even when the screen was left meanwhile: the store already holds the new values.
+      if (saved) deps.userInfo.saved();
+      else deps.userInfo.serverErrorMessage();
       if (scope.disposed) return;
-      if (saved) {
-        deps.userInfo.saved();
-        scope.setTimeout(() => void read(), REREAD_AFTER_SAVE_MS);
-      } else {
-        deps.userInfo.serverErrorMessage();
-      }
+      if (saved) scope.setTimeout(() => void read(), REREAD_AFTER_SAVE_MS);
       state.isSending = false;
     },
     openTimePicker(field) {

@@ -143,6 +143,13 @@ describe('login screen', () => {
     expect(controller.state.isLoggingIn).toBe(false);
   });
 
+  it('a second press during the network check starts no second login', async () => {
+    const { controller, calls, paths } = setUp();
+    await Promise.all([controller.login('pw', 'a@b.test'), controller.login('pw', 'a@b.test')]);
+    expect(calls.filter((call) => call.startsWith('userInfo'))).toHaveLength(1);
+    expect(paths).toEqual([ROUTES.verify]);
+  });
+
   it('after the screen is left, a late reply changes nothing and the timer is gone', async () => {
     const { controller, shown } = setUp({ userInfo: ok('account_locked') });
     const pending = controller.login('pw', 'a@b.test');

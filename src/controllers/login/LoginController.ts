@@ -115,6 +115,7 @@ export function createLoginController(deps: LoginControllerDeps): LoginControlle
     deps.navigator.navigate(check.data === 'false' ? ROUTES.biometrics : ROUTES.verify);
   };
 
+  let checkingNetwork = false;
   void forgetStoredLogin(deps);
   const note = deps.notice.take();
   state.notice = note === undefined ? '' : deps.translator.t(note);
@@ -123,8 +124,10 @@ export function createLoginController(deps: LoginControllerDeps): LoginControlle
     state,
     formIsValidToLogin: () => state.email.length > 0 && state.password.length > 0,
     async login(password, email) {
-      if (state.isLoggingIn) return;
-      const online = await deps.network.checkConnectionStatus(false);
+      if (state.isLoggingIn || checkingNetwork) return;
+      // A second tap during the network check must not start a second login.
+      checkingNetwork = true;
+      const online = await deps.network.checkConnectionStatus(false).finally(() => (checkingNetwork = false));
       if (!online || scope.disposed) return;
       state.notice = '';
       release();
