@@ -129,6 +129,9 @@ CREATE TABLE IF NOT EXISTS push_registrations (
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit survives a crash of the process without a sync of its own; only a
+  // power cut may lose the last ones, which a stand-in server can afford.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   addSessionOpening(db);
   db.exec(SCHEMA);

@@ -104,11 +104,13 @@ export function send(
   body: string | Buffer,
   contentType = 'text/plain; charset=utf-8',
 ): void {
+  // Encoded once: measuring a text and then writing it would encode it twice.
+  const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   response.writeHead(status, {
     'content-type': contentType,
-    'content-length': Buffer.byteLength(body),
+    'content-length': data.length,
     'x-content-type-options': 'nosniff',
     'cache-control': 'no-store',
   });
-  response.end(body);
+  response.end(data);
 }
