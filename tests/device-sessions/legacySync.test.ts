@@ -177,4 +177,27 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     expect(sent).toHaveLength(first.length + second.length);
     expect(server.linesOf(LEGACY)).toHaveLength(first.length + second.length);
   });
+
+  it('an upload whose outcome the controller never heard loses no line at the next sync', async () => {
+    const monitor = olderMonitor({ storedLines: 7 });
+    const { app, controller } = await legacyApp([monitor], 'android');
+    const first = monitor.pendingLines().map(lineOf);
+    app.graph.server.filesend.setBaseUrl(DEAD_UPLOAD);
+    app.press();
+    // The upload has started when the tab frame is left; it fails unheard.
+    await app.until(() => app.graph.viewState.progressPercent === 80);
+    controller.dispose();
+    await app.run(20_000);
+    expect(app.uploads).toHaveLength(1);
+    expect(monitor.pendingLines()).toEqual([]);
+
+    monitor.record(3);
+    const second = monitor.pendingLines().map(lineOf);
+    const restarted = await legacyApp([monitor], 'android', { memory: app.memory });
+    await syncUntil(restarted.app, LEGACY_TEXTS.done);
+
+    const held = server.linesOf(LEGACY);
+    expect(held).toHaveLength(first.length + second.length);
+    expect(uploadedLines(restarted.app.uploads.slice(-1)).sort()).toEqual([...first, ...second].sort());
+  });
 });

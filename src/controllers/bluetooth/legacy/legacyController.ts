@@ -351,6 +351,8 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     synced = false;
     data = [];
     statusFrames = [];
+    // An upload whose outcome was never heard left its lines only here: they go to the backup first.
+    deps.datarestore.setBackupLatestData();
     stored.clearCSVFile();
     stored.setCoupledState('true');
     monitorRead.cancelWatch();
