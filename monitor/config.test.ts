@@ -63,7 +63,7 @@ describe('monitors in range from QUELMO_SIM_MONITORS', () => {
           firmware: '3.1.4',
           storedLines: 4,
           frameIntervalMs: 5,
-          faults: { oddFrames: true, silentSubscriptions: 1, dropAfterFrames: 3 },
+          faults: { oddFrames: true, silentSubscriptions: 1, dropAfterFrames: 3, dropOnConnect: 2 },
         },
       ]),
     );
@@ -78,7 +78,7 @@ describe('monitors in range from QUELMO_SIM_MONITORS', () => {
         firmwareVersion: '3.1.4',
         storedLines: 4,
         frameIntervalMs: 5,
-        faults: { oddFrames: true, silentSubscriptions: 1, dropAfterFrames: 3 },
+        faults: { oddFrames: true, silentSubscriptions: 1, dropAfterFrames: 3, dropOnConnect: 2 },
       },
     });
     if (older.generation !== 'older') throw new Error('an older monitor was read as current');

@@ -68,6 +68,7 @@ const OLDER_FAULT_FIELDS: Record<keyof OlderMonitorFaults, (value: Json, where: 
   {
     silentSubscriptions: (v, w) => wholeNumber(v, w, 1, Number.MAX_SAFE_INTEGER),
     dropAfterFrames: (v, w) => wholeNumber(v, w, 1, Number.MAX_SAFE_INTEGER),
+    dropOnConnect: (v, w) => wholeNumber(v, w, 1, Number.MAX_SAFE_INTEGER),
     oddFrames: (v, w) => yesNo(v, w),
   };
 

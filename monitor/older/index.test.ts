@@ -196,6 +196,16 @@ describe('older monitor knobs', () => {
     expect(subscribeAndListen(radio, address).frames).toHaveLength(6);
   });
 
+  it('dropOnConnect drops the first connections before any frame, then streams', () => {
+    const { monitor, radio } = inRange({ storedLines: 1, faults: { dropOnConnect: 1 } });
+    const dropped = subscribeAndListen(radio, address);
+    expect(dropped).toEqual({ statuses: ['connecting', 'connected', 'disconnected'], frames: [] });
+    expect(monitor.counters.drops).toBe(1);
+    radio.close({ address }, () => {});
+    vi.advanceTimersByTime(0);
+    expect(subscribeAndListen(radio, address).frames).toHaveLength(4);
+  });
+
   it('storedLines 0 is a monitor with no data: the status frame and the end mark', () => {
     const { radio } = inRange({ storedLines: 0 });
     const { frames } = subscribeAndListen(radio, address);

@@ -194,6 +194,11 @@ export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMoni
     };
     link = current;
     counters.connections += 1;
+    if (counters.connections <= (faults.dropOnConnect ?? 0)) {
+      // On a later turn: the central has its listeners on the connection by then.
+      const timer = setTimeout(() => drop(current), 0);
+      current.timers.add(timer);
+    }
     return {
       write: (bytes) => receive(current, bytes),
       onNotify: (listener) => void current.notifyListeners.push(listener),

@@ -7,6 +7,8 @@ export interface OlderMonitorFaults {
   silentSubscriptions?: number;
   /** Drops the link right after its Nth notified frame, counted over the monitor's life. */
   dropAfterFrames?: number;
+  /** The first N connections drop right after they came up, before any frame. */
+  dropOnConnect?: number;
   /** The last line's second data frame is left out, so an odd number of data frames arrives. */
   oddFrames?: boolean;
 }
@@ -91,6 +93,7 @@ export function resolveOlderOptions(options: OlderMonitorOptions): ResolvedOlder
   if (faults.silentSubscriptions !== undefined)
     whole('silentSubscriptions', faults.silentSubscriptions, 0, 2 ** 31);
   if (faults.dropAfterFrames !== undefined) whole('dropAfterFrames', faults.dropAfterFrames, 1, 2 ** 31);
+  if (faults.dropOnConnect !== undefined) whole('dropOnConnect', faults.dropOnConnect, 0, 2 ** 31);
   return {
     name: options.name ?? DEFAULT_OLDER_MONITOR.name,
     address: Uint8Array.from(address),
