@@ -108,6 +108,22 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     },
   );
 
+  it.each([
+    ['links up and stays silent', { silentSubscriptions: 1 }],
+    ['drops before its first frame', { dropOnConnect: 1 }],
+  ] as const)('the iOS check passes over a monitor that %s and finds the next', async (_name, faults) => {
+    const odd = olderMonitor({ address: [0x01, 0x02, 0x03, 0x04, 0x05, 0x06], faults });
+    const mine = olderMonitor();
+    const { app } = await legacyApp([odd, mine], 'ios');
+    const started = Date.now();
+    await syncUntil(app, LEGACY_TEXTS.done);
+    // Within one connect watchdog for the odd monitor, then the match's pause of 10 s.
+    expect(Date.now() - started).toBeLessThan(60_000);
+    expect(odd.counters.connections).toBe(1);
+    expect(server.linesOf(LEGACY).length).toBeGreaterThan(0);
+    expect(mine.appliedSettings).toHaveLength(1);
+  });
+
   it('seven data frames end with "Lost connection to device during syncing" and upload nothing', async () => {
     const monitor = olderMonitor({ storedLines: 4, faults: { oddFrames: true } });
     const { app } = await legacyApp([monitor], 'android');

@@ -572,6 +572,89 @@ describe('older path, the check on iOS', () => {
     expect(h.radio.callsOf('services')).toEqual([]);
   });
 
+  /** Pressed, the radio up, and the scan reporting these monitors. */
+  const checkAmong = async (h: ReturnType<typeof harness>, addresses: string[]) => {
+    h.viewState.sync?.();
+    await h.advance(0);
+    h.last('initialize').answer({ status: 'enabled' });
+    for (const address of addresses) h.last('startScan').answer(report(address));
+    await h.advance(5000);
+  };
+  const discovered = (h: ReturnType<typeof harness>, address: string) => {
+    h.last('services').answer({ status: 'services', address, services: [] });
+    h.last('characteristics').answer({
+      status: 'characteristics',
+      address,
+      service: '',
+      characteristics: [],
+    });
+  };
+
+  describe.each([
+    ['while the check is under way for the first time', false],
+    ['after a check ended without a match', true],
+  ])('%s, the check passes over a monitor and reads the next one', (_when, afterNoMatch) => {
+    it.each([
+      [
+        'whose discovery fails',
+        (h: ReturnType<typeof harness>) =>
+          h.last('services').answer({ error: 'services', message: 'not connected' }),
+      ],
+      [
+        'whose subscription fails',
+        (h: ReturnType<typeof harness>) => {
+          discovered(h, 'ID-BAD');
+          h.last('subscribe').answer({ error: 'subscribe', message: 'cannot subscribe' });
+        },
+      ],
+      [
+        'that drops before its first frame',
+        (h: ReturnType<typeof harness>) => {
+          discovered(h, 'ID-BAD');
+          h.last('connect').answer({ status: 'disconnected' });
+        },
+      ],
+    ])('%s', async (_how, fail) => {
+      const h = await started('ios');
+      if (afterNoMatch) {
+        await checkAmong(h, ['ID-OTHER']);
+        h.last('connect').answer({ status: 'connected' });
+        discovered(h, 'ID-OTHER');
+        h.notify(statusFrame(4000, [1, 2, 3, 4, 5, 6]));
+        await h.advance(0);
+        expect(h.userInfo.couplingFailMessage).toHaveBeenCalledTimes(1);
+      }
+      const scans = h.radio.callsOf('startScan').length;
+      await checkAmong(h, ['ID-BAD', 'ID-MINE']);
+      expect(h.last('connect').args).toEqual({ address: 'ID-BAD' });
+      h.last('connect').answer({ status: 'connected' });
+      fail(h);
+      await h.advance(0);
+      expect(h.last('connect').args).toEqual({ address: 'ID-MINE' });
+      expect(h.radio.callsOf('startScan')).toHaveLength(scans + 1);
+      h.last('connect').answer({ status: 'connected' });
+      discovered(h, 'ID-MINE');
+      h.notify(statusFrame(4000));
+      await h.advance(0);
+      expect(h.userInfo.coupledSuccessMessage).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('ends the check when its only monitor links up and then sends nothing for 30000 ms', async () => {
+    const h = await started('ios');
+    await checkAmong(h, ['ID-SILENT']);
+    h.last('connect').answer({ status: 'connected' });
+    discovered(h, 'ID-SILENT');
+    await h.advance(29_999);
+    expect(h.userInfo.couplingFailMessage).not.toHaveBeenCalled();
+    await h.advance(1);
+    expect(h.userInfo.couplingFailMessage).toHaveBeenCalledTimes(1);
+    expect(h.viewState.progressPercent).toBe(0);
+    // The guard is free again: the next press checks the monitors anew.
+    await checkAmong(h, ['ID-MINE']);
+    expect(h.last('connect').args).toEqual({ address: 'ID-MINE' });
+  });
+
   it('ends with the coupling failure when no monitor carries the server address', async () => {
     const h = await started('ios');
     h.viewState.sync?.();

@@ -426,17 +426,28 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   // One link at a time: `isSyncEnabled` is the guard of the check's reads.
   const monitorRead = createMonitorRead({
     connect: (address, listener) =>
-      link.connect(address, () => {
-        if (!scope.disposed) listener();
+      link.connect(address, (outcome) => {
+        if (!scope.disposed) listener(outcome === 'connected');
       }),
-    discover,
-    subscribe: (address, onFrame) => link.subscribe(address, onFrame, () => {}),
+    discover: (address, found, failed) =>
+      link.discover(address, later, (ok) => {
+        if (scope.disposed) return;
+        if (ok) return found();
+        // A restart would find the same monitor first again: it is passed over instead.
+        log('discovery failed; the check goes on with the next monitor');
+        scanned.push(address);
+        failed();
+      }),
+    subscribe: (address, onFrame, failed) =>
+      link.subscribe(address, onFrame, () => {
+        if (!scope.disposed) failed();
+      }),
     takeGuard() {
       if (!isSyncEnabled) return false;
       isSyncEnabled = false;
       return true;
     },
-    onWatchExpired() {
+    onReadFailed() {
       progress(0);
       isSyncEnabled = true;
       resetSync();

@@ -6,14 +6,18 @@ import { LEGACY_TIMEOUTS } from './legacyTimers';
 /**
  * One step of the iOS check: link up with one monitor, discover, subscribe and read the
  * real address from its first frame. Each read has its own number, so what a link of an
- * earlier read still reports is refused.
+ * earlier read still reports is refused. The connect watchdog runs until the first frame:
+ * a monitor that links up and then stays silent or drops must not stall the check.
  */
 type State = 'idle' | 'linking' | 'unlinked' | 'discovering' | 'reading';
 
 type Input =
   | { kind: 'read'; read: number; address: string; guardOpen: boolean }
-  | { kind: 'linked'; read: number }
+  /** A report of the link; `up` when it is "connected". */
+  | { kind: 'linked'; read: number; up: boolean }
   | { kind: 'discovered'; read: number }
+  /** The discovery or the subscription failed. */
+  | { kind: 'failed'; read: number }
   | { kind: 'frame'; read: number; frame: Frame }
   | { kind: 'cancelWatch' }
   | Expiry<'watchExpired'>;
@@ -23,7 +27,7 @@ type Command =
   | { kind: 'discover'; read: number; address: string }
   | { kind: 'subscribe'; read: number; address: string }
   | { kind: 'deliver'; frame: Frame }
-  | { kind: 'expired' };
+  | { kind: 'noFrame' };
 
 interface Context {
   read: number;
@@ -75,13 +79,29 @@ const readTable = defineTable<Machine>([
       return [];
     },
   },
+  // Any report ends the connecting; a link that is not up fails at the discovery.
   {
     from: 'linking',
     on: 'linked',
     when: current,
     to: 'discovering',
-    cancel: ['connectTimeout'],
     send: (input, context) => [{ kind: 'discover', read: input.read, address: context.address }],
+  },
+  {
+    from: ['discovering', 'reading'],
+    on: 'linked',
+    when: (input, context) => current(input, context) && !input.up,
+    to: 'idle',
+    cancel: ['connectTimeout'],
+    send: [{ kind: 'noFrame' }],
+  },
+  {
+    from: ['discovering', 'reading'],
+    on: 'failed',
+    when: current,
+    to: 'idle',
+    cancel: ['connectTimeout'],
+    send: [{ kind: 'noFrame' }],
   },
   {
     from: 'discovering',
@@ -95,27 +115,35 @@ const readTable = defineTable<Machine>([
     on: 'frame',
     when: current,
     to: 'idle',
+    cancel: ['connectTimeout'],
     send: (input) => [{ kind: 'deliver', frame: input.frame }],
   },
-  { from: ['linking', 'unlinked'], on: 'watchExpired', to: 'idle', send: [{ kind: 'expired' }] },
+  {
+    from: ['linking', 'unlinked', 'discovering', 'reading'],
+    on: 'watchExpired',
+    to: 'idle',
+    send: [{ kind: 'noFrame' }],
+  },
   { from: anyState, on: 'cancelWatch', to: stay, cancel: ['connectTimeout'] },
 ]);
 
 export interface MonitorReadDeps {
-  /** Connects; the listener hears every state of the link. */
-  connect(address: string, listener: () => void): void;
-  /** The discovery with the sync's own answers to a failure; `found` runs on success. */
-  discover(address: string, found: () => void): void;
-  subscribe(address: string, onFrame: (frame: Frame) => void): void;
+  /** Connects; the listener hears every state of the link, `up` for "connected". */
+  connect(address: string, listener: (up: boolean) => void): void;
+  discover(address: string, found: () => void, failed: () => void): void;
+  subscribe(address: string, onFrame: (frame: Frame) => void, failed: () => void): void;
   /** True (and taken) when no other link of the check is under way. */
   takeGuard(): boolean;
-  /** The watchdog ended a read: what the sync does about it, before the read reports ''. */
-  onWatchExpired(): void;
+  /**
+   * A read ended without a frame (the watchdog, a drop, a failed discovery or subscription):
+   * what the sync does about it, before the read reports undefined.
+   */
+  onReadFailed(): void;
   logger: Logger;
 }
 
 export interface MonitorRead {
-  /** Reads one monitor; `done` gets its first frame, or undefined when the watchdog ended the read. */
+  /** Reads one monitor; `done` gets its first frame, or undefined when the read ended without one. */
   read(address: string, done: (frame: Frame | undefined) => void): void;
   /** The sync's other cancellations of the check's connect watchdog. */
   cancelWatch(): void;
@@ -141,22 +169,24 @@ export function createMonitorRead(deps: MonitorReadDeps): MonitorRead {
         case 'connect':
           return deps.connect(
             command.address,
-            () => void machine.dispatch({ kind: 'linked', read: command.read }),
+            (up) => void machine.dispatch({ kind: 'linked', read: command.read, up }),
           );
         case 'discover':
           return deps.discover(
             command.address,
             () => void machine.dispatch({ kind: 'discovered', read: command.read }),
+            () => void machine.dispatch({ kind: 'failed', read: command.read }),
           );
         case 'subscribe':
           return deps.subscribe(
             command.address,
             (frame) => void machine.dispatch({ kind: 'frame', read: command.read, frame }),
+            () => void machine.dispatch({ kind: 'failed', read: command.read }),
           );
         case 'deliver':
           return finish(command.frame);
-        case 'expired':
-          deps.onWatchExpired();
+        case 'noFrame':
+          deps.onReadFailed();
           return finish(undefined);
       }
     },
