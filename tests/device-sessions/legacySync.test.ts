@@ -124,6 +124,15 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     expect(mine.appliedSettings).toHaveLength(1);
   });
 
+  it('a discovery that keeps failing ends with "Error during syncing" after three restarts', async () => {
+    const monitor = olderMonitor({ faults: { dropOnConnect: 1000 } });
+    const { app } = await legacyApp([monitor], 'android');
+    await syncUntil(app, LEGACY_TEXTS.syncError);
+    await app.run(60_000);
+    expect(monitor.counters.connections).toBe(4);
+    expect(app.graph.viewState.disableSyncButton).toBe(false);
+  });
+
   it('seven data frames end with "Lost connection to device during syncing" and upload nothing', async () => {
     const monitor = olderMonitor({ storedLines: 4, faults: { oddFrames: true } });
     const { app } = await legacyApp([monitor], 'android');

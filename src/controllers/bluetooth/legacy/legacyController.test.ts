@@ -446,6 +446,45 @@ describe('older path, a sync on Android', () => {
   });
 });
 
+describe('older path, a failing discovery', () => {
+  it.each([
+    [
+      'android',
+      async (h: ReturnType<typeof harness>) => {
+        await h.advance(1000);
+        h.last('discover').answer({ error: 'discover', message: 'not connected' });
+      },
+    ],
+    [
+      'ios',
+      async (h: ReturnType<typeof harness>) => {
+        h.last('services').answer({ error: 'services', message: 'not connected' });
+        await h.advance(2000);
+      },
+    ],
+  ] as const)(
+    'on %s, a discovery that keeps failing restarts three times, then ends',
+    async (platform, fail) => {
+      const h = await started(platform);
+      h.store.set(STORE_KEYS.bluetoothAddress, 'ID-MINE');
+      h.store.set(STORE_KEYS.isAlreadyCoupled, 'true');
+      h.viewState.sync?.();
+      for (let pass = 1; pass <= 4; pass++) {
+        await h.advance(0);
+        expect(h.radio.callsOf('initialize')).toHaveLength(pass);
+        h.last('initialize').answer({ status: 'enabled' });
+        h.last('connect').answer({ status: 'connected' });
+        await fail(h);
+      }
+      await h.advance(1);
+      expect(h.tabArea.uploadMessage).toBe(LEGACY_TEXTS.syncError);
+      expect(h.tabArea.uploadErrored).toBe(true);
+      await h.advance(120_000);
+      expect(h.radio.callsOf('initialize')).toHaveLength(4);
+    },
+  );
+});
+
 describe('older path, the last-upload indicator', () => {
   it.each([
     ['a last upload 5 minutes back, coupled', 'android', 5, true],

@@ -168,6 +168,8 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   let settingsRestarts = 0;
   /** Restarts after a link that brought no frame, since the last press of Sync. */
   let silentRestarts = 0;
+  /** Restarts after a failed discovery, since the last press of Sync. */
+  let discoveryRestarts = 0;
   /** Only an upload this controller started continues its sync. */
   let uploading = false;
   let recentlySynced = false;
@@ -270,16 +272,20 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       if (scope.disposed) return;
       if (ok) return found();
       log('discovery failed');
+      const wasCoupled = alreadyCoupled();
+      const coupling = !wasCoupled && !stopBruteForce;
+      // Otherwise the address-stage watchdog acts.
+      if (ios && !coupling && !(isSuccesfullyConnected && wasCoupled)) return;
+      // A restart re-arms that watchdog, so these restarts are counted here.
+      if (discoveryRestarts >= CONNECT_ATTEMPTS) {
+        log('the discovery keeps failing; the sync ends');
+        return giveUp();
+      }
+      discoveryRestarts += 1;
       if (!ios) return pressAgain();
-      if (!alreadyCoupled() && !stopBruteForce) {
-        resetSync();
-        noMessage = true;
-        return restartSoon();
-      }
-      if (isSuccesfullyConnected && alreadyCoupled()) {
-        resetSync();
-        restartSoon();
-      }
+      resetSync();
+      if (coupling) noMessage = true;
+      restartSoon();
     });
   const restartSoon = () =>
     later(RESTART_DELAY_MS, () => {
@@ -685,6 +691,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     if (scope.disposed) return;
     settingsRestarts = 0;
     silentRestarts = 0;
+    discoveryRestarts = 0;
     pressAgain();
   };
   viewState.sync = press;
