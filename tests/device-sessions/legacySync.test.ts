@@ -10,7 +10,14 @@ import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { LEGACY_TEXTS } from '../../src/controllers/bluetooth/legacy/legacyController';
 import { STORE_KEYS } from '../../src/core/storeKeys';
 import { createTimestamp } from '../../src/services/dataParse';
-import { createSessionsApp, newPhoneMemory, SETTINGS, signIn, type PhoneMemory } from './sessionsApp';
+import {
+  createSessionsApp,
+  newPhoneMemory,
+  SETTINGS,
+  signIn,
+  type PhoneMemory,
+  type SessionsAppOptions,
+} from './sessionsApp';
 import { fakeClockAtInterval, forgetUploads } from './serverState';
 
 let server: RunningStandInServer;
@@ -50,11 +57,11 @@ const olderMonitor = (options: OlderMonitorOptions = {}) =>
 async function legacyApp(
   monitors: OlderMonitorControl[],
   pose: 'android' | 'ios',
-  extra: { now?: () => number; memory?: PhoneMemory } = {},
+  extra: Pick<SessionsAppOptions, 'now' | 'memory' | 'commandAnswer'> = {},
 ) {
   const memory = extra.memory ?? (await signedIn());
   if (!vi.isFakeTimers()) fakeClockAtInterval();
-  const app = createSessionsApp({ server, monitors, memory, pose, now: extra.now });
+  const app = createSessionsApp({ ...extra, server, monitors, memory, pose });
   const controller = app.enterTabArea();
   // The controller asks `getBLE` 5000 ms after it started.
   await app.run(6000);
@@ -132,6 +139,28 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     expect(monitor.counters.connections).toBe(4);
     expect(app.graph.viewState.disableSyncButton).toBe(false);
   });
+
+  it.each([
+    ['twice', LEGACY_TEXTS.done, 2, 1],
+    ['three times', LEGACY_TEXTS.syncError, 3, 0],
+  ])(
+    'a server time that cannot be read %s: the lines are sent once and the sync ends with "%s"',
+    async (_times, text, failures, settingsApplied) => {
+      let asked = 0;
+      const unreadableTime = (command: string) =>
+        command.startsWith('getTime;') && ++asked <= failures ? '2026;13;40;25;61;61' : undefined;
+      const monitor = olderMonitor();
+      const { app } = await legacyApp([monitor], 'android', { commandAnswer: unreadableTime });
+      const lines = monitor.pendingLines().length;
+      await syncUntil(app, text);
+      await app.run(60_000);
+      // Two restarts at most, each fetching the settings again.
+      expect(asked).toBe(Math.min(failures, 2) + 1);
+      expect(monitor.appliedSettings).toHaveLength(settingsApplied);
+      expect(server.linesOf(LEGACY)).toHaveLength(lines);
+      expect(app.graph.viewState.disableSyncButton).toBe(false);
+    },
+  );
 
   it('seven data frames end with "Lost connection to device during syncing" and upload nothing', async () => {
     const monitor = olderMonitor({ storedLines: 4, faults: { oddFrames: true } });

@@ -65,6 +65,33 @@ function countingHttp(http: Http, uploads: string[]) {
   return { http: counted, inFlight: () => inFlight };
 }
 
+/**
+ * The server's answers to the enciphered commands, with `answer`'s text in place of those it
+ * gives one for (sealed as the server seals its own), so a test can make one answer unreadable.
+ */
+function answeringCommands(
+  http: Http,
+  server: RunningStandInServer,
+  answer: (command: string) => string | undefined,
+): Http {
+  return {
+    ...http,
+    request(request) {
+      const call = http.request(request);
+      const opened =
+        new URL(request.url).pathname === '/process.php' && request.body !== undefined
+          ? server.cipher.openRequest(request.body)
+          : undefined;
+      const text = opened ? answer(opened.text) : undefined;
+      if (!opened || text === undefined) return call;
+      const outcome = call.outcome.then((reply) =>
+        reply.kind === 'reply' ? { ...reply, body: server.cipher.sealReply(text, opened.vector) } : reply,
+      );
+      return { ...call, outcome };
+    },
+  };
+}
+
 export interface SessionsAppOptions {
   server: RunningStandInServer;
   monitors: SimulatedMonitor[];
@@ -77,6 +104,8 @@ export interface SessionsAppOptions {
   now?: () => number;
   /** Replaces the upload address (a port where nothing listens makes uploads fail). */
   uploadUrl?: string;
+  /** Given an enciphered command's text, a different answer for it, or undefined for the server's. */
+  commandAnswer?: (command: string) => string | undefined;
 }
 
 /**
@@ -95,7 +124,11 @@ export function createSessionsApp(options: SessionsAppOptions) {
     ...options.radio,
   });
   const uploads: string[] = [];
-  const http = countingHttp(createFetchHttp(), uploads);
+  const fetchHttp = createFetchHttp();
+  const http = countingHttp(
+    options.commandAnswer ? answeringCommands(fetchHttp, options.server, options.commandAnswer) : fetchHttp,
+    uploads,
+  );
   const logs: string[] = [];
   const phone: PhonePorts = {
     store: memory.store,

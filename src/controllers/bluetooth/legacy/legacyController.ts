@@ -166,6 +166,8 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   let statusFrames: Frame[] = [];
   /** Restarts the settings fetch has caused since the last press of Sync. */
   let settingsRestarts = 0;
+  /** A settings restart is under way: the lines are uploaded, the settings are still to write. */
+  let settingsDue = false;
   /** Restarts after a link that brought no frame, since the last press of Sync. */
   let silentRestarts = 0;
   /** Restarts after a failed discovery, since the last press of Sync. */
@@ -346,6 +348,11 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     timers.cancel('subTimeout');
     timers.arm('syncTimeout', LEGACY_TIMEOUTS.syncTimeoutTransfer, transferStageExpired);
     progress(70);
+    // The monitor forgot the lines it sent before the settings fetch failed: only the settings are left.
+    if (settingsDue && data.length === 0) {
+      timers.cancel('syncTimeout');
+      return settingsThenDone();
+    }
     if (gatherData()) {
       timers.cancel('syncTimeout');
       progress(80);
@@ -578,10 +585,12 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       return giveUp();
     }
     settingsRestarts += 1;
+    settingsDue = true;
     later(SETTINGS_RETRY_DELAY_MS, () => void startSync());
   };
 
   const writeSettings = (done: () => void) => {
+    settingsDue = false;
     let settled = false;
     timers.arm('getSettingsTimeout', LEGACY_TIMEOUTS.getSettingsTimeout, () => {
       settled = true;
@@ -629,15 +638,19 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     later(REFRESH_AFTER_REPORT_MS, () => events.emit('refreshQuelmoData', { resumed: false }));
   };
 
-  const onUploadComplete = () => {
-    if (!uploading) return;
-    uploading = false;
-    stored.clearCSVFile();
+  const settingsThenDone = () => {
     progress(90);
     writeSettings(() => {
       resetMessage(true, LEGACY_TEXTS.done, 100);
       stored.setCoupledState('true');
     });
+  };
+
+  const onUploadComplete = () => {
+    if (!uploading) return;
+    uploading = false;
+    stored.clearCSVFile();
+    settingsThenDone();
     void reportUsage();
   };
 
@@ -690,6 +703,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   const press = () => {
     if (scope.disposed) return;
     settingsRestarts = 0;
+    settingsDue = false;
     silentRestarts = 0;
     discoveryRestarts = 0;
     pressAgain();
