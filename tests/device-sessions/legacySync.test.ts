@@ -162,6 +162,29 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     },
   );
 
+  it('a second press during a pass is ignored, and a press after its end syncs again', async () => {
+    const monitor = olderMonitor();
+    const { app } = await legacyApp([monitor], 'android');
+    const lines = monitor.pendingLines().length;
+    const shown = new Set<string>();
+    app.press();
+    await app.until(() => monitor.counters.framesNotified > 0);
+    app.press();
+    await app.until(() => {
+      shown.add(app.strip());
+      return app.strip() === LEGACY_TEXTS.done;
+    });
+    expect([...shown].filter((text) => text !== '')).toEqual([LEGACY_TEXTS.done]);
+    expect(monitor.counters.connections).toBe(1);
+    expect(app.graph.viewState.disableSyncButton).toBe(false);
+
+    await app.run(15_000);
+    monitor.record(2);
+    await syncUntil(app, LEGACY_TEXTS.done);
+    expect(monitor.counters.connections).toBe(2);
+    expect(server.linesOf(LEGACY)).toHaveLength(lines + 2);
+  });
+
   it('seven data frames end with "Lost connection to device during syncing" and upload nothing', async () => {
     const monitor = olderMonitor({ storedLines: 4, faults: { oddFrames: true } });
     const { app } = await legacyApp([monitor], 'android');

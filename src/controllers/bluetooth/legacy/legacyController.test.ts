@@ -485,6 +485,68 @@ describe('older path, a failing discovery', () => {
   );
 });
 
+describe('older path, a press of Sync while a pass is under way', () => {
+  it('is ignored: no second link is tried', async () => {
+    const h = await started('android');
+    await h.pressToSubscription();
+    h.viewState.sync?.();
+    await h.advance(0);
+    expect(h.radio.callsOf('initialize')).toHaveLength(1);
+    expect(h.viewState.disableSyncButton).toBe(false);
+  });
+
+  it.each([
+    [
+      'the subscription failed after a frame',
+      async (h: ReturnType<typeof harness>) => {
+        await h.pressToSubscription();
+        h.notify(dataFrame(1));
+        h.last('subscribe').answer({ error: 'subscribe', message: 'gone' });
+      },
+    ],
+    [
+      'the second link was refused as previously connected',
+      async (h: ReturnType<typeof harness>) => {
+        h.viewState.sync?.();
+        await h.advance(0);
+        h.last('initialize').answer({ status: 'enabled' });
+        h.last('connect').answer({ status: 'connected' });
+        await h.advance(1000);
+        h.last('discover').answer({ error: 'discover', message: 'not connected' });
+        await h.advance(0);
+        h.last('initialize').answer({ status: 'enabled' });
+        h.last('connect').answer({ status: 'connected' });
+        h.last('connect').answer({ error: 'connect', message: 'previously connected' });
+      },
+    ],
+    [
+      'every subscription failed before a frame, four times',
+      async (h: ReturnType<typeof harness>) => {
+        await h.pressToSubscription();
+        for (let pass = 1; pass <= 4; pass++) {
+          if (pass > 1) {
+            h.last('initialize').answer({ status: 'enabled' });
+            h.last('connect').answer({ status: 'connected' });
+            await h.advance(1000);
+            h.last('discover').answer({ status: 'discovered' });
+          }
+          h.last('subscribe').answer({ error: 'subscribe', message: 'gone' });
+          await h.advance(10_000);
+        }
+        expect(h.radio.callsOf('initialize')).toHaveLength(4);
+      },
+    ],
+  ])('is heard again once a pass ended without a text: %s', async (_how, end) => {
+    const h = await started('android');
+    await end(h);
+    await h.advance(60_000);
+    const passes = h.radio.callsOf('initialize').length;
+    h.viewState.sync?.();
+    await h.advance(0);
+    expect(h.radio.callsOf('initialize')).toHaveLength(passes + 1);
+  });
+});
+
 describe('older path, the last-upload indicator', () => {
   it.each([
     ['a last upload 5 minutes back, coupled', 'android', 5, true],

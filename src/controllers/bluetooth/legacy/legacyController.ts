@@ -174,6 +174,11 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   let discoveryRestarts = 0;
   /** Only an upload this controller started continues its sync. */
   let uploading = false;
+  /**
+   * From the start of a pass to its end text or its silent end: a press meanwhile would
+   * start a second chain on the same link. Every end clears it, or Sync would stay dead.
+   */
+  let passUnderWay = false;
   let recentlySynced = false;
 
   const progress = (percent: number, color?: string) => {
@@ -203,6 +208,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
 
   const resetMessage = (success: boolean, text: string, percent: number, syncedMark?: boolean) => {
     if (syncedMark === true) return;
+    passUnderWay = false;
     timers.cancel('syncTimeout');
     later(RESET_SYNC_DELAY_MS, resetSync);
     events.emit('refreshQuelmoData', { resumed: false });
@@ -377,6 +383,8 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     link.subscribe(address, onFrame, () => {
       timers.cancel('subTimeout');
       timers.cancel('lineTime');
+      // Without a frame yet, the discovery watchdog restarts the pass; otherwise it has ended.
+      if (!timers.pending('discoverTimeout')) passUnderWay = false;
     });
   };
 
@@ -398,7 +406,10 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
           timers.arm('discoverTimeout', LEGACY_TIMEOUTS.discoverTimeout, () => {
             resetSync();
             // A monitor that links up but never speaks would otherwise be tried for ever.
-            if (silentRestarts >= CONNECT_ATTEMPTS) return log('the monitor sent no frame; the sync ends');
+            if (silentRestarts >= CONNECT_ATTEMPTS) {
+              passUnderWay = false;
+              return log('the monitor sent no frame; the sync ends');
+            }
             silentRestarts += 1;
             restartSoon();
           });
@@ -410,6 +421,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       if (outcome.error === 'connect' && (outcome.message ?? '').includes('previously')) {
         resetSync();
         if (attempt < 2) later(RECONNECT_DELAY_MS, pressAgain);
+        else passUnderWay = false;
       }
     });
   };
@@ -543,6 +555,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     } else progress(0);
     deps.userInfo.couplingFailMessage();
     isSyncEnabled = true;
+    passUnderWay = false;
   };
 
   const chooseAddress = (serverAddress: string, chosen: (address: string) => void) => {
@@ -556,6 +569,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
 
   const startSync = async () => {
     if (!isbleCapable || scope.disposed) return;
+    passUnderWay = true;
     viewState.showProgressBar = true;
     resetSync();
     alreadyShown = false;
@@ -702,6 +716,8 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   scope.on(events, 'FileSendComplete', onUploadComplete);
   const press = () => {
     if (scope.disposed) return;
+    // The button stays enabled; a press while a pass is under way changes nothing.
+    if (passUnderWay) return log('a sync is under way; the press is ignored');
     settingsRestarts = 0;
     settingsDue = false;
     silentRestarts = 0;
