@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
 import { HOSTILE_TEXT, signIn, watchForScripts } from './account';
-import { saveScreenshot, usePhonePage } from './browser';
+import { saveScreenshot, touchDrag, usePhonePage } from './browser';
 
 const en = dictionary.en.coachT;
 const DEMO = { email: DEMO_ACCOUNTS.client, id: 1001 };
@@ -97,5 +97,22 @@ describe('the coach screen in Chromium', () => {
     ).resolves.toBe(0);
     await saveScreenshot(page, 'coach-sent');
     expect(await scriptsRan()).toEqual([]);
+  });
+});
+
+describe('the coach screen on a touchscreen', () => {
+  const phone = usePhonePage({ hasTouch: true });
+  const baseUrl = inject('baseUrl');
+
+  it("loads the older messages with a finger's downward drag, which the browser takes to scroll", async () => {
+    const page = phone.page();
+    await signIn(page, baseUrl, DEMO);
+    await page.goto(`${baseUrl}${ROUTES.coach}`);
+    await page.getByTestId('coach-message').nth(2).waitFor();
+    const box = (await page.getByTestId('coach-thread').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + 150 }, { x, y: box.y + 350 });
+    await page.getByTestId('coach-message').nth(4).waitFor({ timeout: 5000 });
+    expect(await page.getByTestId('coach-message').count()).toBe(5);
   });
 });
