@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
@@ -163,11 +163,18 @@ describe('the settings screen in Chromium', () => {
     await saveScreenshot(page, 'settings-dutch');
   });
 
-  it('offers no Save when the form did not load, says so, and loads it on retry', async () => {
+  it.each([
+    ['a failed request', (route: Route) => route.abort()],
+    [
+      'an error reply',
+      (route: Route) =>
+        route.fulfill({ contentType: 'text/xml', body: '<xml><error>database unavailable</error></xml>' }),
+    ],
+  ])('offers no Save after %s for the form, says so, and loads it on retry', async (_case, fail) => {
     let failures = 1;
     await page.route(
       (url) => url.searchParams.get('f') === 'getSettings',
-      (route) => (failures-- > 0 ? route.abort() : route.continue()),
+      (route) => (failures-- > 0 ? fail(route) : route.continue()),
     );
     await page.goto(`${baseUrl}${ROUTES.settings}`);
     await expect(page.getByTestId('settings-load-failed').textContent()).resolves.toBe(
