@@ -97,11 +97,12 @@ describe('the settings screen in Chromium', () => {
     expect(sent.filter((fn) => fn === 'updateSettings' || fn === 'newMultiMeasurement')).toEqual([]);
   });
 
-  it('refuses the weights 5 and 300 and accepts 6 and 299', async () => {
+  it('refuses the weights 5, 300 and 64.5 and accepts 6 and 299', async () => {
     await open();
     for (const [weight, accepted] of [
       ['5', false],
       ['300', false],
+      ['64.5', false],
       ['6', true],
       ['299', true],
     ] as const) {

@@ -265,6 +265,11 @@ describe('SettingsController saving', () => {
     ['64', '249', true],
     ['', '168', false],
     ['64', '', false],
+    ['64.5', '168', false],
+    ['1e2', '168', false],
+    ['-', '168', false],
+    ['64', '+170', false],
+    ['64', ' 170', false],
   ])('weight %j and height %j are accepted: %s', async (weight, height, accepted) => {
     const controller = await t.create();
     Object.assign(controller.state.user, { weight, height });
