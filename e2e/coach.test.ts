@@ -77,6 +77,17 @@ describe('the coach screen in Chromium', () => {
     ]);
   });
 
+  it("names the user's and the coach's pictures in the user's language", async () => {
+    await signIn(page, baseUrl, DEMO, 'nl');
+    await page.goto(`${baseUrl}${ROUTES.coach}`);
+    await page.getByTestId('coach-message').nth(2).waitFor();
+    const { userPicture, coachPicture } = dictionary.nl.noticesT;
+    const named = (name: string) => page.getByRole('img', { name, exact: true }).count();
+    // The first load shows three messages from both sides.
+    expect((await named(userPicture)) + (await named(coachPicture))).toBe(3);
+    expect(await named(userPicture)).toBeGreaterThan(0);
+  });
+
   it('sends a text with markup and an emoji that reaches the server unchanged and stays inert', async () => {
     const server = await signIn(page, baseUrl, NEWBIE);
     const scriptsRan = await watchForScripts(page);

@@ -161,6 +161,9 @@ describe('the settings screen in Chromium', () => {
     for (const key of ['t2', 't3', 't4', 't5', 't6', 't7'] as const) {
       expect(text).toContain(nl.tabsT[key].toLowerCase());
     }
+    await expect(
+      page.getByRole('button', { name: nl.noticesT.takePicture, exact: true }).count(),
+    ).resolves.toBe(1);
     await saveScreenshot(page, 'settings-dutch');
   });
 

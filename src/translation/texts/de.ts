@@ -339,5 +339,8 @@ export const de: Texts = {
     yesterday: 'Gestern',
     today: 'Heute',
     saving: 'Wird gespeichert',
+    userPicture: 'Sie',
+    coachPicture: 'Coach',
+    takePicture: 'Neues Foto aufnehmen',
   },
 };

@@ -335,6 +335,9 @@ export const en = {
     yesterday: 'Yesterday',
     today: 'Today',
     saving: 'Saving',
+    userPicture: 'You',
+    coachPicture: 'Coach',
+    takePicture: 'Take a new picture',
   },
 };
 

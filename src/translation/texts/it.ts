@@ -341,5 +341,8 @@ export const it: Texts = {
     yesterday: 'Ieri',
     today: 'Oggi',
     saving: 'Salvataggio in corso',
+    userPicture: 'Tu',
+    coachPicture: 'Coach',
+    takePicture: 'Scatta una nuova foto',
   },
 };

@@ -338,5 +338,8 @@ export const nl: Texts = {
     yesterday: 'Gisteren',
     today: 'Vandaag',
     saving: 'Bezig met opslaan',
+    userPicture: 'Jij',
+    coachPicture: 'Coach',
+    takePicture: 'Nieuwe foto maken',
   },
 };
