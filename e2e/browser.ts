@@ -11,12 +11,21 @@ export const PHONE_TIME_ZONE = 'Europe/Amsterdam';
 
 export const screenshotDir = join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
+export interface PhoneOptions {
+  /** A touchscreen, driven with `touchDrag`. */
+  hasTouch?: boolean;
+}
+
 /** A phone-sized page in a fixed time zone. */
-export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     timezoneId: PHONE_TIME_ZONE,
     locale: 'en-GB',
+    hasTouch: options.hasTouch ?? false,
   });
   const page = await context.newPage();
   return { context, page };
@@ -31,7 +40,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
  * One browser for the test file and a fresh phone page for each test; call inside a
  * `describe`. `page()` is the current test's page.
  */
-export function usePhonePage(): { page: () => Page } {
+export function usePhonePage(options: PhoneOptions = {}): { page: () => Page } {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let current: Page | undefined;
@@ -42,7 +51,7 @@ export function usePhonePage(): { page: () => Page } {
     await browser?.close();
   });
   beforeEach(async () => {
-    ({ context, page: current } = await openPhone(browser!));
+    ({ context, page: current } = await openPhone(browser!, options));
   });
   afterEach(async () => {
     await context?.close();
@@ -53,4 +62,29 @@ export function usePhonePage(): { page: () => Page } {
       return current;
     },
   };
+}
+
+/**
+ * One finger dragged from one point to another through the browser's own touch input, so
+ * the browser may take the drag to scroll, as it does on a phone.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (step: number) => [
+    {
+      x: from.x + ((to.x - from.x) * step) / steps,
+      y: from.y + ((to.y - from.y) * step) / steps,
+    },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
 import { HOSTILE_TEXT, signIn, watchForScripts } from './account';
-import { saveScreenshot, usePhonePage } from './browser';
+import { saveScreenshot, touchDrag, usePhonePage } from './browser';
 
 const en = dictionary.en.coachT;
 const DEMO = { email: DEMO_ACCOUNTS.client, id: 1001 };
@@ -77,6 +77,17 @@ describe('the coach screen in Chromium', () => {
     ]);
   });
 
+  it("names the user's and the coach's pictures in the user's language", async () => {
+    await signIn(page, baseUrl, DEMO, 'nl');
+    await page.goto(`${baseUrl}${ROUTES.coach}`);
+    await page.getByTestId('coach-message').nth(2).waitFor();
+    const { userPicture, coachPicture } = dictionary.nl.noticesT;
+    const named = (name: string) => page.getByRole('img', { name, exact: true }).count();
+    // The first load shows three messages from both sides.
+    expect((await named(userPicture)) + (await named(coachPicture))).toBe(3);
+    expect(await named(userPicture)).toBeGreaterThan(0);
+  });
+
   it('sends a text with markup and an emoji that reaches the server unchanged and stays inert', async () => {
     const server = await signIn(page, baseUrl, NEWBIE);
     const scriptsRan = await watchForScripts(page);
@@ -97,5 +108,22 @@ describe('the coach screen in Chromium', () => {
     ).resolves.toBe(0);
     await saveScreenshot(page, 'coach-sent');
     expect(await scriptsRan()).toEqual([]);
+  });
+});
+
+describe('the coach screen on a touchscreen', () => {
+  const phone = usePhonePage({ hasTouch: true });
+  const baseUrl = inject('baseUrl');
+
+  it("loads the older messages with a finger's downward drag, which the browser takes to scroll", async () => {
+    const page = phone.page();
+    await signIn(page, baseUrl, DEMO);
+    await page.goto(`${baseUrl}${ROUTES.coach}`);
+    await page.getByTestId('coach-message').nth(2).waitFor();
+    const box = (await page.getByTestId('coach-thread').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + 150 }, { x, y: box.y + 350 });
+    await page.getByTestId('coach-message').nth(4).waitFor({ timeout: 5000 });
+    expect(await page.getByTestId('coach-message').count()).toBe(5);
   });
 });

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
 import { signIn } from './account';
-import { saveScreenshot, usePhonePage } from './browser';
+import { saveScreenshot, touchDrag, usePhonePage } from './browser';
 
 const en = dictionary.en.friendsT;
 const DEMO = { email: DEMO_ACCOUNTS.client, id: 1001 };
@@ -76,5 +76,21 @@ describe('the friends screen in Chromium', () => {
       expect(value).toMatch(/^(\d+h )?\d+m$/);
     }
     await saveScreenshot(page, 'friends-sleeping');
+  });
+});
+
+describe('the friends screen on a touchscreen', () => {
+  const phone = usePhonePage({ hasTouch: true });
+  const baseUrl = inject('baseUrl');
+
+  it("changes the kind with a finger's swipe left", async () => {
+    const page = phone.page();
+    await signIn(page, baseUrl, DEMO);
+    await page.goto(`${baseUrl}${ROUTES.friends}`);
+    await expect.poll(() => page.getByTestId('friends-type').textContent()).toBe(en.t3);
+    const box = (await page.getByTestId('friends-ranking').boundingBox())!;
+    const y = box.y + 120;
+    await touchDrag(page, { x: box.x + box.width - 40, y }, { x: box.x + 40, y });
+    await expect.poll(() => page.getByTestId('friends-type').textContent()).toBe(en.t11);
   });
 });

@@ -81,4 +81,28 @@ describe('the notes screen in Chromium', () => {
     expect((await notesOnServer()).filter((n) => n.__text.startsWith('Edited'))).toEqual([]);
     expect(await scriptsRan()).toEqual([]);
   });
+
+  it('keeps the dialog of a note tapped while the previous dialog is still closing', async () => {
+    await page.goto(`${baseUrl}${ROUTES.notes}`);
+    await page.getByTestId('note').nth(1).waitFor();
+    const [, second] = await page.getByTestId('note-text').allTextContents();
+    await page.evaluate(() => {
+      const counted = window as unknown as { presented: number };
+      counted.presented = 0;
+      document
+        .querySelector('ion-modal')!
+        .addEventListener('ionModalDidPresent', () => (counted.presented += 1));
+    });
+    const presented = (times: number) =>
+      page.waitForFunction((n) => (window as unknown as { presented: number }).presented === n, times);
+    await page.getByTestId('note').first().click();
+    await presented(1);
+    await page.getByTestId('edit-cancel').click();
+    // A tap straight through the closing dialog.
+    await page.getByTestId('note').nth(1).dispatchEvent('click');
+    await presented(2);
+    expect(await page.getByTestId('note-dialog').count()).toBe(1);
+    await expect(page.getByTestId('edit-text').locator('textarea').inputValue()).resolves.toBe(second);
+    await saveScreenshot(page, 'notes-edit');
+  });
 });

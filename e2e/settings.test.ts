@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
@@ -97,11 +97,12 @@ describe('the settings screen in Chromium', () => {
     expect(sent.filter((fn) => fn === 'updateSettings' || fn === 'newMultiMeasurement')).toEqual([]);
   });
 
-  it('refuses the weights 5 and 300 and accepts 6 and 299', async () => {
+  it('refuses the weights 5, 300 and 64.5 and accepts 6 and 299', async () => {
     await open();
     for (const [weight, accepted] of [
       ['5', false],
       ['300', false],
+      ['64.5', false],
       ['6', true],
       ['299', true],
     ] as const) {
@@ -160,14 +161,24 @@ describe('the settings screen in Chromium', () => {
     for (const key of ['t2', 't3', 't4', 't5', 't6', 't7'] as const) {
       expect(text).toContain(nl.tabsT[key].toLowerCase());
     }
+    await expect(
+      page.getByRole('button', { name: nl.noticesT.takePicture, exact: true }).count(),
+    ).resolves.toBe(1);
     await saveScreenshot(page, 'settings-dutch');
   });
 
-  it('offers no Save when the form did not load, says so, and loads it on retry', async () => {
+  it.each([
+    ['a failed request', (route: Route) => route.abort()],
+    [
+      'an error reply',
+      (route: Route) =>
+        route.fulfill({ contentType: 'text/xml', body: '<xml><error>database unavailable</error></xml>' }),
+    ],
+  ])('offers no Save after %s for the form, says so, and loads it on retry', async (_case, fail) => {
     let failures = 1;
     await page.route(
       (url) => url.searchParams.get('f') === 'getSettings',
-      (route) => (failures-- > 0 ? route.abort() : route.continue()),
+      (route) => (failures-- > 0 ? fail(route) : route.continue()),
     );
     await page.goto(`${baseUrl}${ROUTES.settings}`);
     await expect(page.getByTestId('settings-load-failed').textContent()).resolves.toBe(

@@ -41,6 +41,10 @@ describe('BiometricsController', () => {
     ['a height of 50', { height: '50' }],
     ['a height of 250', { height: '250' }],
     ['no weight', { weight: '' }],
+    ['a weight with a fraction', { weight: '64.5' }],
+    ['a weight with an exponent', { weight: '1e2' }],
+    ['a lone minus sign', { height: '-' }],
+    ['a height with a sign', { height: '+170' }],
   ])('refuses %s', async (_case, change) => {
     const { controller, userInfo, updateBiometric } = setUp();
     controller.state.biometrics = { ...GOOD, ...change };

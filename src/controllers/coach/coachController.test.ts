@@ -37,6 +37,8 @@ describe('CoachController', () => {
   let reads: string[];
   let writes: [string, Param[]][];
   let writeReply: () => RequestResult<ReplyObject>;
+  /** While set, a read waits for it. */
+  let gate: Promise<void> | undefined;
 
   beforeEach(() => {
     serverThread = thread(5);
@@ -44,6 +46,7 @@ describe('CoachController', () => {
     reads = [];
     writes = [];
     writeReply = () => xmlReply('<xml><return>true</return></xml>');
+    gate = undefined;
   });
 
   const create = async () => {
@@ -56,11 +59,25 @@ describe('CoachController', () => {
         getApi: async (_fn, params) => {
           const limit = Number(params[0][1]);
           reads.push(String(limit));
-          return failReads ? failedReply() : xmlReply(reply(serverThread.slice(0, limit)));
+          // The server answers with the thread as it was when asked.
+          const answer = failReads ? failedReply() : xmlReply(reply(serverThread.slice(0, limit)));
+          await gate;
+          return answer;
         },
         setApi: async (fn, params) => {
           writes.push([fn, [...params]]);
-          return writeReply();
+          const answer = writeReply();
+          if (fn === 'newMessage' && answer.ok) {
+            const text = params[0][1] ?? '';
+            serverThread.unshift({
+              id: String(200 + writes.length),
+              from: ME,
+              to: COACH,
+              date: '2026-12-24 10:00:00',
+              text,
+            });
+          }
+          return answer;
         },
       },
     });
@@ -169,6 +186,38 @@ describe('CoachController', () => {
     controller.sendMessage();
     await settle();
     expect(controller.state.messages.at(-1)).toMatchObject({ text: 'hello', notSent: true });
+  });
+
+  describe('with messages sent since the first load', () => {
+    const send = (controller: Awaited<ReturnType<typeof create>>, text: string) => {
+      controller.state.data.message = text;
+      controller.sendMessage();
+    };
+
+    it('adds only the older ones with the swipe, once each, the sent one staying at the bottom', async () => {
+      const controller = await create();
+      send(controller, 'hello');
+      await settle();
+      // The coach answered too; that shows only when the screen is created again.
+      serverThread.unshift({ id: '300', from: COACH, to: ME, date: '2026-12-24 10:01:00', text: 'hi' });
+      controller.reportEvent('swipedown');
+      await settle();
+      expect(texts(controller)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1', 'hello']);
+      const ids = controller.state.messages.map((m) => m.id);
+      expect(new Set(ids).size).toBe(ids.length);
+    });
+
+    it('keeps a message sent while the first load was out', async () => {
+      let open = () => {};
+      gate = new Promise((resolve) => (open = resolve));
+      const controller = await create();
+      send(controller, 'early');
+      await settle();
+      open();
+      await settle();
+      expect(texts(controller)).toEqual(['m3', 'm2', 'm1', 'early']);
+      expect(controller.state.messages.at(-1)).toMatchObject({ id: '', userId: ME });
+    });
   });
 
   it('sends nothing from an empty field', async () => {

@@ -56,6 +56,20 @@ export function messagesFromReply(reply: ReplyObject | undefined): CoachMessage[
     }));
 }
 
+/**
+ * The reply's messages (most recent first) that are older than every one the thread shows
+ * from the server. Messages sent since the first load come before the shown ones in the
+ * reply, so they are not taken for older ones.
+ */
+function olderThanShown(reply: CoachMessage[], shown: CoachMessage[]): CoachMessage[] {
+  const shownIds = new Set(shown.map((message) => message.id).filter((id) => id !== ''));
+  let oldestShown = -1;
+  reply.forEach((message, index) => {
+    if (shownIds.has(message.id)) oldestShown = index;
+  });
+  return oldestShown === -1 ? reply.slice(FIRST_LIMIT) : reply.slice(oldestShown + 1);
+}
+
 export interface CoachControllerDeps {
   scope: ControllerScope;
   reactive: MakeReactive;
@@ -97,7 +111,9 @@ export function createCoachController(deps: CoachControllerDeps): CoachControlle
     state.messages = [];
     const result = await ask(state.limit);
     if (scope.disposed || !result.ok) return;
-    state.messages = messagesFromReply(result.data).reverse();
+    // Messages sent while the load was out stay below the loaded ones.
+    const sent = state.messages.filter((message) => message.id === '');
+    state.messages = [...messagesFromReply(result.data).reverse(), ...sent];
     markRead();
     scrollToBottom();
   };
@@ -111,7 +127,7 @@ export function createCoachController(deps: CoachControllerDeps): CoachControlle
       state.limit -= OLDER_STEP;
       return;
     }
-    for (const message of messagesFromReply(result.data).slice(state.limit - OLDER_STEP)) {
+    for (const message of olderThanShown(messagesFromReply(result.data), state.messages)) {
       state.messages.unshift(message);
       scrollToBottom();
     }

@@ -115,6 +115,25 @@ describe('NotesController', () => {
     });
   });
 
+  it('closes the edit with its own dialog, but not with an earlier dialog that finished closing late', async () => {
+    replies = [
+      noteXml(
+        [7, '2026-12-24 14:03:09', '2026-12-24 14:03:09', 'first'],
+        [8, '2026-12-24 15:00:00', '2026-12-24 15:00:00', 'second'],
+      ),
+    ];
+    const controller = await loaded();
+    controller.editNotes(controller.state.notes[0]);
+    const firstDialog = controller.state.edit;
+    controller.cancelEdit();
+    controller.editNotes(controller.state.notes[1]);
+    controller.dialogClosed(firstDialog);
+    expect(controller.state.edit).toMatchObject({ id: '8', text: 'second' });
+    // Its own dialog closed by itself (a tap beside it).
+    controller.dialogClosed(controller.state.edit);
+    expect(controller.state.edit).toBeUndefined();
+  });
+
   it.each([
     ['an end before the start', { endtime: '10:07' }, 'order'],
     ['an end on the day before', { enddate: '2026-12-23', endtime: '23:00' }, 'order'],

@@ -41,6 +41,11 @@ export interface NotesController extends ScreenController<NotesScreenState> {
   sendNote(): void;
   editNotes(note: Note): void;
   cancelEdit(): void;
+  /**
+   * The dialog opened for `edit` has closed, by a button or by itself. A dialog that finishes
+   * closing after another note was tapped leaves that note's edit open.
+   */
+  dialogClosed(edit: NoteEditRecord | undefined): void;
   deleteEdited(): void;
   /** Saves the edited note when its times are in order and its text is not blank. */
   updateEdited(): void;
@@ -149,6 +154,9 @@ export function createNotesController(deps: NotesControllerDeps): NotesControlle
       };
     },
     cancelEdit: closeEdit,
+    dialogClosed(edit) {
+      if (edit !== undefined && state.edit === edit) closeEdit();
+    },
     deleteEdited() {
       const edit = state.edit;
       if (!edit) return;

@@ -33,6 +33,7 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
   const reads: string[] = [];
   const writes: [string, Param[]][] = [];
   let readsFail = false;
+  let readReply = (fn: string) => xmlReply(fn === 'getSettings' ? SETTINGS_XML : RESULTS_XML);
   let writeReply: (fn: string) => RequestResult<ReplyObject> = () => xmlReply(DONE);
   const userInfo = {
     invalidPass: vi.fn(),
@@ -42,11 +43,16 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
     saved: vi.fn(),
     uncouplingSuccessMessage: vi.fn(),
   };
+  // The password in the phone's credential store, which a session renewal logs in with.
+  let storedPassword = 'Old-pass1';
+  const storedAtWrite: string[] = [];
   const localstorage = {
     getAppLanguage: vi.fn(() => 'fr'),
     storeAppLanguage: vi.fn(),
-    setPass: vi.fn(async (_password: string) => true),
-    getPass: vi.fn(async () => 'Old-pass1'),
+    setPass: vi.fn(async (password: string) => {
+      storedPassword = password;
+      return true;
+    }),
   };
   const viewState = { settingsEnabled: 'true', isNewQuelmo: true, changeLanguage: vi.fn(async () => {}) };
   const coupling: SettingsCoupling = {
@@ -63,11 +69,11 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
     userState: {
       getApi: async (fn) => {
         reads.push(fn);
-        if (readsFail) return failedReply();
-        return xmlReply(fn === 'getSettings' ? SETTINGS_XML : RESULTS_XML);
+        return readsFail ? failedReply() : readReply(fn);
       },
       setApi: async (fn, params) => {
         writes.push([fn, [...params]]);
+        storedAtWrite.push(storedPassword);
         return writeReply(fn);
       },
     },
@@ -108,7 +114,10 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
     viewState,
     coupling,
     failReads: (fail: boolean) => (readsFail = fail),
+    readWith: (reply: typeof readReply) => (readReply = reply),
     replyWith: (reply: typeof writeReply) => (writeReply = reply),
+    storedPassword: () => storedPassword,
+    storedAtWrite,
     written: (fn: string) => writes.filter(([name]) => name === fn).map(([, params]) => params),
   };
 }
@@ -145,6 +154,20 @@ describe('SettingsController loading', () => {
     await controller.getSettings();
     expect(controller.state.load).toBe('loaded');
     expect(controller.state.user.username).toBe('Dana Demo');
+  });
+
+  const ERROR_XML = '<xml><error>no access</error></xml>';
+  it.each([
+    ['an error reply to the settings', 'getSettings', ERROR_XML],
+    ['settings without "male"', 'getSettings', SETTINGS_XML.replace(/<setting name="male">0<\/setting>/, '')],
+    ['an error reply to the results', 'getResults', ERROR_XML],
+  ])('counts %s as a failed load, so no save resets the form', async (_case, failing, body) => {
+    const t = setUp();
+    t.readWith((fn) => xmlReply(fn === failing ? body : fn === 'getSettings' ? SETTINGS_XML : RESULTS_XML));
+    const controller = await t.create();
+    expect(controller.state.load).toBe('failed');
+    await controller.setSettings();
+    expect(t.writes).toEqual([]);
   });
 });
 
@@ -189,40 +212,45 @@ describe('SettingsController saving', () => {
     expect(controller.state.isSending).toBe(false);
   });
 
-  it('keeps a valid new password on the phone and sends it after the e-mail', async () => {
+  it('sends a valid new password after the e-mail, and keeps it on the phone once the server has it', async () => {
     const controller = await t.create();
     Object.assign(controller.state.user, { password: 'Secret-pass1', repassword: 'Secret-pass1' });
     await controller.setSettings();
-    expect(t.localstorage.setPass).toHaveBeenCalledWith('Secret-pass1');
     expect(t.written('updateSettings')[0].slice(1, 3)).toEqual([
       ['email', 'demo@quelmo.example'],
       ['password', 'Secret-pass1'],
     ]);
+    // A session renewal during the request still logs in with the password the server has.
+    expect(t.storedAtWrite[0]).toBe('Old-pass1');
+    expect(t.storedPassword()).toBe('Secret-pass1');
     expect(controller.state.user.password).toBe('');
+    expect(t.deps.dialogs.open).not.toHaveBeenCalled();
   });
 
-  it('says so and sends nothing when the phone refuses to keep the new password', async () => {
+  it('says so when the phone refuses to keep the new password the server has taken', async () => {
     t.localstorage.setPass.mockResolvedValue(false);
     const controller = await t.create();
     Object.assign(controller.state.user, { password: 'Secret-pass1', repassword: 'Secret-pass1' });
     await controller.setSettings();
+    expect(t.written('updateSettings')).toHaveLength(1);
     expect(t.deps.dialogs.open).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'settingsT.passnotstoredt' }),
     );
-    expect(t.written('updateSettings')).toEqual([]);
+    expect(t.userInfo.settingsNotSavedMessage).not.toHaveBeenCalled();
     expect(controller.state.isSending).toBe(false);
   });
 
   it.each([
     ['a failed request', failedReply],
     ['a refusal', () => xmlReply('<xml><return>false</return></xml>')],
-  ])('reports %s and puts the old password back', async (_case, reply) => {
+  ])('reports %s and keeps the old password on the phone', async (_case, reply) => {
     t.replyWith((fn) => (fn === 'updateSettings' ? reply() : xmlReply(DONE)));
     const controller = await t.create();
     Object.assign(controller.state.user, { password: 'Secret-pass1', repassword: 'Secret-pass1' });
     await controller.setSettings();
     expect(t.userInfo.settingsNotSavedMessage).toHaveBeenCalledOnce();
-    expect(t.localstorage.setPass.mock.calls).toEqual([['Secret-pass1'], ['Old-pass1']]);
+    expect(t.localstorage.setPass).not.toHaveBeenCalled();
+    expect(t.storedPassword()).toBe('Old-pass1');
     expect(controller.state.isSending).toBe(false);
   });
 
@@ -237,6 +265,11 @@ describe('SettingsController saving', () => {
     ['64', '249', true],
     ['', '168', false],
     ['64', '', false],
+    ['64.5', '168', false],
+    ['1e2', '168', false],
+    ['-', '168', false],
+    ['64', '+170', false],
+    ['64', ' 170', false],
   ])('weight %j and height %j are accepted: %s', async (weight, height, accepted) => {
     const controller = await t.create();
     Object.assign(controller.state.user, { weight, height });

@@ -79,7 +79,7 @@ export interface SettingsControllerDeps {
   reactive: MakeReactive;
   userState: Pick<UserState, 'getApi' | 'setApi'>;
   commonapi: Pick<Commonapi, 'uploadPicture'>;
-  localstorage: Pick<LocalstorageService, 'getAppLanguage' | 'storeAppLanguage' | 'setPass' | 'getPass'>;
+  localstorage: Pick<LocalstorageService, 'getAppLanguage' | 'storeAppLanguage' | 'setPass'>;
   viewState: Pick<ViewState, 'settingsEnabled' | 'isNewQuelmo' | 'changeLanguage'>;
   userInfo: Pick<
     UserInfo,
@@ -164,13 +164,14 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
   const getSettings = async () => {
     state.load = 'loading';
     const settings = await userState.getApi('getSettings', []);
-    const results = settings.ok ? await userState.getApi('getResults', []) : settings;
+    const values = settings.ok ? settingsOf(settings.data) : new Map<string, string>();
+    // An error reply is no form: a save from it would reset the gender and empty the rest.
+    const results = values.has('male') ? await userState.getApi('getResults', []) : undefined;
     if (scope.disposed) return;
-    if (!settings.ok || !results.ok) {
+    if (!results?.ok || asList(memberAt(results.data, 'xml', 'interval')).length === 0) {
       state.load = 'failed';
       return;
     }
-    const values = settingsOf(settings.data);
     const { user } = state;
     user.username = values.get('name') ?? '';
     user.email = values.get('email') ?? '';
@@ -209,34 +210,27 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     state.incrnr = serial || '0';
   };
 
-  /** The account part: updateSettings, the new password kept on the phone before it is sent. */
+  /**
+   * The account part: updateSettings, then a new password kept on the phone. It is kept only
+   * once the server has it, as a session renewal meanwhile logs in with the stored one.
+   */
   const saveAccount = async (before: Param[], after: Param[], newPassword: string | undefined) => {
-    const params = [...before];
-    let previous: string | undefined;
-    if (newPassword !== undefined) {
-      previous = await localstorage.getPass().catch(() => undefined);
-      if (!(await localstorage.setPass(newPassword).catch(() => false))) {
-        state.isSending = false;
-        deps.dialogs.open({
-          title: deps.texts.t('settingsT.passnotstoredt'),
-          body: { kind: 'text', text: deps.texts.t('settingsT.passnotstored') },
-          buttons: ['OK'],
-        });
-        return;
-      }
-      params.push(['password', newPassword]);
-    }
-    const result = await userState.setApi('updateSettings', [...params, ...after]);
+    const password: Param[] = newPassword === undefined ? [] : [['password', newPassword]];
+    const result = await userState.setApi('updateSettings', [...before, ...password, ...after]);
     state.isSending = false;
     if (refused(result)) {
-      // The phone keeps the password the server still has.
-      if (newPassword !== undefined && previous !== undefined)
-        await localstorage.setPass(previous).catch(() => false);
       userInfo.settingsNotSavedMessage();
       return;
     }
     state.user.password = '';
     state.user.repassword = '';
+    if (newPassword !== undefined && !(await localstorage.setPass(newPassword).catch(() => false))) {
+      deps.dialogs.open({
+        title: deps.texts.t('settingsT.passnotstoredt'),
+        body: { kind: 'text', text: deps.texts.t('settingsT.passnotstored') },
+        buttons: ['OK'],
+      });
+    }
   };
 
   const saveBiometrics = async () => {

@@ -3,8 +3,8 @@ import { consoleLogger } from '../web/phone';
 import { createCapacitorFiles } from './files';
 import { createCapacitorHttp } from './http';
 import { createCapacitorMail } from './mail';
+import { createCapacitorCamera } from './camera';
 import {
-  capacitorCamera,
   capacitorKeepAwake,
   capacitorKeyboard,
   capacitorNetwork,
@@ -26,7 +26,7 @@ export async function createNativePorts(): Promise<PhonePorts> {
     network: capacitorNetwork,
     keepAwake: capacitorKeepAwake,
     keyboard: capacitorKeyboard,
-    camera: capacitorCamera,
+    camera: createCapacitorCamera(),
     push: capacitorPush,
     logger: consoleLogger,
     radio: createCapacitorRadio({ platform: description.platform === 'ios' ? 'ios' : 'android' }),

@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
@@ -8,7 +7,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { watchUncaughtErrors } from '../web/uncaughtErrors';
-import type { Camera, PhoneFacts, KeepAwake, Keyboard, Lifecycle, NetworkState, Push } from '../ports';
+import type { PhoneFacts, KeepAwake, Keyboard, Lifecycle, NetworkState, Push } from '../ports';
 
 export function createCapacitorLifecycle(win: Window = window): Lifecycle {
   return {
@@ -94,22 +93,6 @@ export const capacitorKeyboard: Keyboard = {
       await KeyboardPlugin.hide();
     } catch {
       // No software keyboard shown.
-    }
-  },
-};
-
-export const capacitorCamera: Camera = {
-  async takePicture() {
-    try {
-      const photo = await CameraPlugin.getPhoto({
-        resultType: CameraResultType.DataUrl,
-        source: CameraSource.Prompt,
-        quality: 80,
-        width: 600,
-      });
-      return photo.dataUrl ? { dataUrl: photo.dataUrl } : undefined;
-    } catch {
-      return undefined;
     }
   },
 };

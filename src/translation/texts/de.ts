@@ -54,8 +54,9 @@ export const de: Texts = {
     help: 'Hilfe-Center',
     loadfailed: 'Ihre Einstellungen konnten nicht geladen werden.',
     retry: 'Erneut versuchen',
-    passnotstoredt: 'Passwort nicht geändert',
-    passnotstored: 'Ihr Telefon konnte das neue Passwort nicht speichern, daher wurde es nicht geändert.',
+    passnotstoredt: 'Passwort nicht gespeichert',
+    passnotstored:
+      'Ihr Passwort wurde geändert, aber Ihr Telefon konnte es nicht speichern. Möglicherweise müssen Sie sich erneut mit dem neuen Passwort anmelden.',
   },
   logoutT: {
     t1: 'Möchten Sie sich wirklich abmelden?',
@@ -338,5 +339,8 @@ export const de: Texts = {
     yesterday: 'Gestern',
     today: 'Heute',
     saving: 'Wird gespeichert',
+    userPicture: 'Sie',
+    coachPicture: 'Coach',
+    takePicture: 'Neues Foto aufnehmen',
   },
 };

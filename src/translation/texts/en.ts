@@ -50,8 +50,9 @@ export const en = {
     help: 'Help center',
     loadfailed: 'Your settings could not be loaded.',
     retry: 'Try again',
-    passnotstoredt: 'Password not changed',
-    passnotstored: 'Your phone could not store the new password, so it has not been changed.',
+    passnotstoredt: 'Password not stored',
+    passnotstored:
+      'Your password has been changed, but your phone could not store it. You may be asked to log in again with the new password.',
   },
   logoutT: {
     t1: 'Are you sure you want to logout?',
@@ -334,6 +335,9 @@ export const en = {
     yesterday: 'Yesterday',
     today: 'Today',
     saving: 'Saving',
+    userPicture: 'You',
+    coachPicture: 'Coach',
+    takePicture: 'Take a new picture',
   },
 };
 

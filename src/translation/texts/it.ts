@@ -56,8 +56,9 @@ export const it: Texts = {
     help: 'Centro assistenza',
     loadfailed: 'Non è stato possibile caricare le impostazioni.',
     retry: 'Riprova',
-    passnotstoredt: 'Password non modificata',
-    passnotstored: 'Il telefono non ha potuto salvare la nuova password, quindi non è stata modificata.',
+    passnotstoredt: 'Password non salvata',
+    passnotstored:
+      'La password è stata modificata, ma il telefono non ha potuto salvarla. Potrebbe esserti chiesto di accedere di nuovo con la nuova password.',
   },
   logoutT: {
     t1: 'Sei sicuro di voler uscire?',
@@ -340,5 +341,8 @@ export const it: Texts = {
     yesterday: 'Ieri',
     today: 'Oggi',
     saving: 'Salvataggio in corso',
+    userPicture: 'Tu',
+    coachPicture: 'Coach',
+    takePicture: 'Scatta una nuova foto',
   },
 };

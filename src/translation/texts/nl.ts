@@ -53,8 +53,9 @@ export const nl: Texts = {
     help: 'Helpcentrum',
     loadfailed: 'Je instellingen konden niet worden geladen.',
     retry: 'Opnieuw proberen',
-    passnotstoredt: 'Wachtwoord niet gewijzigd',
-    passnotstored: 'Je telefoon kon het nieuwe wachtwoord niet opslaan, daarom is het niet gewijzigd.',
+    passnotstoredt: 'Wachtwoord niet opgeslagen',
+    passnotstored:
+      'Je wachtwoord is gewijzigd, maar je telefoon kon het niet opslaan. Mogelijk moet je later opnieuw inloggen met het nieuwe wachtwoord.',
   },
   logoutT: {
     t1: 'Weet je zeker dat je wilt uitloggen?',
@@ -337,5 +338,8 @@ export const nl: Texts = {
     yesterday: 'Gisteren',
     today: 'Vandaag',
     saving: 'Bezig met opslaan',
+    userPicture: 'Jij',
+    coachPicture: 'Coach',
+    takePicture: 'Nieuwe foto maken',
   },
 };
