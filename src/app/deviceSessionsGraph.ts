@@ -87,7 +87,7 @@ export function syncSessionDeps(
     viewState: deps.viewState,
     settings: deps.settings,
     handOver: createLineHandOver({
-      setCsvLine: server.filesend.setCsvLine,
+      setCsvLines: server.filesend.setCsvLines,
       heldText: server.datarestore.uploadText,
     }),
     logger,

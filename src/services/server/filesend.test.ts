@@ -59,6 +59,20 @@ describe('filesend', () => {
     expect(store.get(STORE_KEYS.backupDataBuffer)).toBe('A\nB\n');
   });
 
+  it("appends a sync's lines in one write of the text and its copy, and tells when they are durable", async () => {
+    const { filesend, store } = setup();
+    filesend.setCsvLine('A');
+    const writes = vi.spyOn(store, 'set');
+    let durable = false;
+    const lines = Array.from({ length: 1400 }, (_, i) => `L${i}`);
+    void filesend.setCsvLines(lines).then(() => void (durable = true));
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([STORE_KEYS.csvFile, STORE_KEYS.backupDataBuffer]);
+    expect(store.get(STORE_KEYS.csvFile)).toBe(['A', ...lines].map((line) => line + '\n').join(''));
+    expect(store.get(STORE_KEYS.backupDataBuffer)).toBe(store.get(STORE_KEYS.csvFile));
+    await Promise.resolve();
+    expect(durable).toBe(true);
+  });
+
   it('uploads the lines then the trailer naming the user, as "DATA.CSV", 1000 ms after the start', async () => {
     const ctx = setup();
     ctx.filesend.setCsvLine('A');

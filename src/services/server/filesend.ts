@@ -9,6 +9,11 @@ import { getTimestamp } from '../dataParse';
 
 export interface Filesend {
   setCsvLine(text: string): void;
+  /**
+   * Appends the lines, each with a line feed, in one write of the measurement text;
+   * resolves once the store has made that write (and every earlier one) durable.
+   */
+  setCsvLines(lines: readonly string[]): Promise<void>;
   /** One upload attempt; it ends in exactly one "FileSendComplete" or "FileSendFailed". */
   sendCsv(): void;
   testFileSend(): void;
@@ -44,11 +49,15 @@ export function createFilesend(deps: {
   const logger = deps.logger ?? { log: () => {} };
   let baseUrl = `${deps.settings.hostName}/process_file.php`;
 
-  const setCsvLine = (text: string) => {
-    const updated = (store.get(STORE_KEYS.csvFile) ?? '') + text + '\n';
-    store.set(STORE_KEYS.csvFile, updated);
-    datarestore.bufferLatestData(updated);
+  const setCsvLines = (lines: readonly string[]): Promise<void> => {
+    if (lines.length > 0) {
+      const updated = (store.get(STORE_KEYS.csvFile) ?? '') + lines.map((line) => line + '\n').join('');
+      store.set(STORE_KEYS.csvFile, updated);
+      datarestore.bufferLatestData(updated);
+    }
+    return store.persisted();
   };
+  const setCsvLine = (text: string) => void setCsvLines([text]);
 
   const sendCsv = () => {
     let replyLimit: Deadline | undefined;
@@ -113,6 +122,7 @@ export function createFilesend(deps: {
 
   return {
     setCsvLine,
+    setCsvLines,
     sendCsv,
     testFileSend() {
       const day = new Date();
