@@ -123,7 +123,6 @@ function setup(options: Setup = {}) {
   events.on('nonewdata', record('nonewdata'));
   const stages: FailureStage[] = [];
   const datarestore = createDatarestore({ store });
-  const csv: string[] = [];
   const userInfo = {
     syncFailMessage: record('No device found'),
     dataSizeLimitMsg: record('Data limit exceeded'),
@@ -136,13 +135,7 @@ function setup(options: Setup = {}) {
     session,
     bleui: createBleui({ viewState, dialogs: { loading: () => ({ close() {} }) } }),
     battery: createBattery({ deviceInfo: { getBatteryLevel: () => options.battery ?? '3900' }, userInfo }),
-    filesend: {
-      setCsvLine: (line) => {
-        csv.push(line);
-        store.set(STORE_KEYS.csvFile, (store.get(STORE_KEYS.csvFile) ?? '') + line + '\n');
-      },
-      sendCsv: record('sendCsv'),
-    },
+    filesend: { sendCsv: record('sendCsv') },
     datarestore,
     report: { reportSyncFailure: (stage) => void stages.push(stage), setUuids: () => {} },
     userInfo,
@@ -158,7 +151,20 @@ function setup(options: Setup = {}) {
     syncing.syncDevices((ok) => completions.push(ok));
   };
   const scans = () => scanCount;
-  return { press, syncing, log, stages, csv, completions, viewState, sessionCalls, scans, monitor, store };
+  const measurementText = () => store.get(STORE_KEYS.csvFile) ?? '';
+  return {
+    press,
+    syncing,
+    log,
+    stages,
+    completions,
+    viewState,
+    sessionCalls,
+    scans,
+    monitor,
+    store,
+    measurementText,
+  };
 }
 
 describe('sync attempts and their watchdogs', () => {
@@ -247,9 +253,6 @@ describe('endings of a successful exchange', () => {
     expect(ctx.stages).toEqual(stages);
     expect(ctx.scans()).toBe(1);
     expect(ctx.viewState.disableSyncButton).toBe(false);
-    expect(ctx.csv).toEqual(
-      result.syncSuccess && !result.dataSizeLimit && !result.noDataAvailable ? LINES : [],
-    );
   });
 
   it.each([
@@ -265,14 +268,20 @@ describe('endings of a successful exchange', () => {
     expect(ctx.log).toEqual(warning ? ['syncDone', warning, 'nonewdata'] : ['syncDone', 'nonewdata']);
   });
 
-  it('lines the session kept before the monitor cleared its memory are not stored again with the result', async () => {
-    const ctx = setup();
-    ctx.store.set(STORE_KEYS.csvFile, LINES.join('\n') + '\n');
-    ctx.press();
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(ctx.csv).toEqual([]);
-    expect(ctx.log).toEqual(['sendCsv', 'syncDone']);
-  });
+  it.each([
+    ['still wait for their upload', LINES.join('\n') + '\n'],
+    ['were confirmed meanwhile by an upload already under way', ''],
+  ])(
+    'lines the session kept before the monitor cleared its memory, which %s, are not stored again with the result',
+    async (_, held) => {
+      const ctx = setup();
+      ctx.store.set(STORE_KEYS.csvFile, held);
+      ctx.press();
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(ctx.measurementText()).toBe(held);
+      expect(ctx.log).toEqual(['sendCsv', 'syncDone']);
+    },
+  );
 
   it('no new data while lines of an earlier sync wait: they are uploaded', async () => {
     const ctx = setup({ result: ROWS.noNewData });

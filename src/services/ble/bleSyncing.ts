@@ -51,8 +51,8 @@ export interface BleSyncingDeps {
   session: SyncSessionPort;
   bleui: Pick<Bleui, 'setSyncProgressBarColor' | 'setSyncProgressBarPercentage'>;
   battery: Battery;
-  filesend: Pick<Filesend, 'setCsvLine' | 'sendCsv'>;
-  datarestore: Pick<Datarestore, 'notWaiting' | 'uploadText'>;
+  filesend: Pick<Filesend, 'sendCsv'>;
+  datarestore: Pick<Datarestore, 'uploadText'>;
   report: Pick<Report, 'reportSyncFailure' | 'setUuids'>;
   userInfo: Pick<UserInfo, 'syncFailMessage' | 'dataSizeLimitMsg' | 'corruptDataMsg'>;
   events: EventBus;
@@ -90,11 +90,6 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
 
   const enableSync = () => {
     viewState.disableSyncButton = false;
-  };
-
-  /** Appends the lines that no upload is waiting for yet, so a line is never stored twice. */
-  const storeLines = (lines: readonly string[]) => {
-    for (const line of deps.datarestore.notWaiting(lines.join('\n'))) deps.filesend.setCsvLine(line);
   };
 
   const syncing: BleSyncing = {
@@ -209,9 +204,9 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
 
     classifyAndUploadData(result) {
       const classification = result.classData as ClassificationResult;
-      // The session kept the lines before the monitor cleared its memory; only what is
-      // not yet waiting (none, normally) is added here.
-      storeLines(classification.data);
+      // The session kept the lines before the monitor cleared its memory (a sync whose
+      // lines could not be kept has failed). Storing them again here would send twice
+      // the lines that another upload confirmed in between.
       deps.filesend.sendCsv();
       if (result.corrupt || classification.iscorrupt) syncing.syncFailedActions('corrupt');
     },
