@@ -123,6 +123,41 @@ describe('one link attempt', () => {
     expect(a.ends).toEqual([{ kind: 'session', result: 'done' }]);
   });
 
+  it.each([
+    ['never answers', () => {}],
+    [
+      'answers late, after the attempt has ended',
+      (a: ReturnType<typeof attempt>) => a.answer('discover', true),
+    ],
+  ])(
+    'a discovery that %s: the link is ended after 20000 ms and the attempt ends once it has closed',
+    async (_, late) => {
+      const a = attempt();
+      a.found();
+      a.answer('connect', true);
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(a.closes()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      a.answer('close', true);
+      late(a);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(a.ends).toEqual([{ kind: 'linkFailed' }]);
+      expect(a.closes()).toBe(0);
+    },
+  );
+
+  it('a discovery that answers in time leaves the subscription its own watchdog', async () => {
+    const a = attempt();
+    a.found();
+    a.answer('connect', true);
+    await vi.advanceTimersByTimeAsync(19000);
+    a.answer('discover', true);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(a.closes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.closes()).toBe(1);
+  });
+
   it('nothing found ends the attempt at once', () => {
     const a = attempt();
     a.nothing();

@@ -69,7 +69,7 @@ type State =
   | 'closingAfterWatchdog'
   | 'ended';
 
-type Watchdog = 'connectWatchdog' | 'subscribeWatchdog' | 'firstReplyWatchdog';
+type Watchdog = 'connectWatchdog' | 'discoverWatchdog' | 'subscribeWatchdog' | 'firstReplyWatchdog';
 
 type Input<R> =
   | { kind: 'scanned'; choice: ScanChoice }
@@ -80,6 +80,7 @@ type Input<R> =
   | { kind: 'sessionEnded'; result: R }
   | { kind: 'closed'; ok: boolean }
   | Expiry<'connectWatchdog'>
+  | Expiry<'discoverWatchdog'>
   | Expiry<'subscribeWatchdog'>
   | Expiry<'firstReplyWatchdog'>
   | Expiry<'closeBound'>;
@@ -104,7 +105,12 @@ interface Attempt<R> {
   deadline: Watchdog | 'closeBound';
 }
 
-const WATCHDOGS: readonly Watchdog[] = ['connectWatchdog', 'subscribeWatchdog', 'firstReplyWatchdog'];
+const WATCHDOGS: readonly Watchdog[] = [
+  'connectWatchdog',
+  'discoverWatchdog',
+  'subscribeWatchdog',
+  'firstReplyWatchdog',
+];
 const LINK_UP: readonly State[] = [
   'connecting',
   'discovering',
@@ -145,18 +151,22 @@ function attemptTable<R>(connectWatchdogMs: number) {
       arm: [{ deadline: 'connectWatchdog', ms: connectWatchdogMs, expire: 'connectWatchdog' }],
     },
     // The link steps, each under its watchdog.
+    // A discovery that never answers ends the attempt as a connection would: it gets the
+    // same time, so the Sync button is never left disabled.
     {
       from: 'connecting',
       on: 'connected',
       to: 'discovering',
       cancel: ['connectWatchdog'],
       send: [reach('connected'), { do: 'discover' }],
+      arm: [{ deadline: 'discoverWatchdog', ms: connectWatchdogMs, expire: 'discoverWatchdog' }],
     },
     {
       from: 'discovering',
       on: 'discovered',
       when: (input) => input.ok,
       to: 'subscribing',
+      cancel: ['discoverWatchdog'],
       send: [reach('discovered'), { do: 'subscribe' }],
       arm: [{ deadline: 'subscribeWatchdog', ms: TIMEOUTS.SUBSCRIBEFAIL, expire: 'subscribeWatchdog' }],
     },
@@ -164,6 +174,7 @@ function attemptTable<R>(connectWatchdogMs: number) {
       from: 'discovering',
       on: 'discovered',
       to: 'closingAfterLinkFailure',
+      cancel: ['discoverWatchdog'],
       send: [{ do: 'endLink' }],
       arm: [bound],
     },
@@ -201,6 +212,7 @@ function attemptTable<R>(connectWatchdogMs: number) {
       arm: [bound],
     },
     { from: LINK_UP, on: 'connectWatchdog', ...afterWatchdog },
+    { from: LINK_UP, on: 'discoverWatchdog', ...afterWatchdog },
     { from: LINK_UP, on: 'subscribeWatchdog', ...afterWatchdog },
     { from: LINK_UP, on: 'firstReplyWatchdog', ...afterWatchdog },
     {
