@@ -113,13 +113,15 @@ describe.each(POSES)('sync outcomes on %s', (_, pose) => {
     expect(lastStage()).toBe('sync');
   });
 
-  it('three error replies: the command is sent three times, then "No device found", stage "sync"', async () => {
+  it('three error replies: the command is sent four times, then "No device found", stage "sync"', async () => {
     const { app, monitor } = await syncApp(
       { faults: { errorAt: 1, errorTimes: 3, errorOpcode: Opcode.LOGIN_USR } },
       pose,
     );
     await pressAndSettle(app, () => app.dialogTitles().includes('No device found'));
     expect(monitor.counters.injectedErrors).toBe(3);
+    // TEST, then LOGIN_USR once and three times again.
+    expect(monitor.counters.framesReceived).toBe(5);
     expect(monitor.counters.connections).toBe(1);
     await app.run(1000);
     expect(lastStage()).toBe('sync');

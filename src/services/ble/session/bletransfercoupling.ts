@@ -42,7 +42,7 @@ export interface Bletransfercoupling {
   requestInfo(): void;
   requestNextInfoBlock(): void;
   requestLogout(): void;
-  /** As the sync's: resends while retries are left, false (nothing sent) once they are used up. */
+  /** As the sync's: resends, then false once that error reply used the retries up. */
   resendLastCommand(): boolean;
   /**
    * Ends the current session without a report, its timers and a pending close included;
@@ -114,6 +114,8 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
   /** The monitor's plain device UUID, as the latest delivery named it. */
   let deviceUuid: string | undefined;
   let currentPrompt: DialogHandle | undefined;
+  /** The closing under way follows a give-up after error replies. */
+  let clearRetriesWhenClosed = false;
 
   const coupling: Bletransfercoupling = {
     stateMachine(uuid, params, report) {
@@ -125,7 +127,6 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
       link.abandonClose();
       blebuffer.flushInfoFileBuffer();
       bletransfer.resetAddress();
-      bletransfer.resetRetrys();
       slot.open();
       link.write(blecmd.createTestCommandFrame());
     },
@@ -143,14 +144,15 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     requestLogout: () => link.write(blecmd.createlogoutUserCommandFrame()),
 
     resendLastCommand() {
-      if (!bletransfer.incrementRetrys()) return false;
       const last = bletransfer.getLastSentCommand();
       if (last !== undefined) link.write(last);
-      return true;
+      // Error replies add up across sessions; only a give-up clears them.
+      return bletransfer.incrementRetrys();
     },
 
     resetState() {
       link.abandonClose();
+      clearRetriesWhenClosed = false;
       slot.end();
     },
     getState: slot.state,
@@ -158,7 +160,8 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     closeCommunication(params, result, report) {
       link.close(params.dataState, result, report, () => {
         slot.end();
-        bletransfer.resetRetrys();
+        if (clearRetriesWhenClosed) bletransfer.resetRetrys();
+        clearRetriesWhenClosed = false;
       });
     },
 
@@ -216,6 +219,7 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     if ('close' in command) {
       const { params, report } = current;
       if (params === undefined || report === undefined) return slot.end();
+      clearRetriesWhenClosed = command.clearRetries === true;
       coupling.closeCommunication(params, couplingResultOf(current.context.outcome), report);
       return;
     }

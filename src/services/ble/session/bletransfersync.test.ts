@@ -94,16 +94,17 @@ describe('a sync session against the virtual monitor', () => {
         outcome: 'noNewData',
       },
       {
-        // The third error reply gives up; no frame goes out that nobody waits for.
+        // Four sends in all: the third error reply is answered with the frame once more,
+        // and the session gives up without waiting for that reply.
         what: 'three error replies',
         rig: { monitor: { faults: { errorAt: 1, errorOpcode: 5, errorTimes: 3 } } },
-        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
+        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
         outcome: 'failure',
       },
       {
         what: 'a monitor password that is not the monitor’s',
         rig: { environment: { QUELMO_MONITOR_PASSWORD: 'NotTheOne' }, monitor: { password: 'Qz9login' } },
-        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
+        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
         outcome: 'failure',
       },
       {
@@ -132,7 +133,7 @@ describe('a sync session against the virtual monitor', () => {
             faults: { errorAt: 1, errorOpcode: OPCODES.SET_UI.OPC, errorTimes: 3 },
           },
         },
-        commands: [...OPENING, 'SET_TARGET', 'TEST', 'SET_UI', 'SET_UI', 'SET_UI'],
+        commands: [...OPENING, 'SET_TARGET', 'TEST', 'SET_UI', 'SET_UI', 'SET_UI', 'SET_UI'],
         outcome: 'noNewData',
       },
     ],
@@ -279,16 +280,24 @@ describe('a sync session against the virtual monitor', () => {
     expect(viewState.progressData).toBe(false);
   });
 
-  it('clears the retry counter at its start, so earlier error replies do not shorten this session’s retries', async () => {
+  it('counts error replies across sessions until a give-up, which clears the counter once the link is closed', async () => {
     const rig = createSessionRig({
-      monitor: { stream: new Uint8Array(0), faults: { errorAt: 1, errorOpcode: 5, errorTimes: 2 } },
+      monitor: { stream: new Uint8Array(0), faults: { errorAt: 1, errorOpcode: 5, errorTimes: 3 } },
     });
-    rig.graph.deviceLink.bletransfer.incrementRetrys();
-    rig.graph.deviceLink.bletransfer.incrementRetrys();
-    const attempt = rig.startSync();
+    const { bletransfer } = rig.graph.deviceLink;
+    // Two error replies of earlier sessions, not cleared by the good replies that followed.
+    bletransfer.incrementRetrys();
+    bletransfer.incrementRetrys();
+    const first = rig.startSync();
     await rig.runAsync(EXCHANGE_MS);
+    expect(first.results).toEqual([syncResultOf('failure')]);
+    expect(rig.names()).toEqual(['TEST', 'LOGIN_USR', 'LOGIN_USR']);
 
-    expect(attempt.results[0].syncSuccess).toBe(true);
+    // The counter starts from 0 again: one more error reply is resent, and the session ends well.
+    const second = rig.startSync();
+    await rig.runAsync(EXCHANGE_MS);
+    expect(second.results[0].syncSuccess).toBe(true);
+    expect(rig.monitor.counters.injectedErrors).toBe(3);
   });
 });
 

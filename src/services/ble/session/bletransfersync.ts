@@ -45,8 +45,8 @@ export interface Bletransfersync {
   ledBlink(): void;
   requestLogout(): void;
   /**
-   * Sends the last frame again and returns true while retries are left; returns false,
-   * and sends nothing, once the error reply just counted used them up.
+   * Sends the last frame again, then counts the error reply: true while retries are left,
+   * false once it used them up (the frame has gone out all the same).
    */
   resendLastCommand(): boolean;
   /**
@@ -123,6 +123,8 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     debugLogger: deps.debugLogger,
   });
   let framesCounter = 0;
+  /** The closing under way follows a give-up after error replies. */
+  let clearRetriesWhenClosed = false;
 
   const fileSize = (): number => {
     const value = Number(deviceInfo.getTotalBytesToSend());
@@ -142,7 +144,6 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
       // What an earlier attempt left half read must not reach this one's decoders.
       flushBuffers();
       bletransfer.resetAddress();
-      bletransfer.resetRetrys();
       framesCounter = 0;
       slot.open();
       link.write(blecmd.createTestCommandFrame());
@@ -178,14 +179,15 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     requestLogout: () => link.write(blecmd.createlogoutUserCommandFrame()),
 
     resendLastCommand() {
-      if (!bletransfer.incrementRetrys()) return false;
       const last = bletransfer.getLastSentCommand();
       if (last !== undefined) link.write(last);
-      return true;
+      // Error replies add up across sessions; only a give-up clears them.
+      return bletransfer.incrementRetrys();
     },
 
     resetState() {
       link.abandonClose();
+      clearRetriesWhenClosed = false;
       slot.end();
     },
     getState: slot.state,
@@ -193,7 +195,8 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     closeCommunication(params, result, report) {
       link.close(params.dataState, result, report, () => {
         slot.end();
-        bletransfer.resetRetrys();
+        if (clearRetriesWhenClosed) bletransfer.resetRetrys();
+        clearRetriesWhenClosed = false;
         sync.flushFramesCounter();
         deps.viewState.progressData = false;
       });
@@ -245,6 +248,7 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     if ('close' in command) {
       const { params, report } = current;
       if (params === undefined || report === undefined) return slot.end();
+      clearRetriesWhenClosed = command.clearRetries === true;
       sync.closeCommunication(params, syncResultOf(current.context.outcome, current.context.lines), report);
       return;
     }
