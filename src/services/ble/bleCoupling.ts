@@ -121,6 +121,8 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
       bleCommon.initBluetooth((on) => {
         if (!on) {
           bleui.setSyncProgressBarPercentage(0);
+          // A retry that finds the radio off ends this coupling: the next one has all its attempts.
+          coupling.flushCouplingAttempts();
           return completion(false);
         }
         bleCommon.requestPermissions(() => {
