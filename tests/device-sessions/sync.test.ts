@@ -139,6 +139,28 @@ describe.each(POSES)('sync outcomes on %s', (_, pose) => {
     expect(monitor.storedStream()).toHaveLength(0);
   });
 
+  it.each<[string, VirtualMonitorOptions]>([
+    ['new lines', {}],
+    ['no new data', { stream: new Uint8Array(0) }],
+  ])(
+    'with %s, a monitor that drops the link right after answering the logout: the settled result counts, no second connection',
+    async (_, options) => {
+      const { app, monitor, expected } = await syncApp(
+        { ...options, faults: { dropAfter: 1, dropOpcode: Opcode.LOGOUT_USR } },
+        pose,
+      );
+      const shown = expected.length > 0 ? SYNC_DONE : NO_NEW_DATA;
+      await pressAndSettle(app, () => app.strip() === shown);
+      await app.run(30_000);
+      expect(monitor.counters.drops).toBe(1);
+      expect(monitor.counters.connections).toBe(1);
+      expect(server.linesOf(CLIENT)).toEqual(expected);
+      expect(app.uploads).toHaveLength(expected.length > 0 ? 1 : 0);
+      expect(app.refreshes).toHaveLength(expected.length > 0 ? 1 : 0);
+      expect(app.dialogTitles()).not.toContain('No device found');
+    },
+  );
+
   it('corrupt records: the lines are uploaded and the corrupt message is shown', async () => {
     const { app, expected } = await syncApp({ faults: { corruptEvery: 40 } }, pose);
     await pressAndSettle(

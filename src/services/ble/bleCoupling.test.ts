@@ -70,6 +70,7 @@ function setup(options: {
   const session: CouplingSessionPort = {
     clearPrompts: () => {},
     resetState: () => {},
+    linkLost: () => false,
     setDeviceUUID: (given) => void (address = given),
     startCouplingSequence: () =>
       common.sendCommandToDevice(address, UUIDS.SERVICE, UUIDS.CHAR_TX, cmd.createTestCommandFrame()),

@@ -16,7 +16,7 @@ import type { CouplingResult, DataState } from './session/sessionRecords';
 /** What the orchestration needs of the coupling session. */
 export type CouplingSessionPort = Pick<
   Bletransfercoupling,
-  'clearPrompts' | 'setDeviceUUID' | 'startCouplingSequence' | 'stateMachine' | 'resetState'
+  'clearPrompts' | 'setDeviceUUID' | 'startCouplingSequence' | 'stateMachine' | 'resetState' | 'linkLost'
 >;
 
 /** What one attempt hands to `coupleDevices`. */
@@ -182,7 +182,10 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
                 if (result !== undefined) ended(result);
               },
             ),
+          // A result settled before the loss (the logout was answered, say) still counts.
+          linkLost: () => void session.linkLost(),
           finish: (end) => {
+            // Only an attempt that ends without the session's result silences the session.
             if (end.kind !== 'session') {
               dataState.callbackAlreadyCalled = true;
               session.resetState();

@@ -101,6 +101,7 @@ function setup(options: Setup = {}) {
   const sessionCalls: string[] = [];
   const session: SyncSessionPort = {
     resetState: () => void sessionCalls.push('resetState'),
+    linkLost: () => false,
     setDeviceUUID: (given) => void (address = given),
     startSyncSequence() {
       sessionCalls.push('TEST');

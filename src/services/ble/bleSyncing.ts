@@ -17,7 +17,7 @@ import type { DataState, SyncResult } from './session/sessionRecords';
 /** What the orchestration needs of the sync session. */
 export type SyncSessionPort = Pick<
   Bletransfersync,
-  'resetState' | 'setDeviceUUID' | 'startSyncSequence' | 'stateMachine'
+  'resetState' | 'linkLost' | 'setDeviceUUID' | 'startSyncSequence' | 'stateMachine'
 >;
 
 export interface BleSyncing {
@@ -144,7 +144,10 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
                 if (result !== undefined) ended(result);
               },
             ),
+          // A result settled before the loss (the logout was answered, say) still counts.
+          linkLost: () => void session.linkLost(),
           finish: (end) => {
+            // Only an attempt that ends without the session's result silences the session.
             if (end.kind !== 'session') {
               dataState.callbackAlreadyCalled = true;
               session.resetState();

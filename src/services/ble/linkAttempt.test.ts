@@ -35,7 +35,7 @@ function scriptedLink() {
   };
 }
 
-function attempt(options: { anyClose?: boolean; sessionEnds?: boolean } = {}) {
+function attempt(options: { anyClose?: boolean; settledOnLoss?: string } = {}) {
   const script = scriptedLink();
   const ends: AttemptEnd<string>[] = [];
   const delivered: number[][] = [];
@@ -54,6 +54,9 @@ function attempt(options: { anyClose?: boolean; sessionEnds?: boolean } = {}) {
       deliver: (bytes, ended) => {
         delivered.push(bytes);
         endSession = ended;
+      },
+      linkLost: () => {
+        if (options.settledOnLoss !== undefined) endSession?.(options.settledOnLoss);
       },
       finish: (end) => void ends.push(end),
     },
@@ -156,6 +159,24 @@ describe('one link attempt', () => {
     expect(a.closes()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(a.closes()).toBe(1);
+  });
+
+  it.each([
+    [
+      'has settled its result: the attempt ends with it at once',
+      'settled',
+      [{ kind: 'session', result: 'settled' }],
+    ],
+    ['has not: the attempt ends as a link failure once the link has closed', undefined, []],
+  ])('a link lost during the exchange while the session %s', (_, settled, atOnce) => {
+    const a = attempt({ settledOnLoss: settled });
+    a.upToExchange();
+    a.answer('connect', false);
+    expect(a.ends).toEqual(atOnce);
+    // The lost link is ended either way.
+    expect(a.closes()).toBe(1);
+    a.answer('close', true);
+    expect(a.ends).toEqual(settled ? atOnce : [{ kind: 'linkFailed' }]);
   });
 
   it('nothing found ends the attempt at once', () => {

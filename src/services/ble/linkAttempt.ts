@@ -33,6 +33,11 @@ export interface AttemptHooks<R> {
   start(address: string): void;
   /** Hands one reply to the session; `ended` receives its result once the session has closed. */
   deliver(bytes: number[], ended: (result: R) => void): void;
+  /**
+   * The link dropped during the exchange. A session that has settled its result reports
+   * it now, through `deliver`'s `ended`; the attempt then ends with it, not as a failure.
+   */
+  linkLost?(): void;
   finish(end: AttemptEnd<R>): void;
 }
 
@@ -88,7 +93,7 @@ type Input<R> =
 type Command<R> =
   /** The progress of that point, then the orchestration's hook for it. */
   | { do: 'reach'; milestone: Milestone }
-  | { do: 'connect' | 'discover' | 'subscribe' | 'start' | 'endLink' }
+  | { do: 'connect' | 'discover' | 'subscribe' | 'start' | 'endLink' | 'tellSession' }
   | { do: 'deliver'; bytes: number[] }
   | { do: 'finish'; end: AttemptEnd<R> };
 
@@ -203,6 +208,15 @@ function attemptTable<R>(connectWatchdogMs: number) {
       send: (input) => [reach('reply'), { do: 'finish', end: { kind: 'session', result: input.result } }],
     },
     // Failures: the link is ended first, and the attempt ends once it has closed.
+    // A session told of the loss first may settle the attempt at once with its result.
+    {
+      from: 'exchanging',
+      on: 'linkLost',
+      to: 'closingAfterLinkFailure',
+      cancel: WATCHDOGS,
+      send: [{ do: 'tellSession' }, { do: 'endLink' }],
+      arm: [bound],
+    },
     {
       from: LINK_UP,
       on: 'linkLost',
@@ -286,6 +300,8 @@ export function runLinkAttempt<R>(options: AttemptOptions<R>): void {
           command.bytes,
           (result) => void machine.dispatch({ kind: 'sessionEnded', result }),
         );
+      case 'tellSession':
+        return hooks.linkLost?.();
       case 'endLink':
         return link.disconnectDevice(address, () =>
           link.closeConnection(address, (ok) => void machine.dispatch({ kind: 'closed', ok })),

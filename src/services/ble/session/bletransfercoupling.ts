@@ -13,6 +13,7 @@ import type { Bletransfer } from '../bletransfer';
 import type { Bleui } from '../product-specific/bleui';
 import {
   couplingTable,
+  SETTLED_STATES,
   type Coupling,
   type CouplingCommand,
   type CouplingContext,
@@ -50,6 +51,8 @@ export interface Bletransfercoupling {
    * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
    */
   resetState(): void;
+  /** As the sync's: a session whose outcome is settled (state 4, closing) reports it at once. */
+  linkLost(): boolean;
   getState(): CouplingState;
   closeCommunication(
     params: SessionParams,
@@ -117,6 +120,13 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
   /** The closing under way follows a give-up after error replies. */
   let clearRetriesWhenClosed = false;
 
+  /** What a session leaves once its link is down, before it reports. */
+  const afterClose = () => {
+    slot.end();
+    if (clearRetriesWhenClosed) bletransfer.resetRetrys();
+    clearRetriesWhenClosed = false;
+  };
+
   const coupling: Bletransfercoupling = {
     stateMachine(uuid, params, report) {
       deviceUuid = uuid;
@@ -157,12 +167,16 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     },
     getState: slot.state,
 
+    linkLost() {
+      const current = slot.current();
+      if (current?.params === undefined || current.report === undefined) return false;
+      if (!SETTLED_STATES.includes(current.machine.state)) return false;
+      const result = couplingResultOf(current.context.outcome);
+      return link.reportNow(current.params.dataState, result, current.report, afterClose);
+    },
+
     closeCommunication(params, result, report) {
-      link.close(params.dataState, result, report, () => {
-        slot.end();
-        if (clearRetriesWhenClosed) bletransfer.resetRetrys();
-        clearRetriesWhenClosed = false;
-      });
+      link.close(params.dataState, result, report, afterClose);
     },
 
     setDeviceUUID: link.setAddress,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPCODES, TIMEOUTS } from '../../../core/bleConstants';
 import { fullMemoryStream, tsRecord, zerosRecord } from '../../dataProcess/testing/streams';
 import { syncSessionDeps } from '../../../app/deviceSessionsGraph';
-import { createBletransfersync } from './bletransfersync';
+import { createBletransfersync, type Bletransfersync } from './bletransfersync';
 import { LINK_CLOSE_BOUND_MS } from './linkEnding';
 import { syncResultOf, type SyncResult } from './sessionRecords';
 import { createSessionRig, type RigOptions } from './testing/sessionRig';
@@ -414,6 +414,35 @@ describe('closing the link', () => {
     const attempt = rig.startSync();
     await rig.runAsync(EXCHANGE_MS);
     expect(attempt.results).toHaveLength(1);
+  });
+});
+
+describe('a link lost while the session runs', () => {
+  it.each<[string, ReturnType<Bletransfersync['getState']>, boolean]>([
+    ['reading the info record', 3, false],
+    ['reading the measurements', 6, false],
+    ['at the sync-done indication', 8, true],
+    ['at the logout', 9, true],
+    ['closing', 'closing', true],
+  ])('%s: the result is reported at once only when it is settled', async (_, state, settled) => {
+    const rig = createSessionRig({
+      monitor: { stream: Uint8Array.from(fullMemoryStream(30, STREAM_START)) },
+    });
+    const session = rig.graph.sessions.bletransfersync;
+    const attempt = rig.startSync();
+    while (session.getState() !== state) await rig.runAsync(1);
+
+    expect(session.linkLost()).toBe(settled);
+    expect(attempt.results.map((result) => lines(result).length)).toEqual(settled ? [30] : []);
+    if (settled) {
+      expect(session.getState()).toBe(0);
+      expect(rig.monitor.dataLines()).toBe(0);
+      // The session leaves the lost link to the orchestration and reports nothing more.
+      const written = rig.written.length;
+      await rig.runAsync(EXCHANGE_MS);
+      expect(rig.written).toHaveLength(written);
+      expect(attempt.results).toHaveLength(1);
+    }
   });
 });
 

@@ -21,7 +21,14 @@ import {
   type SessionReport,
   type SyncResult,
 } from './sessionRecords';
-import { syncTable, type Sync, type SyncCommand, type SyncContext, type SyncState } from './syncTable';
+import {
+  SETTLED_STATES,
+  syncTable,
+  type Sync,
+  type SyncCommand,
+  type SyncContext,
+  type SyncState,
+} from './syncTable';
 
 /** The sync-done indication of SET_UI. */
 const SYNC_DONE_INDICATION = 21;
@@ -55,6 +62,12 @@ export interface Bletransfersync {
    * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
    */
   resetState(): void;
+  /**
+   * The link dropped. A session whose result is settled (it is closing, or only the
+   * sync-done indication and the logout are left) reports that result at once, as if it
+   * had closed, and answers true; otherwise nothing happens and it answers false.
+   */
+  linkLost(): boolean;
   getState(): SyncState;
   closeCommunication(params: SessionParams, result: SyncResult, report: SessionReport<SyncResult>): void;
   setDeviceUUID(address: string): void;
@@ -131,6 +144,15 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     return Number.isFinite(value) && value > 0 ? value : 0;
   };
 
+  /** What a session leaves once its link is down, before it reports. */
+  const afterClose = () => {
+    slot.end();
+    if (clearRetriesWhenClosed) bletransfer.resetRetrys();
+    clearRetriesWhenClosed = false;
+    sync.flushFramesCounter();
+    deps.viewState.progressData = false;
+  };
+
   const flushBuffers = () => {
     blebuffer.flushMeasurementsFileBuffer();
     blebuffer.flushInfoFileBuffer();
@@ -192,14 +214,16 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     },
     getState: slot.state,
 
+    linkLost() {
+      const current = slot.current();
+      if (current?.params === undefined || current.report === undefined) return false;
+      if (!SETTLED_STATES.includes(current.machine.state)) return false;
+      const result = syncResultOf(current.context.outcome, current.context.lines);
+      return link.reportNow(current.params.dataState, result, current.report, afterClose);
+    },
+
     closeCommunication(params, result, report) {
-      link.close(params.dataState, result, report, () => {
-        slot.end();
-        if (clearRetriesWhenClosed) bletransfer.resetRetrys();
-        clearRetriesWhenClosed = false;
-        sync.flushFramesCounter();
-        deps.viewState.progressData = false;
-      });
+      link.close(params.dataState, result, report, afterClose);
     },
 
     setDeviceUUID: link.setAddress,

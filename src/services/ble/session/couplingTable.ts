@@ -60,6 +60,8 @@ export interface Coupling {
 }
 
 const PROTOCOL_STATES: readonly CouplingState[] = [0, 1, 2, 3, 4];
+/** The outcome is settled (the server may have registered the monitor), a lost link included. */
+export const SETTLED_STATES: readonly CouplingState[] = [4, 'closing'];
 
 const send = (command: CouplingFrameCommand): CouplingCommand => ({ send: command });
 const close: CouplingCommand = { close: true };

@@ -82,6 +82,8 @@ export interface Sync {
 const PROTOCOL_STATES: readonly SyncState[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 /** The sync-done indication and the logout. */
 const AFTER_MEMORY: readonly SyncState[] = [8, 9];
+/** Nothing the monitor does from here on changes the outcome, a lost link included. */
+export const SETTLED_STATES: readonly SyncState[] = [...AFTER_MEMORY, 'closing'];
 
 const send = (command: SyncFrameCommand): SyncCommand => ({ send: command });
 const firstBlock = (command: 'READ_INFO' | 'READ_MEAS'): SyncCommand => ({ send: command, block: 'first' });
