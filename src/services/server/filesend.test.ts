@@ -196,6 +196,37 @@ describe('filesend', () => {
     expect(upload.request.url).toBe('https://other.example/up');
   });
 
+  describe('one upload at a time', () => {
+    it.each<[string, HttpOutcome, boolean, string[]]>([
+      ['"ok", a line appended meanwhile', reply('ok'), true, ['FileSendComplete', 'FileSendComplete']],
+      ['"ok", nothing appended meanwhile', reply('ok'), false, ['FileSendComplete']],
+      ['a failure, a line appended meanwhile', reply('error'), true, ['FileSendFailed']],
+    ])(
+      'calls while one runs start none beside it; after %s, at most one follows, with the lines still waiting',
+      async (_, outcome, appended, events) => {
+        const ctx = setup();
+        ctx.filesend.setCsvLine('A');
+        const first = await startUpload(ctx);
+        if (appended) ctx.filesend.setCsvLine('B');
+        ctx.filesend.sendCsv();
+        ctx.filesend.sendCsv();
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(ctx.fake.uploads).toHaveLength(1);
+
+        first.resolve(outcome);
+        await vi.advanceTimersByTimeAsync(1000);
+        const followUps = ctx.fake.uploads.slice(1);
+        expect(followUps.map((u) => linesSent(u.request.parts[0].content))).toEqual(
+          events.length === 2 ? [['B']] : [],
+        );
+        followUps.forEach((u) => u.resolve(reply('ok')));
+        await vi.advanceTimersByTimeAsync(60000);
+        expect(ctx.outcomes).toEqual(events);
+        expect(ctx.fake.uploads).toHaveLength(events.length);
+      },
+    );
+  });
+
   describe('lines and a confirmed upload', () => {
     // Each step of an attempt at which a line can arrive from a sync: before the file is
     // created, during the trailer wait, and at every file operation and the transfer.

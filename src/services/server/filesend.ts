@@ -14,7 +14,12 @@ export interface Filesend {
    * resolves once the store has made that write (and every earlier one) durable.
    */
   setCsvLines(lines: readonly string[]): Promise<void>;
-  /** One upload attempt; it ends in exactly one "FileSendComplete" or "FileSendFailed". */
+  /**
+   * One upload attempt; it ends in exactly one "FileSendComplete" or "FileSendFailed".
+   * One runs at a time: a call while one runs asks for one more after it, which starts
+   * only if that one succeeded and lines are still waiting (appended after it built its
+   * file). After a failure the retry that follows it carries every line anyway.
+   */
   sendCsv(): void;
   testFileSend(): void;
   setBaseUrl(url: string): void;
@@ -59,7 +64,24 @@ export function createFilesend(deps: {
   };
   const setCsvLine = (text: string) => void setCsvLines([text]);
 
+  let running = false;
+  let followUp = false;
+
   const sendCsv = () => {
+    if (running) {
+      followUp = true;
+      return;
+    }
+    running = true;
+    attempt((outcome) => {
+      running = false;
+      const again = followUp && outcome === 'FileSendComplete' && datarestore.uploadText() !== '';
+      followUp = false;
+      if (again) sendCsv();
+    });
+  };
+
+  const attempt = (ended: (outcome: 'FileSendComplete' | 'FileSendFailed') => void) => {
     let replyLimit: Deadline | undefined;
 
     // The reply, the time limit and a failing step race; the first decides the attempt.
@@ -67,7 +89,10 @@ export function createFilesend(deps: {
       (outcome: 'FileSendComplete' | 'FileSendFailed', why?: string) => {
         replyLimit?.cancel();
         if (why) logger.log(`Upload failed: ${why}`);
-        void files.truncate(UPLOAD_FILE_NAME).then(() => events.emit(outcome, {}));
+        void files.truncate(UPLOAD_FILE_NAME).then(() => {
+          events.emit(outcome, {});
+          ended(outcome);
+        });
       },
       { name: 'upload attempt', logger },
     );
