@@ -193,6 +193,41 @@ describe.each(POSES)('sync outcomes on %s', (_, pose) => {
 });
 
 describe('restarts and uploads', () => {
+  it('an upload that failed, then a sync without new data: the pending retry gives way, one upload succeeds, one refresh', async () => {
+    const { app, monitor, expected } = await syncApp({}, { pose: 'ios' }, { uploadUrl: DEAD_UPLOAD });
+    app.press();
+    await app.until(() => app.uploads.length === 1 && !app.graph.viewState.disableSyncButton);
+    expect(monitor.storedStream()).toHaveLength(0);
+    app.graph.server.filesend.setBaseUrl(`${server.url}/process_file.php`);
+    await pressAndSettle(app, () => app.strip() === SYNC_DONE);
+    await app.run(60_000);
+    expect(app.uploads).toHaveLength(2);
+    expect(app.refreshes).toEqual([{ resumed: false }]);
+    expect(server.linesOf(CLIENT)).toEqual(expected);
+  });
+
+  it('the corrupt message followed to the help centre: the upload is still retried and ends with the refresh', async () => {
+    const { app, controller } = await syncApp(
+      { faults: { corruptEvery: 40 } },
+      { pose: 'ios' },
+      { uploadUrl: DEAD_UPLOAD },
+    );
+    app.press();
+    await app.until(
+      () => app.uploads.length === 1 && app.dialogs.current()?.options.title === 'Corrupt measurement',
+    );
+    app.dialogs.tap('Report the problem');
+    // The tab frame lets its controller go when a full-screen route takes over.
+    controller.dispose();
+    app.graph.server.filesend.setBaseUrl(`${server.url}/process_file.php`);
+    await app.until(() => app.refreshes.length === 1);
+    expect(app.uploads).toHaveLength(2);
+    const retried = app.uploads[1].split('\n').slice(0, -1);
+    expect(retried.length).toBeGreaterThan(0);
+    expect(server.linesOf(CLIENT)).toEqual(retried);
+    expect(app.graph.viewState.disableSyncButton).toBe(false);
+  });
+
   it('an app stopped right after the monitor cleared its memory: a new app over the same stores uploads every line once', async () => {
     const { app, monitor, expected } = await syncApp({}, { pose: 'ios' });
     app.press();

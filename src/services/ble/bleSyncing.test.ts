@@ -136,7 +136,7 @@ function setup(options: Setup = {}) {
     session,
     bleui: createBleui({ viewState, dialogs: { loading: () => ({ close() {} }) } }),
     battery: createBattery({ deviceInfo: { getBatteryLevel: () => options.battery ?? '3900' }, userInfo }),
-    filesend: { sendCsv: record('sendCsv') },
+    uploads: { send: record('upload') },
     datarestore,
     report: { reportSyncFailure: (stage) => void stages.push(stage), setUuids: () => {} },
     userInfo,
@@ -225,7 +225,7 @@ describe('sync attempts and their watchdogs', () => {
     ctx.press();
     await vi.advanceTimersByTimeAsync(120000);
     expect(ctx.scans()).toBe(1);
-    expect(ctx.log).toEqual(['sendCsv', 'syncDone']);
+    expect(ctx.log).toEqual(['upload', 'syncDone']);
   });
 
   it('a close that fails still ends the attempt once the bound has passed, and the next one starts', async () => {
@@ -243,8 +243,8 @@ describe('endings of a successful exchange', () => {
   it.each([
     ['no new data', ROWS.noNewData, ['syncDone', 'nonewdata'], []],
     ['too much data', ROWS.tooMuchData, ['syncDone', 'Data limit exceeded'], ['dataSizeLimit']],
-    ['lines', decoded(LINES), ['sendCsv', 'syncDone'], []],
-    ['corrupt lines', decoded(LINES, true), ['sendCsv', 'syncDone', 'Corrupt measurement'], ['corrupt']],
+    ['lines', decoded(LINES), ['upload', 'syncDone'], []],
+    ['corrupt lines', decoded(LINES, true), ['upload', 'syncDone', 'Corrupt measurement'], ['corrupt']],
     ['a session failure', ROWS.failure, ['No device found'], ['sync']],
   ] as const)('%s', async (_, result, expected, stages) => {
     const ctx = setup({ result });
@@ -280,7 +280,7 @@ describe('endings of a successful exchange', () => {
       ctx.press();
       await vi.advanceTimersByTimeAsync(60000);
       expect(ctx.measurementText()).toBe(held);
-      expect(ctx.log).toEqual(['sendCsv', 'syncDone']);
+      expect(ctx.log).toEqual(['upload', 'syncDone']);
     },
   );
 
@@ -289,6 +289,6 @@ describe('endings of a successful exchange', () => {
     ctx.store.set(STORE_KEYS.csvFile, LINES[0] + '\n');
     ctx.press();
     await vi.advanceTimersByTimeAsync(60000);
-    expect(ctx.log).toEqual(['sendCsv', 'syncDone', 'nonewdata']);
+    expect(ctx.log).toEqual(['upload', 'syncDone', 'nonewdata']);
   });
 });

@@ -4,7 +4,7 @@ import type { Logger } from '../../platform/ports';
 import type { ClassificationResult } from '../dataProcess/classificationResult';
 import type { Datarestore } from '../dataProcess/datarestore';
 import type { CoupledDevice, FailureStage, Report } from '../report/report';
-import type { Filesend } from '../server/filesend';
+import type { SyncUploads } from '../server/syncUploads';
 import type { UserInfo } from '../userInfoServices';
 import { uint8ArrayToArray } from './arrayProcess';
 import type { Battery } from './battery';
@@ -51,7 +51,7 @@ export interface BleSyncingDeps {
   session: SyncSessionPort;
   bleui: Pick<Bleui, 'setSyncProgressBarColor' | 'setSyncProgressBarPercentage'>;
   battery: Battery;
-  filesend: Pick<Filesend, 'sendCsv'>;
+  uploads: Pick<SyncUploads, 'send'>;
   datarestore: Pick<Datarestore, 'uploadText'>;
   report: Pick<Report, 'reportSyncFailure' | 'setUuids'>;
   userInfo: Pick<UserInfo, 'syncFailMessage' | 'dataSizeLimitMsg' | 'corruptDataMsg'>;
@@ -190,7 +190,7 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
       });
       // Lines of an earlier sync that never reached the server (an upload that finally
       // failed, or an app stopped after the monitor cleared its memory) go now.
-      if (!deps.switches.noDataUpload && deps.datarestore.uploadText() !== '') deps.filesend.sendCsv();
+      if (!deps.switches.noDataUpload && deps.datarestore.uploadText() !== '') deps.uploads.send();
     },
 
     syncFailedActions(stage) {
@@ -210,7 +210,7 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
       // The session kept the lines before the monitor cleared its memory (a sync whose
       // lines could not be kept has failed). Storing them again here would send twice
       // the lines that another upload confirmed in between.
-      deps.filesend.sendCsv();
+      deps.uploads.send();
       if (result.corrupt || classification.iscorrupt) syncing.syncFailedActions('corrupt');
     },
 
