@@ -60,6 +60,7 @@ const FAULT_FIELDS: Record<keyof MonitorFaults, { min: number; max: number }> = 
   errorTimes: { min: 1, max: Number.MAX_SAFE_INTEGER },
   errorOpcode: { min: 0, max: 255 },
   dropAfter: { min: 1, max: Number.MAX_SAFE_INTEGER },
+  dropOpcode: { min: 0, max: 255 },
   corruptEvery: { min: 1, max: Number.MAX_SAFE_INTEGER },
   extraLatencyMs: { min: 0, max: 600000 },
 };

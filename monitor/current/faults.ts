@@ -18,6 +18,8 @@ export interface MonitorFaults {
   errorOpcode?: number;
   /** Drop the link right after handling the Nth frame received (whatever it was). */
   dropAfter?: number;
+  /** Count only command frames with this opcode for `dropAfter`. */
+  dropOpcode?: number;
   /** Every Nth energy record the monitor logs carries an intensity of 101, out of range. */
   corruptEvery?: number;
   /** Added to the reply latency of every reply. */
@@ -29,8 +31,8 @@ export type FaultDecision = { kind: 'normal' } | { kind: 'silent' } | { kind: 'e
 export interface FaultPlan {
   /** Called once per well-formed command frame, in order. */
   decide(opcode: number): FaultDecision;
-  /** Called once per frame received; true when the link must drop after it. */
-  dropsAfter(frameNumber: number): boolean;
+  /** Called once per frame received, with its opcode when it is a command; true when the link must drop after it. */
+  dropsAfter(opcode: number | undefined): boolean;
   /** Called once per energy record logged; true when this one is to be corrupt. */
   corruptsNextRecord(): boolean;
   readonly extraLatencyMs: number;
@@ -40,6 +42,7 @@ export function createFaultPlan(faults: MonitorFaults = {}): FaultPlan {
   let silentCount = 0;
   let errorCount = 0;
   let energyCount = 0;
+  let dropCount = 0;
   const errorTimes = faults.errorTimes ?? 1;
   return {
     decide(opcode) {
@@ -60,8 +63,10 @@ export function createFaultPlan(faults: MonitorFaults = {}): FaultPlan {
       }
       return { kind: 'normal' };
     },
-    dropsAfter(frameNumber) {
-      return faults.dropAfter === frameNumber;
+    dropsAfter(opcode) {
+      if (faults.dropOpcode !== undefined && opcode !== faults.dropOpcode) return false;
+      dropCount += 1;
+      return faults.dropAfter === dropCount;
     },
     corruptsNextRecord() {
       energyCount += 1;

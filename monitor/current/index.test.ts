@@ -347,6 +347,18 @@ describe('fault knobs', () => {
     expect(attachPhone(monitor).send(Opcode.TEST)?.code).toBe(0);
   });
 
+  it('with an opcode, drops the link after the Nth frame of that command only', () => {
+    const monitor = createVirtualMonitor({ faults: { dropAfter: 1, dropOpcode: Opcode.LOGOUT_USR } });
+    const phone = attachPhone(monitor);
+    expect(phone.send(Opcode.TEST)?.code).toBe(0);
+    expect(phone.drops).toBe(0);
+    expect(phone.send(Opcode.LOGOUT_USR)?.code).toBe(0);
+    expect(phone.drops).toBe(1);
+    const again = attachPhone(monitor);
+    again.send(Opcode.LOGOUT_USR);
+    expect(again.drops).toBe(0);
+  });
+
   it('adds extra latency to every reply', () => {
     const phone = attachPhone(
       createVirtualMonitor({ replyLatencyMs: 10, faults: { extraLatencyMs: 50 } }),

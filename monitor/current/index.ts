@@ -270,8 +270,8 @@ export function createVirtualMonitor(options: VirtualMonitorOptions = {}): Virtu
   const receive = (current: Link, bytes: Uint8Array) => {
     if (!current.open) return;
     counters.framesReceived += 1;
-    const dropAfter = faults.dropsAfter(counters.framesReceived);
     const parsed = parseCommandFrame(bytes);
+    const dropAfter = faults.dropsAfter(parsed.kind === 'command' ? parsed.command.opcode : undefined);
     let reply: Uint8Array | undefined;
     if (parsed.kind === 'wrongCrc') {
       counters.wrongCrc += 1;

@@ -14,6 +14,7 @@ import type { KeyValueStore, Logger, PhonePlatform, Translator } from '../platfo
 import { createBattery, type Battery } from '../services/ble/battery';
 import { createBleCoupling, type BleCoupling } from '../services/ble/bleCoupling';
 import { createBleSyncing, type BleSyncing } from '../services/ble/bleSyncing';
+import { createSyncUploads, type SyncUploads } from '../services/server/syncUploads';
 import type { LocalstorageService } from '../services/localstorageServices';
 import type { Network } from '../services/network';
 import { createBleSimulator, type BleSimulator } from '../services/ble/session/bleSimulator';
@@ -44,6 +45,8 @@ export interface DeviceSessionServices {
   battery: Battery;
   bleSyncing: BleSyncing;
   bleCoupling: BleCoupling;
+  /** The syncs' uploads, followed to their end whatever screen is shown. */
+  syncUploads: SyncUploads;
 }
 
 export interface DeviceSessionDeps {
@@ -87,7 +90,7 @@ export function syncSessionDeps(
     viewState: deps.viewState,
     settings: deps.settings,
     handOver: createLineHandOver({
-      setCsvLine: server.filesend.setCsvLine,
+      setCsvLines: server.filesend.setCsvLines,
       heldText: server.datarestore.uploadText,
     }),
     logger,
@@ -120,6 +123,14 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
     logger,
   });
   const battery = createBattery({ deviceInfo: measurement.deviceInfo, userInfo: deps.userInfo });
+  const syncUploads = createSyncUploads({
+    events: deps.events,
+    filesend: server.filesend,
+    datarestore: server.datarestore,
+    report: server.report,
+    deviceInfo: measurement.deviceInfo,
+    viewState: deps.viewState,
+  });
   return {
     bletransfersync,
     bletransfercoupling,
@@ -135,7 +146,7 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
       session: bletransfersync,
       bleui: link.bleui,
       battery,
-      filesend: server.filesend,
+      uploads: syncUploads,
       datarestore: server.datarestore,
       report: server.report,
       userInfo: deps.userInfo,
@@ -155,6 +166,7 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
       viewState: deps.viewState,
       logger,
     }),
+    syncUploads,
   };
 }
 
@@ -195,8 +207,7 @@ export function tabAreaControllerFactory(deps: {
       bleSyncing: sessions.bleSyncing,
       report: server.report,
       filesend: server.filesend,
-      datarestore: server.datarestore,
-      deviceInfo: deps.measurement.deviceInfo,
+      uploads: sessions.syncUploads,
       userInfo: deps.userInfo,
       localstorageService: deps.localstorageService,
       switches: deps.switches,

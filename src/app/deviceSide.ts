@@ -15,8 +15,9 @@ import { createMeasurementServices, type MeasurementServices } from './measureme
 /**
  * What only the screens after the first need: the device link, the measurement
  * processing, the monitor sessions, and the screens' controllers over them. The app
- * loads this module once its first screen shows (see main.ts); nothing here listens
- * for anything at construction, so building it later misses nothing.
+ * loads this module once its first screen shows (see main.ts). What listens here from
+ * construction on (the syncs' uploads) hears only what this side itself starts, so
+ * building it later misses nothing.
  */
 export interface DeviceSide {
   deviceLink: DeviceLinkServices;

@@ -19,6 +19,12 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Removes every key. */
   clear(): void;
+  /**
+   * Resolves once every write made before the call has reached the phone's storage, so
+   * the caller may rely on it surviving a kill of the app. A store that writes through at
+   * once resolves at once.
+   */
+  persisted(): Promise<void>;
 }
 
 /** The platform's facility for secrets (keychain, keystore, or an encrypted web store). */

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandInServer, type RunningStandInServer } from '../../server/index';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
+import { Opcode } from '../../monitor/current/protocol';
 import {
   createSessionsApp,
   linesOfStream,
@@ -79,6 +80,32 @@ describe.each([
     await app.run(200);
     expect(app.refreshes).toEqual([{ resumed: false }]);
     expect(app.graph.viewState.disableSyncButton).toBe(false);
+    await app.settle();
+  });
+});
+
+describe('a monitor that drops the link right after answering the logout of the coupling', () => {
+  beforeEach(() => forgetUploads(server, CLIENT));
+
+  it('the coupling counts: "Quelmo coupled" after one question, no second attempt, and the sync follows', async () => {
+    const monitor = monitorWith({
+      now: () => Date.now(),
+      faults: { dropAfter: 1, dropOpcode: Opcode.LOGOUT_USR },
+    });
+    const app = await couplingApp([monitor]);
+    const expected = linesOfStream(monitor.storedStream());
+    app.press();
+    await app.until(promptOpen(app));
+    app.dialogs.tap('YES');
+    await app.until(() => app.dialogTitles().includes('Quelmo coupled'));
+    expect(monitor.counters.drops).toBe(1);
+    expect(monitor.counters.connections).toBe(1);
+    expect(app.dialogTitles().filter((title) => title === BLINKING)).toHaveLength(1);
+
+    await app.until(() => app.strip() === 'Sync completed!');
+    expect(monitor.counters.connections).toBe(2);
+    expect(server.linesOf(CLIENT)).toEqual(expected);
+    expect(app.dialogTitles()).not.toContain('No device found');
     await app.settle();
   });
 });

@@ -113,13 +113,15 @@ describe.each(POSES)('sync outcomes on %s', (_, pose) => {
     expect(lastStage()).toBe('sync');
   });
 
-  it('three error replies: the command is sent three times, then "No device found", stage "sync"', async () => {
+  it('three error replies: the command is sent four times, then "No device found", stage "sync"', async () => {
     const { app, monitor } = await syncApp(
       { faults: { errorAt: 1, errorTimes: 3, errorOpcode: Opcode.LOGIN_USR } },
       pose,
     );
     await pressAndSettle(app, () => app.dialogTitles().includes('No device found'));
     expect(monitor.counters.injectedErrors).toBe(3);
+    // TEST, then LOGIN_USR once and three times again.
+    expect(monitor.counters.framesReceived).toBe(5);
     expect(monitor.counters.connections).toBe(1);
     await app.run(1000);
     expect(lastStage()).toBe('sync');
@@ -136,6 +138,28 @@ describe.each(POSES)('sync outcomes on %s', (_, pose) => {
     expect(server.linesOf(CLIENT)).toEqual(expected);
     expect(monitor.storedStream()).toHaveLength(0);
   });
+
+  it.each<[string, VirtualMonitorOptions]>([
+    ['new lines', {}],
+    ['no new data', { stream: new Uint8Array(0) }],
+  ])(
+    'with %s, a monitor that drops the link right after answering the logout: the settled result counts, no second connection',
+    async (_, options) => {
+      const { app, monitor, expected } = await syncApp(
+        { ...options, faults: { dropAfter: 1, dropOpcode: Opcode.LOGOUT_USR } },
+        pose,
+      );
+      const shown = expected.length > 0 ? SYNC_DONE : NO_NEW_DATA;
+      await pressAndSettle(app, () => app.strip() === shown);
+      await app.run(30_000);
+      expect(monitor.counters.drops).toBe(1);
+      expect(monitor.counters.connections).toBe(1);
+      expect(server.linesOf(CLIENT)).toEqual(expected);
+      expect(app.uploads).toHaveLength(expected.length > 0 ? 1 : 0);
+      expect(app.refreshes).toHaveLength(expected.length > 0 ? 1 : 0);
+      expect(app.dialogTitles()).not.toContain('No device found');
+    },
+  );
 
   it('corrupt records: the lines are uploaded and the corrupt message is shown', async () => {
     const { app, expected } = await syncApp({ faults: { corruptEvery: 40 } }, pose);
@@ -169,6 +193,41 @@ describe.each(POSES)('sync outcomes on %s', (_, pose) => {
 });
 
 describe('restarts and uploads', () => {
+  it('an upload that failed, then a sync without new data: the pending retry gives way, one upload succeeds, one refresh', async () => {
+    const { app, monitor, expected } = await syncApp({}, { pose: 'ios' }, { uploadUrl: DEAD_UPLOAD });
+    app.press();
+    await app.until(() => app.uploads.length === 1 && !app.graph.viewState.disableSyncButton);
+    expect(monitor.storedStream()).toHaveLength(0);
+    app.graph.server.filesend.setBaseUrl(`${server.url}/process_file.php`);
+    await pressAndSettle(app, () => app.strip() === SYNC_DONE);
+    await app.run(60_000);
+    expect(app.uploads).toHaveLength(2);
+    expect(app.refreshes).toEqual([{ resumed: false }]);
+    expect(server.linesOf(CLIENT)).toEqual(expected);
+  });
+
+  it('the corrupt message followed to the help centre: the upload is still retried and ends with the refresh', async () => {
+    const { app, controller } = await syncApp(
+      { faults: { corruptEvery: 40 } },
+      { pose: 'ios' },
+      { uploadUrl: DEAD_UPLOAD },
+    );
+    app.press();
+    await app.until(
+      () => app.uploads.length === 1 && app.dialogs.current()?.options.title === 'Corrupt measurement',
+    );
+    app.dialogs.tap('Report the problem');
+    // The tab frame lets its controller go when a full-screen route takes over.
+    controller.dispose();
+    app.graph.server.filesend.setBaseUrl(`${server.url}/process_file.php`);
+    await app.until(() => app.refreshes.length === 1);
+    expect(app.uploads).toHaveLength(2);
+    const retried = app.uploads[1].split('\n').slice(0, -1);
+    expect(retried.length).toBeGreaterThan(0);
+    expect(server.linesOf(CLIENT)).toEqual(retried);
+    expect(app.graph.viewState.disableSyncButton).toBe(false);
+  });
+
   it('an app stopped right after the monitor cleared its memory: a new app over the same stores uploads every line once', async () => {
     const { app, monitor, expected } = await syncApp({}, { pose: 'ios' });
     app.press();

@@ -7,6 +7,7 @@ import { createMemoryStore } from '../../platform/memory/stores';
 import type { CoupledAnswer } from '../../services/ble/bleCoupling';
 import type { GenerationAnswer } from '../../services/retrofit/product-specific/retrofit';
 import type { UploadSpacing } from '../../services/report/report';
+import type { UploadEnding } from '../../services/server/syncUploads';
 import { createTranslator } from '../../translation/translator';
 import { createBluetoothController, nextSyncTime, type BluetoothControllerDeps } from './bluetoothController';
 import { createControllerScope } from '../controllerScope';
@@ -48,8 +49,7 @@ function setup(answers: Answers) {
   const tabArea = createTabAreaState();
   const events = createEventBus();
   const store = createMemoryStore(answers.stored ? { [STORE_KEYS.lastGeneration]: answers.stored } : {});
-  const refreshes: unknown[] = [];
-  events.on('refreshQuelmoData', (args) => void refreshes.push(args));
+  const endings = new Set<(ending: UploadEnding) => void>();
   let closeCannotCouple: () => void = () => {};
   const olderController = { dispose: vi.fn() };
   const deps: BluetoothControllerDeps = {
@@ -83,11 +83,14 @@ function setup(answers: Answers) {
     },
     report: {
       uploadSpacing: async () => (calls.push('uploadSpacing'), answers.spacing ?? { mayStart: true }),
-      sendUploadStats: call('sendUploadStats'),
     },
-    filesend: { sendCsv: call('sendCsv'), testFileSend: call('testFileSend') },
-    datarestore: { setBackupLatestData: call('setBackupLatestData') },
-    deviceInfo: { flushAll: call('flushAll') },
+    filesend: { testFileSend: call('testFileSend') },
+    uploads: {
+      onEnding: (listener) => {
+        endings.add(listener);
+        return () => void endings.delete(listener);
+      },
+    },
     userInfo: {
       cannotCouple: (done) => {
         calls.push('cannotCouple');
@@ -111,8 +114,9 @@ function setup(answers: Answers) {
     events,
     store,
     calls,
-    refreshes,
     press,
+    uploadEnded: (ending: UploadEnding) => endings.forEach((listener) => listener(ending)),
+    endingListeners: () => endings.size,
     olderController,
     closeCannotCouple: () => closeCannotCouple(),
   };
@@ -287,47 +291,15 @@ describe('uploads, messages and logout', () => {
     ctx.viewState.disableSyncButton = true;
     return ctx;
   }
-  const fail = (ctx: ReturnType<typeof setup>) => ctx.events.emit('FileSendFailed', {});
-
-  it('two failures then success: two retries 10000 ms apart, "Sync completed!", one refresh 100 ms later; the next sync has four sends', async () => {
+  it.each<[UploadEnding, string]>([
+    ['completed', 'success: Sync completed!'],
+    ['failed', 'error: File send error'],
+  ])('an upload that %s shows "%s" for 2000 ms', async (ending, shown) => {
     const ctx = await started();
-    fail(ctx);
-    await vi.advanceTimersByTimeAsync(9999);
-    expect(ctx.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.calls).toEqual(['sendCsv']);
-    fail(ctx);
-    await vi.advanceTimersByTimeAsync(10000);
-    ctx.events.emit('FileSendComplete', {});
-    expect(strip(ctx)).toBe('success: Sync completed!');
-    await vi.advanceTimersByTimeAsync(100);
-    expect(ctx.refreshes).toEqual([{ resumed: false }]);
-    expect(ctx.calls).toEqual(['sendCsv', 'sendCsv', 'sendUploadStats', 'flushAll']);
-    expect(ctx.viewState.disableSyncButton).toBe(false);
-
-    ctx.calls.length = 0;
-    for (let send = 1; send <= 3; send++) {
-      fail(ctx);
-      await vi.advanceTimersByTimeAsync(10000);
-    }
-    expect(ctx.calls).toEqual(['sendCsv', 'sendCsv', 'sendCsv']);
-    fail(ctx);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(strip(ctx)).toBe('error: File send error');
-    expect(ctx.calls.at(-1)).toBe('setBackupLatestData');
-  });
-
-  it('four failures in a row: three retries, "File send error", the lines backed up, the button enabled', async () => {
-    const ctx = await started();
-    for (let send = 1; send <= 4; send++) {
-      fail(ctx);
-      await vi.advanceTimersByTimeAsync(send < 4 ? 10000 : 0);
-    }
-    expect(ctx.calls).toEqual(['sendCsv', 'sendCsv', 'sendCsv', 'setBackupLatestData']);
-    expect(strip(ctx)).toBe('error: File send error');
-    expect(ctx.viewState.disableSyncButton).toBe(false);
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(ctx.calls).toHaveLength(4);
+    ctx.uploadEnded(ending);
+    expect(strip(ctx)).toBe(shown);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(strip(ctx)).toBe('');
   });
 
   it("a second message within 2000 ms replaces the first; the first one's clearing still empties the strip", async () => {
@@ -357,8 +329,7 @@ describe('uploads, messages and logout', () => {
     await vi.advanceTimersByTimeAsync(0);
     ctx.controller.showStatusMessage(true, 'message', 30);
     ctx.controller.dispose();
-    fail(ctx);
-    ctx.events.emit('FileSendComplete', {});
+    expect(ctx.endingListeners()).toBe(0);
     ctx.events.emit('logOut', {});
     await vi.advanceTimersByTimeAsync(60000);
     expect(ctx.calls).toEqual(['isNewQuelmoUser']);

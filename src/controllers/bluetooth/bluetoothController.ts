@@ -7,13 +7,12 @@ import type { KeyValueStore, Translator } from '../../platform/ports';
 import type { BleCoupling } from '../../services/ble/bleCoupling';
 import type { BleSyncing } from '../../services/ble/bleSyncing';
 import { DATE_TIME_FORMAT } from '../../services/dataParse';
-import type { Datarestore } from '../../services/dataProcess/datarestore';
-import type { DeviceInfoService } from '../../services/dataProcess/deviceInfo';
 import type { LocalstorageService } from '../../services/localstorageServices';
 import type { Network } from '../../services/network';
 import { TIMESPAN_LIMIT, type Report } from '../../services/report/report';
 import type { Retrofit } from '../../services/retrofit/product-specific/retrofit';
 import type { Filesend } from '../../services/server/filesend';
+import type { SyncUploads, UploadEnding } from '../../services/server/syncUploads';
 import type { UserInfo } from '../../services/userInfoServices';
 import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
 import { createStatusStrip } from './statusMessage';
@@ -44,10 +43,10 @@ export interface BluetoothControllerDeps {
   network: Pick<Network, 'checkConnectionStatus'>;
   bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices'>;
   bleSyncing: Pick<BleSyncing, 'setDevicesUUIDs' | 'syncDevices'>;
-  report: Pick<Report, 'uploadSpacing' | 'sendUploadStats'>;
-  filesend: Pick<Filesend, 'sendCsv' | 'testFileSend'>;
-  datarestore: Pick<Datarestore, 'setBackupLatestData'>;
-  deviceInfo: Pick<DeviceInfoService, 'flushAll'>;
+  report: Pick<Report, 'uploadSpacing'>;
+  filesend: Pick<Filesend, 'testFileSend'>;
+  /** Follows the uploads (retries, refresh); the controller shows how they end. */
+  uploads: Pick<SyncUploads, 'onEnding'>;
   userInfo: Pick<UserInfo, 'cannotCouple'>;
   localstorageService: Pick<LocalstorageService, 'clearAll'>;
   switches: Pick<TestModeSwitches, 'filesend' | 'blestreaming' | 'oldFw'>;
@@ -60,9 +59,6 @@ export interface BluetoothControllerDeps {
   olderGeneration?: () => Disposable;
 }
 
-/** Sends of one sync's file: the first upload and three retries. */
-export const UPLOAD_SENDS = 4;
-
 const MESSAGES = CONST.POPUP.MESSAGES;
 
 /** "HH:mm" at which a sync is possible again after the last upload; undefined for what is no date-time. */
@@ -73,14 +69,12 @@ export function nextSyncTime(lastUpload: string): string | undefined {
 
 /**
  * The controller of the tab area for a user of the current monitor generation: the Sync
- * button's handler, the status strip and the upload's retries. Created each time the tab
- * area is entered; `dispose` removes its listeners and cancels its timers.
+ * button's handler and the status strip, which shows how uploads end. Created each time
+ * the tab area is entered; `dispose` removes its listeners and cancels its timers.
  */
 export function createBluetoothController(deps: BluetoothControllerDeps): BluetoothController {
   const { scope, viewState, events, store, translator, switches } = deps;
   const { showStatusMessage } = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
-  let uploadAttempts = 0;
-  let retryTimer: TimerHandle | undefined;
 
   const later = (ms: number, step: () => void): TimerHandle => scope.setTimeout(step, ms);
   const nextTurn = (step: () => void) => void later(0, step);
@@ -159,39 +153,16 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     });
   };
 
-  const onUploadFailed = () => {
-    uploadAttempts += 1;
-    if (uploadAttempts < UPLOAD_SENDS) {
-      if (retryTimer !== undefined) scope.clearTimeout(retryTimer);
-      retryTimer = later(CONST.FILEUPLOAD.TIMEOUTS.RETRY, () => deps.filesend.sendCsv());
-      return;
-    }
-    nextTurn(() => {
-      uploadAttempts = 0;
-      deps.datarestore.setBackupLatestData();
-      showStatusMessage(false, MESSAGES.FILESENDFAIL, 0);
-      enableSync();
-    });
-  };
-
-  const onUploadComplete = () => {
-    // The budget belongs to one sync: the next sync's file gets its four sends again.
-    uploadAttempts = 0;
-    deps.report.sendUploadStats();
-    showStatusMessage(true, MESSAGES.SYNC_DONE, 0);
-    later(CONST.FILEUPLOAD.TIMEOUTS.REFRESHDATA, () => {
-      deps.deviceInfo.flushAll();
-      events.emit('refreshQuelmoData', { resumed: false });
-      enableSync();
-    });
-  };
+  const showUploadEnding = (ending: UploadEnding) =>
+    ending === 'completed'
+      ? showStatusMessage(true, MESSAGES.SYNC_DONE, 0)
+      : showStatusMessage(false, MESSAGES.FILESENDFAIL, 0);
 
   /** Installs the handlers; a press that found the generation unknown goes on at once. */
   const becomeCurrentGeneration = (pressed: boolean) => {
     viewState.isNewQuelmo = true;
     install(() => void sync());
-    scope.on(events, 'FileSendFailed', onUploadFailed);
-    scope.on(events, 'FileSendComplete', onUploadComplete);
+    scope.onDispose(deps.uploads.onEnding(showUploadEnding));
     scope.on(events, 'nonewdata', () => showStatusMessage(true, MESSAGES.NO_NEW_DATA, 0));
     scope.on(events, 'logOut', () => void deps.localstorageService.clearAll());
     if (pressed) return void sync();

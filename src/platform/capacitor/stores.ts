@@ -5,7 +5,7 @@ import type { CredentialStore, KeyValueStore, Logger } from '../ports';
 /**
  * The key/value store over Capacitor Preferences. Preferences is asynchronous while the
  * app reads its store synchronously, so every value is loaded once at start and writes
- * go through to the platform in order.
+ * go through to the platform in order; `persisted` waits for those queued so far.
  */
 export async function createPreferencesStore(logger: Logger): Promise<KeyValueStore> {
   const values = new Map<string, string>();
@@ -34,6 +34,8 @@ export async function createPreferencesStore(logger: Logger): Promise<KeyValueSt
       values.clear();
       persist('clear the store', () => Preferences.clear());
     },
+    // The writes queued so far, done (a failed one is logged above).
+    persisted: () => pending,
   };
 }
 

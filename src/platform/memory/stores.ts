@@ -10,6 +10,7 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
     set: (key, value) => void values.set(key, value),
     remove: (key) => void values.delete(key),
     clear: () => values.clear(),
+    persisted: () => Promise.resolve(),
     entries: () => Object.fromEntries(values),
   };
 }

@@ -21,5 +21,7 @@ export function createLocalStorageStore(
     set: (key, value) => attempt(`store "${key}"`, () => storage.setItem(key, value)),
     remove: (key) => attempt(`remove "${key}"`, () => storage.removeItem(key)),
     clear: () => attempt('clear the store', () => storage.clear()),
+    // localStorage has written through by the time setItem returns.
+    persisted: () => Promise.resolve(),
   };
 }

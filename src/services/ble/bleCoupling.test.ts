@@ -39,8 +39,8 @@ function setup(options: {
   monitors?: number;
   answers: CouplingResult[];
   radio?: Partial<SimRadioOptions>;
-  /** The radio is switched off after this many radio checks. */
-  radioOnFor?: number;
+  /** The radio is off at this radio check only (the first is 1). */
+  radioOffAt?: number;
 }) {
   const monitors = IDS.slice(0, options.monitors ?? 1).map((id) =>
     createVirtualMonitor({ identity: id.split(' ').map((b) => parseInt(b, 16)) }),
@@ -70,6 +70,7 @@ function setup(options: {
   const session: CouplingSessionPort = {
     clearPrompts: () => {},
     resetState: () => {},
+    linkLost: () => false,
     setDeviceUUID: (given) => void (address = given),
     startCouplingSequence: () =>
       common.sendCommandToDevice(address, UUIDS.SERVICE, UUIDS.CHAR_TX, cmd.createTestCommandFrame()),
@@ -92,7 +93,7 @@ function setup(options: {
   const link = {
     ...common,
     initBluetooth: (done: (on: boolean) => void) =>
-      ++checks > (options.radioOnFor ?? Infinity) ? done(false) : common.initBluetooth(done),
+      ++checks === options.radioOffAt ? done(false) : common.initBluetooth(done),
   };
   const coupling = createBleCoupling({
     bleCommon: link,
@@ -113,9 +114,12 @@ function setup(options: {
     logger: { log: () => {} },
   });
   const completions: boolean[] = [];
-  viewState.disableSyncButton = true;
-  coupling.coupleDevices((ok) => completions.push(ok));
-  return { offered, log, stages, syncs, completions, viewState, blacklist };
+  const press = () => {
+    viewState.disableSyncButton = true;
+    coupling.coupleDevices((ok) => completions.push(ok));
+  };
+  press();
+  return { offered, log, stages, syncs, completions, viewState, blacklist, press };
 }
 
 describe('coupling attempts', () => {
@@ -172,13 +176,18 @@ describe('coupling attempts', () => {
     },
   );
 
-  it("the radio switched off between two attempts: the retry's check reports false, and no failure is shown", async () => {
-    const ctx = setup({ answers: [ROWS.refused], radioOnFor: 1 });
+  it("the radio switched off between two attempts: the retry's check reports false, no failure is shown, and the next coupling has its four attempts", async () => {
+    const ctx = setup({ answers: Array(5).fill(ROWS.refused), radioOffAt: 2 });
     await vi.advanceTimersByTimeAsync(30000);
     expect(ctx.offered).toHaveLength(1);
     expect(ctx.completions).toEqual([false]);
     expect(ctx.log).toEqual([]);
     expect(ctx.stages).toEqual([]);
+
+    ctx.press();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(ctx.offered).toHaveLength(1 + 4);
+    expect(ctx.stages).toEqual(['coupling']);
   });
 
   it('the radio off: completion false and nothing else', async () => {

@@ -16,7 +16,7 @@ import type { CouplingResult, DataState } from './session/sessionRecords';
 /** What the orchestration needs of the coupling session. */
 export type CouplingSessionPort = Pick<
   Bletransfercoupling,
-  'clearPrompts' | 'setDeviceUUID' | 'startCouplingSequence' | 'stateMachine' | 'resetState'
+  'clearPrompts' | 'setDeviceUUID' | 'startCouplingSequence' | 'stateMachine' | 'resetState' | 'linkLost'
 >;
 
 /** What one attempt hands to `coupleDevices`. */
@@ -121,6 +121,8 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
       bleCommon.initBluetooth((on) => {
         if (!on) {
           bleui.setSyncProgressBarPercentage(0);
+          // A retry that finds the radio off ends this coupling: the next one has all its attempts.
+          coupling.flushCouplingAttempts();
           return completion(false);
         }
         bleCommon.requestPermissions(() => {
@@ -180,7 +182,10 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
                 if (result !== undefined) ended(result);
               },
             ),
+          // A result settled before the loss (the logout was answered, say) still counts.
+          linkLost: () => void session.linkLost(),
           finish: (end) => {
+            // Only an attempt that ends without the session's result silences the session.
             if (end.kind !== 'session') {
               dataState.callbackAlreadyCalled = true;
               session.resetState();

@@ -101,6 +101,7 @@ function setup(options: Setup = {}) {
   const sessionCalls: string[] = [];
   const session: SyncSessionPort = {
     resetState: () => void sessionCalls.push('resetState'),
+    linkLost: () => false,
     setDeviceUUID: (given) => void (address = given),
     startSyncSequence() {
       sessionCalls.push('TEST');
@@ -123,7 +124,6 @@ function setup(options: Setup = {}) {
   events.on('nonewdata', record('nonewdata'));
   const stages: FailureStage[] = [];
   const datarestore = createDatarestore({ store });
-  const csv: string[] = [];
   const userInfo = {
     syncFailMessage: record('No device found'),
     dataSizeLimitMsg: record('Data limit exceeded'),
@@ -136,13 +136,7 @@ function setup(options: Setup = {}) {
     session,
     bleui: createBleui({ viewState, dialogs: { loading: () => ({ close() {} }) } }),
     battery: createBattery({ deviceInfo: { getBatteryLevel: () => options.battery ?? '3900' }, userInfo }),
-    filesend: {
-      setCsvLine: (line) => {
-        csv.push(line);
-        store.set(STORE_KEYS.csvFile, (store.get(STORE_KEYS.csvFile) ?? '') + line + '\n');
-      },
-      sendCsv: record('sendCsv'),
-    },
+    uploads: { send: record('upload') },
     datarestore,
     report: { reportSyncFailure: (stage) => void stages.push(stage), setUuids: () => {} },
     userInfo,
@@ -158,7 +152,20 @@ function setup(options: Setup = {}) {
     syncing.syncDevices((ok) => completions.push(ok));
   };
   const scans = () => scanCount;
-  return { press, syncing, log, stages, csv, completions, viewState, sessionCalls, scans, monitor, store };
+  const measurementText = () => store.get(STORE_KEYS.csvFile) ?? '';
+  return {
+    press,
+    syncing,
+    log,
+    stages,
+    completions,
+    viewState,
+    sessionCalls,
+    scans,
+    monitor,
+    store,
+    measurementText,
+  };
 }
 
 describe('sync attempts and their watchdogs', () => {
@@ -218,7 +225,7 @@ describe('sync attempts and their watchdogs', () => {
     ctx.press();
     await vi.advanceTimersByTimeAsync(120000);
     expect(ctx.scans()).toBe(1);
-    expect(ctx.log).toEqual(['sendCsv', 'syncDone']);
+    expect(ctx.log).toEqual(['upload', 'syncDone']);
   });
 
   it('a close that fails still ends the attempt once the bound has passed, and the next one starts', async () => {
@@ -236,8 +243,8 @@ describe('endings of a successful exchange', () => {
   it.each([
     ['no new data', ROWS.noNewData, ['syncDone', 'nonewdata'], []],
     ['too much data', ROWS.tooMuchData, ['syncDone', 'Data limit exceeded'], ['dataSizeLimit']],
-    ['lines', decoded(LINES), ['sendCsv', 'syncDone'], []],
-    ['corrupt lines', decoded(LINES, true), ['sendCsv', 'syncDone', 'Corrupt measurement'], ['corrupt']],
+    ['lines', decoded(LINES), ['upload', 'syncDone'], []],
+    ['corrupt lines', decoded(LINES, true), ['upload', 'syncDone', 'Corrupt measurement'], ['corrupt']],
     ['a session failure', ROWS.failure, ['No device found'], ['sync']],
   ] as const)('%s', async (_, result, expected, stages) => {
     const ctx = setup({ result });
@@ -247,9 +254,6 @@ describe('endings of a successful exchange', () => {
     expect(ctx.stages).toEqual(stages);
     expect(ctx.scans()).toBe(1);
     expect(ctx.viewState.disableSyncButton).toBe(false);
-    expect(ctx.csv).toEqual(
-      result.syncSuccess && !result.dataSizeLimit && !result.noDataAvailable ? LINES : [],
-    );
   });
 
   it.each([
@@ -265,20 +269,26 @@ describe('endings of a successful exchange', () => {
     expect(ctx.log).toEqual(warning ? ['syncDone', warning, 'nonewdata'] : ['syncDone', 'nonewdata']);
   });
 
-  it('lines the session kept before the monitor cleared its memory are not stored again with the result', async () => {
-    const ctx = setup();
-    ctx.store.set(STORE_KEYS.csvFile, LINES.join('\n') + '\n');
-    ctx.press();
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(ctx.csv).toEqual([]);
-    expect(ctx.log).toEqual(['sendCsv', 'syncDone']);
-  });
+  it.each([
+    ['still wait for their upload', LINES.join('\n') + '\n'],
+    ['were confirmed meanwhile by an upload already under way', ''],
+  ])(
+    'lines the session kept before the monitor cleared its memory, which %s, are not stored again with the result',
+    async (_, held) => {
+      const ctx = setup();
+      ctx.store.set(STORE_KEYS.csvFile, held);
+      ctx.press();
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(ctx.measurementText()).toBe(held);
+      expect(ctx.log).toEqual(['upload', 'syncDone']);
+    },
+  );
 
   it('no new data while lines of an earlier sync wait: they are uploaded', async () => {
     const ctx = setup({ result: ROWS.noNewData });
     ctx.store.set(STORE_KEYS.csvFile, LINES[0] + '\n');
     ctx.press();
     await vi.advanceTimersByTimeAsync(60000);
-    expect(ctx.log).toEqual(['sendCsv', 'syncDone', 'nonewdata']);
+    expect(ctx.log).toEqual(['upload', 'syncDone', 'nonewdata']);
   });
 });

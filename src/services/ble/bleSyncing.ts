@@ -4,7 +4,7 @@ import type { Logger } from '../../platform/ports';
 import type { ClassificationResult } from '../dataProcess/classificationResult';
 import type { Datarestore } from '../dataProcess/datarestore';
 import type { CoupledDevice, FailureStage, Report } from '../report/report';
-import type { Filesend } from '../server/filesend';
+import type { SyncUploads } from '../server/syncUploads';
 import type { UserInfo } from '../userInfoServices';
 import { uint8ArrayToArray } from './arrayProcess';
 import type { Battery } from './battery';
@@ -17,7 +17,7 @@ import type { DataState, SyncResult } from './session/sessionRecords';
 /** What the orchestration needs of the sync session. */
 export type SyncSessionPort = Pick<
   Bletransfersync,
-  'resetState' | 'setDeviceUUID' | 'startSyncSequence' | 'stateMachine'
+  'resetState' | 'linkLost' | 'setDeviceUUID' | 'startSyncSequence' | 'stateMachine'
 >;
 
 export interface BleSyncing {
@@ -51,8 +51,8 @@ export interface BleSyncingDeps {
   session: SyncSessionPort;
   bleui: Pick<Bleui, 'setSyncProgressBarColor' | 'setSyncProgressBarPercentage'>;
   battery: Battery;
-  filesend: Pick<Filesend, 'setCsvLine' | 'sendCsv'>;
-  datarestore: Pick<Datarestore, 'notWaiting' | 'uploadText'>;
+  uploads: Pick<SyncUploads, 'send'>;
+  datarestore: Pick<Datarestore, 'uploadText'>;
   report: Pick<Report, 'reportSyncFailure' | 'setUuids'>;
   userInfo: Pick<UserInfo, 'syncFailMessage' | 'dataSizeLimitMsg' | 'corruptDataMsg'>;
   events: EventBus;
@@ -90,11 +90,6 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
 
   const enableSync = () => {
     viewState.disableSyncButton = false;
-  };
-
-  /** Appends the lines that no upload is waiting for yet, so a line is never stored twice. */
-  const storeLines = (lines: readonly string[]) => {
-    for (const line of deps.datarestore.notWaiting(lines.join('\n'))) deps.filesend.setCsvLine(line);
   };
 
   const syncing: BleSyncing = {
@@ -149,7 +144,10 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
                 if (result !== undefined) ended(result);
               },
             ),
+          // A result settled before the loss (the logout was answered, say) still counts.
+          linkLost: () => void session.linkLost(),
           finish: (end) => {
+            // Only an attempt that ends without the session's result silences the session.
             if (end.kind !== 'session') {
               dataState.callbackAlreadyCalled = true;
               session.resetState();
@@ -192,7 +190,7 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
       });
       // Lines of an earlier sync that never reached the server (an upload that finally
       // failed, or an app stopped after the monitor cleared its memory) go now.
-      if (!deps.switches.noDataUpload && deps.datarestore.uploadText() !== '') deps.filesend.sendCsv();
+      if (!deps.switches.noDataUpload && deps.datarestore.uploadText() !== '') deps.uploads.send();
     },
 
     syncFailedActions(stage) {
@@ -209,10 +207,10 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
 
     classifyAndUploadData(result) {
       const classification = result.classData as ClassificationResult;
-      // The session kept the lines before the monitor cleared its memory; only what is
-      // not yet waiting (none, normally) is added here.
-      storeLines(classification.data);
-      deps.filesend.sendCsv();
+      // The session kept the lines before the monitor cleared its memory (a sync whose
+      // lines could not be kept has failed). Storing them again here would send twice
+      // the lines that another upload confirmed in between.
+      deps.uploads.send();
       if (result.corrupt || classification.iscorrupt) syncing.syncFailedActions('corrupt');
     },
 

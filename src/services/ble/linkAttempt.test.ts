@@ -35,7 +35,7 @@ function scriptedLink() {
   };
 }
 
-function attempt(options: { anyClose?: boolean; sessionEnds?: boolean } = {}) {
+function attempt(options: { anyClose?: boolean; settledOnLoss?: string } = {}) {
   const script = scriptedLink();
   const ends: AttemptEnd<string>[] = [];
   const delivered: number[][] = [];
@@ -54,6 +54,9 @@ function attempt(options: { anyClose?: boolean; sessionEnds?: boolean } = {}) {
       deliver: (bytes, ended) => {
         delivered.push(bytes);
         endSession = ended;
+      },
+      linkLost: () => {
+        if (options.settledOnLoss !== undefined) endSession?.(options.settledOnLoss);
       },
       finish: (end) => void ends.push(end),
     },
@@ -121,6 +124,59 @@ describe('one link attempt', () => {
     a.endSession('done');
     a.answer('close', true);
     expect(a.ends).toEqual([{ kind: 'session', result: 'done' }]);
+  });
+
+  it.each([
+    ['never answers', () => {}],
+    [
+      'answers late, after the attempt has ended',
+      (a: ReturnType<typeof attempt>) => a.answer('discover', true),
+    ],
+  ])(
+    'a discovery that %s: the link is ended after 20000 ms and the attempt ends once it has closed',
+    async (_, late) => {
+      const a = attempt();
+      a.found();
+      a.answer('connect', true);
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(a.closes()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      a.answer('close', true);
+      late(a);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(a.ends).toEqual([{ kind: 'linkFailed' }]);
+      expect(a.closes()).toBe(0);
+    },
+  );
+
+  it('a discovery that answers in time leaves the subscription its own watchdog', async () => {
+    const a = attempt();
+    a.found();
+    a.answer('connect', true);
+    await vi.advanceTimersByTimeAsync(19000);
+    a.answer('discover', true);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(a.closes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.closes()).toBe(1);
+  });
+
+  it.each([
+    [
+      'has settled its result: the attempt ends with it at once',
+      'settled',
+      [{ kind: 'session', result: 'settled' }],
+    ],
+    ['has not: the attempt ends as a link failure once the link has closed', undefined, []],
+  ])('a link lost during the exchange while the session %s', (_, settled, atOnce) => {
+    const a = attempt({ settledOnLoss: settled });
+    a.upToExchange();
+    a.answer('connect', false);
+    expect(a.ends).toEqual(atOnce);
+    // The lost link is ended either way.
+    expect(a.closes()).toBe(1);
+    a.answer('close', true);
+    expect(a.ends).toEqual(settled ? atOnce : [{ kind: 'linkFailed' }]);
   });
 
   it('nothing found ends the attempt at once', () => {

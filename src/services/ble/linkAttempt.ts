@@ -33,6 +33,11 @@ export interface AttemptHooks<R> {
   start(address: string): void;
   /** Hands one reply to the session; `ended` receives its result once the session has closed. */
   deliver(bytes: number[], ended: (result: R) => void): void;
+  /**
+   * The link dropped during the exchange. A session that has settled its result reports
+   * it now, through `deliver`'s `ended`; the attempt then ends with it, not as a failure.
+   */
+  linkLost?(): void;
   finish(end: AttemptEnd<R>): void;
 }
 
@@ -69,7 +74,7 @@ type State =
   | 'closingAfterWatchdog'
   | 'ended';
 
-type Watchdog = 'connectWatchdog' | 'subscribeWatchdog' | 'firstReplyWatchdog';
+type Watchdog = 'connectWatchdog' | 'discoverWatchdog' | 'subscribeWatchdog' | 'firstReplyWatchdog';
 
 type Input<R> =
   | { kind: 'scanned'; choice: ScanChoice }
@@ -80,6 +85,7 @@ type Input<R> =
   | { kind: 'sessionEnded'; result: R }
   | { kind: 'closed'; ok: boolean }
   | Expiry<'connectWatchdog'>
+  | Expiry<'discoverWatchdog'>
   | Expiry<'subscribeWatchdog'>
   | Expiry<'firstReplyWatchdog'>
   | Expiry<'closeBound'>;
@@ -87,7 +93,7 @@ type Input<R> =
 type Command<R> =
   /** The progress of that point, then the orchestration's hook for it. */
   | { do: 'reach'; milestone: Milestone }
-  | { do: 'connect' | 'discover' | 'subscribe' | 'start' | 'endLink' }
+  | { do: 'connect' | 'discover' | 'subscribe' | 'start' | 'endLink' | 'tellSession' }
   | { do: 'deliver'; bytes: number[] }
   | { do: 'finish'; end: AttemptEnd<R> };
 
@@ -104,7 +110,12 @@ interface Attempt<R> {
   deadline: Watchdog | 'closeBound';
 }
 
-const WATCHDOGS: readonly Watchdog[] = ['connectWatchdog', 'subscribeWatchdog', 'firstReplyWatchdog'];
+const WATCHDOGS: readonly Watchdog[] = [
+  'connectWatchdog',
+  'discoverWatchdog',
+  'subscribeWatchdog',
+  'firstReplyWatchdog',
+];
 const LINK_UP: readonly State[] = [
   'connecting',
   'discovering',
@@ -145,18 +156,22 @@ function attemptTable<R>(connectWatchdogMs: number) {
       arm: [{ deadline: 'connectWatchdog', ms: connectWatchdogMs, expire: 'connectWatchdog' }],
     },
     // The link steps, each under its watchdog.
+    // A discovery that never answers ends the attempt as a connection would: it gets the
+    // same time, so the Sync button is never left disabled.
     {
       from: 'connecting',
       on: 'connected',
       to: 'discovering',
       cancel: ['connectWatchdog'],
       send: [reach('connected'), { do: 'discover' }],
+      arm: [{ deadline: 'discoverWatchdog', ms: connectWatchdogMs, expire: 'discoverWatchdog' }],
     },
     {
       from: 'discovering',
       on: 'discovered',
       when: (input) => input.ok,
       to: 'subscribing',
+      cancel: ['discoverWatchdog'],
       send: [reach('discovered'), { do: 'subscribe' }],
       arm: [{ deadline: 'subscribeWatchdog', ms: TIMEOUTS.SUBSCRIBEFAIL, expire: 'subscribeWatchdog' }],
     },
@@ -164,6 +179,7 @@ function attemptTable<R>(connectWatchdogMs: number) {
       from: 'discovering',
       on: 'discovered',
       to: 'closingAfterLinkFailure',
+      cancel: ['discoverWatchdog'],
       send: [{ do: 'endLink' }],
       arm: [bound],
     },
@@ -192,6 +208,15 @@ function attemptTable<R>(connectWatchdogMs: number) {
       send: (input) => [reach('reply'), { do: 'finish', end: { kind: 'session', result: input.result } }],
     },
     // Failures: the link is ended first, and the attempt ends once it has closed.
+    // A session told of the loss first may settle the attempt at once with its result.
+    {
+      from: 'exchanging',
+      on: 'linkLost',
+      to: 'closingAfterLinkFailure',
+      cancel: WATCHDOGS,
+      send: [{ do: 'tellSession' }, { do: 'endLink' }],
+      arm: [bound],
+    },
     {
       from: LINK_UP,
       on: 'linkLost',
@@ -201,6 +226,7 @@ function attemptTable<R>(connectWatchdogMs: number) {
       arm: [bound],
     },
     { from: LINK_UP, on: 'connectWatchdog', ...afterWatchdog },
+    { from: LINK_UP, on: 'discoverWatchdog', ...afterWatchdog },
     { from: LINK_UP, on: 'subscribeWatchdog', ...afterWatchdog },
     { from: LINK_UP, on: 'firstReplyWatchdog', ...afterWatchdog },
     {
@@ -274,6 +300,8 @@ export function runLinkAttempt<R>(options: AttemptOptions<R>): void {
           command.bytes,
           (result) => void machine.dispatch({ kind: 'sessionEnded', result }),
         );
+      case 'tellSession':
+        return hooks.linkLost?.();
       case 'endLink':
         return link.disconnectDevice(address, () =>
           link.closeConnection(address, (ok) => void machine.dispatch({ kind: 'closed', ok })),

@@ -42,9 +42,4 @@ describe('datarestore', () => {
     ).toEqual(['\nB', 'E\n', '']);
     expect(restore.uploadText()).toBe('B\nE\n');
   });
-
-  it('names the lines of a text that no upload is waiting for yet, each once', () => {
-    const store = createMemoryStore({ [STORE_KEYS.backupData]: '\nA', [STORE_KEYS.csvFile]: 'B\n' });
-    expect(createDatarestore({ store }).notWaiting('A\nC\nB\nC\nD')).toEqual(['C', 'D']);
-  });
 });

@@ -17,8 +17,6 @@ export interface Datarestore {
   getBackupData(): string | undefined;
   /** What the next upload sends: the backup's lines, then the measurement text's, each once, each followed by a line feed. */
   uploadText(): string;
-  /** The lines of `text` that are not yet waiting for an upload. */
-  notWaiting(text: string): string[];
   /**
    * After the server confirmed an upload of `text`: the measurement text, its copy and the
    * backup keep only the lines that were not in it.
@@ -62,9 +60,5 @@ export function createDatarestore(deps: { store: KeyValueStore }): Datarestore {
       store.set(STORE_KEYS.backupDataBuffer, asText(unsent(STORE_KEYS.backupDataBuffer)));
     },
     uploadText: () => asText(waiting()),
-    notWaiting(text) {
-      const held = new Set(waiting());
-      return [...new Set(linesOf(text))].filter((line) => !held.has(line));
-    },
   };
 }

@@ -59,6 +59,20 @@ describe('filesend', () => {
     expect(store.get(STORE_KEYS.backupDataBuffer)).toBe('A\nB\n');
   });
 
+  it("appends a sync's lines in one write of the text and its copy, and tells when they are durable", async () => {
+    const { filesend, store } = setup();
+    filesend.setCsvLine('A');
+    const writes = vi.spyOn(store, 'set');
+    let durable = false;
+    const lines = Array.from({ length: 1400 }, (_, i) => `L${i}`);
+    void filesend.setCsvLines(lines).then(() => void (durable = true));
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([STORE_KEYS.csvFile, STORE_KEYS.backupDataBuffer]);
+    expect(store.get(STORE_KEYS.csvFile)).toBe(['A', ...lines].map((line) => line + '\n').join(''));
+    expect(store.get(STORE_KEYS.backupDataBuffer)).toBe(store.get(STORE_KEYS.csvFile));
+    await Promise.resolve();
+    expect(durable).toBe(true);
+  });
+
   it('uploads the lines then the trailer naming the user, as "DATA.CSV", 1000 ms after the start', async () => {
     const ctx = setup();
     ctx.filesend.setCsvLine('A');
@@ -180,6 +194,37 @@ describe('filesend', () => {
     expect(ctx.filesend.getBaseUrl()).toBe('https://other.example/up');
     const upload = await startUpload(ctx);
     expect(upload.request.url).toBe('https://other.example/up');
+  });
+
+  describe('one upload at a time', () => {
+    it.each<[string, HttpOutcome, boolean, string[]]>([
+      ['"ok", a line appended meanwhile', reply('ok'), true, ['FileSendComplete', 'FileSendComplete']],
+      ['"ok", nothing appended meanwhile', reply('ok'), false, ['FileSendComplete']],
+      ['a failure, a line appended meanwhile', reply('error'), true, ['FileSendFailed']],
+    ])(
+      'calls while one runs start none beside it; after %s, at most one follows, with the lines still waiting',
+      async (_, outcome, appended, events) => {
+        const ctx = setup();
+        ctx.filesend.setCsvLine('A');
+        const first = await startUpload(ctx);
+        if (appended) ctx.filesend.setCsvLine('B');
+        ctx.filesend.sendCsv();
+        ctx.filesend.sendCsv();
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(ctx.fake.uploads).toHaveLength(1);
+
+        first.resolve(outcome);
+        await vi.advanceTimersByTimeAsync(1000);
+        const followUps = ctx.fake.uploads.slice(1);
+        expect(followUps.map((u) => linesSent(u.request.parts[0].content))).toEqual(
+          events.length === 2 ? [['B']] : [],
+        );
+        followUps.forEach((u) => u.resolve(reply('ok')));
+        await vi.advanceTimersByTimeAsync(60000);
+        expect(ctx.outcomes).toEqual(events);
+        expect(ctx.fake.uploads).toHaveLength(events.length);
+      },
+    );
   });
 
   describe('lines and a confirmed upload', () => {

@@ -9,7 +9,17 @@ import { getTimestamp } from '../dataParse';
 
 export interface Filesend {
   setCsvLine(text: string): void;
-  /** One upload attempt; it ends in exactly one "FileSendComplete" or "FileSendFailed". */
+  /**
+   * Appends the lines, each with a line feed, in one write of the measurement text;
+   * resolves once the store has made that write (and every earlier one) durable.
+   */
+  setCsvLines(lines: readonly string[]): Promise<void>;
+  /**
+   * One upload attempt; it ends in exactly one "FileSendComplete" or "FileSendFailed".
+   * One runs at a time: a call while one runs asks for one more after it, which starts
+   * only if that one succeeded and lines are still waiting (appended after it built its
+   * file). After a failure the retry that follows it carries every line anyway.
+   */
   sendCsv(): void;
   testFileSend(): void;
   setBaseUrl(url: string): void;
@@ -44,13 +54,34 @@ export function createFilesend(deps: {
   const logger = deps.logger ?? { log: () => {} };
   let baseUrl = `${deps.settings.hostName}/process_file.php`;
 
-  const setCsvLine = (text: string) => {
-    const updated = (store.get(STORE_KEYS.csvFile) ?? '') + text + '\n';
-    store.set(STORE_KEYS.csvFile, updated);
-    datarestore.bufferLatestData(updated);
+  const setCsvLines = (lines: readonly string[]): Promise<void> => {
+    if (lines.length > 0) {
+      const updated = (store.get(STORE_KEYS.csvFile) ?? '') + lines.map((line) => line + '\n').join('');
+      store.set(STORE_KEYS.csvFile, updated);
+      datarestore.bufferLatestData(updated);
+    }
+    return store.persisted();
   };
+  const setCsvLine = (text: string) => void setCsvLines([text]);
+
+  let running = false;
+  let followUp = false;
 
   const sendCsv = () => {
+    if (running) {
+      followUp = true;
+      return;
+    }
+    running = true;
+    attempt((outcome) => {
+      running = false;
+      const again = followUp && outcome === 'FileSendComplete' && datarestore.uploadText() !== '';
+      followUp = false;
+      if (again) sendCsv();
+    });
+  };
+
+  const attempt = (ended: (outcome: 'FileSendComplete' | 'FileSendFailed') => void) => {
     let replyLimit: Deadline | undefined;
 
     // The reply, the time limit and a failing step race; the first decides the attempt.
@@ -58,7 +89,10 @@ export function createFilesend(deps: {
       (outcome: 'FileSendComplete' | 'FileSendFailed', why?: string) => {
         replyLimit?.cancel();
         if (why) logger.log(`Upload failed: ${why}`);
-        void files.truncate(UPLOAD_FILE_NAME).then(() => events.emit(outcome, {}));
+        void files.truncate(UPLOAD_FILE_NAME).then(() => {
+          events.emit(outcome, {});
+          ended(outcome);
+        });
       },
       { name: 'upload attempt', logger },
     );
@@ -113,6 +147,7 @@ export function createFilesend(deps: {
 
   return {
     setCsvLine,
+    setCsvLines,
     sendCsv,
     testFileSend() {
       const day = new Date();

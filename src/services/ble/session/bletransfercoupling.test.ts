@@ -151,13 +151,16 @@ describe('a coupling session against the virtual monitor', () => {
     expect(attempt.results).toEqual([]);
   });
 
-  it('gives up after three error replies with the failure row', async () => {
+  it('gives up after three error replies, the frame sent once more, with the failure row', async () => {
     const rig = createSessionRig({ monitor: { faults: { errorAt: 1, errorOpcode: 11, errorTimes: 3 } } });
     const attempt = rig.startCoupling();
     await rig.runAsync(EXCHANGE_MS);
 
-    expect(rig.names()).toEqual(['TEST', 'LOGIN_USR', 'SET_UI', 'SET_UI', 'SET_UI']);
+    expect(rig.names()).toEqual(['TEST', 'LOGIN_USR', 'SET_UI', 'SET_UI', 'SET_UI', 'SET_UI']);
     expect(attempt.results).toEqual([couplingResultOf('failure')]);
+    // The give-up cleared the counter: the next error reply is resent.
+    expect(rig.graph.deviceLink.bletransfer.incrementRetrys()).toBe(true);
+    expect(rig.graph.deviceLink.bletransfer.incrementRetrys()).toBe(true);
     expect(choicePrompts(rig)).toHaveLength(0);
   });
 });

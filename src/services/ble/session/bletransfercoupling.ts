@@ -13,6 +13,7 @@ import type { Bletransfer } from '../bletransfer';
 import type { Bleui } from '../product-specific/bleui';
 import {
   couplingTable,
+  SETTLED_STATES,
   type Coupling,
   type CouplingCommand,
   type CouplingContext,
@@ -42,7 +43,7 @@ export interface Bletransfercoupling {
   requestInfo(): void;
   requestNextInfoBlock(): void;
   requestLogout(): void;
-  /** As the sync's: resends while retries are left, false (nothing sent) once they are used up. */
+  /** As the sync's: resends, then false once that error reply used the retries up. */
   resendLastCommand(): boolean;
   /**
    * Ends the current session without a report, its timers and a pending close included;
@@ -50,6 +51,8 @@ export interface Bletransfercoupling {
    * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
    */
   resetState(): void;
+  /** As the sync's: a session whose outcome is settled (state 4, closing) reports it at once. */
+  linkLost(): boolean;
   getState(): CouplingState;
   closeCommunication(
     params: SessionParams,
@@ -114,6 +117,15 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
   /** The monitor's plain device UUID, as the latest delivery named it. */
   let deviceUuid: string | undefined;
   let currentPrompt: DialogHandle | undefined;
+  /** The closing under way follows a give-up after error replies. */
+  let clearRetriesWhenClosed = false;
+
+  /** What a session leaves once its link is down, before it reports. */
+  const afterClose = () => {
+    slot.end();
+    if (clearRetriesWhenClosed) bletransfer.resetRetrys();
+    clearRetriesWhenClosed = false;
+  };
 
   const coupling: Bletransfercoupling = {
     stateMachine(uuid, params, report) {
@@ -125,7 +137,6 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
       link.abandonClose();
       blebuffer.flushInfoFileBuffer();
       bletransfer.resetAddress();
-      bletransfer.resetRetrys();
       slot.open();
       link.write(blecmd.createTestCommandFrame());
     },
@@ -143,23 +154,29 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     requestLogout: () => link.write(blecmd.createlogoutUserCommandFrame()),
 
     resendLastCommand() {
-      if (!bletransfer.incrementRetrys()) return false;
       const last = bletransfer.getLastSentCommand();
       if (last !== undefined) link.write(last);
-      return true;
+      // Error replies add up across sessions; only a give-up clears them.
+      return bletransfer.incrementRetrys();
     },
 
     resetState() {
       link.abandonClose();
+      clearRetriesWhenClosed = false;
       slot.end();
     },
     getState: slot.state,
 
+    linkLost() {
+      const current = slot.current();
+      if (current?.params === undefined || current.report === undefined) return false;
+      if (!SETTLED_STATES.includes(current.machine.state)) return false;
+      const result = couplingResultOf(current.context.outcome);
+      return link.reportNow(current.params.dataState, result, current.report, afterClose);
+    },
+
     closeCommunication(params, result, report) {
-      link.close(params.dataState, result, report, () => {
-        slot.end();
-        bletransfer.resetRetrys();
-      });
+      link.close(params.dataState, result, report, afterClose);
     },
 
     setDeviceUUID: link.setAddress,
@@ -216,6 +233,7 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     if ('close' in command) {
       const { params, report } = current;
       if (params === undefined || report === undefined) return slot.end();
+      clearRetriesWhenClosed = command.clearRetries === true;
       coupling.closeCommunication(params, couplingResultOf(current.context.outcome), report);
       return;
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPCODES, TIMEOUTS } from '../../../core/bleConstants';
 import { fullMemoryStream, tsRecord, zerosRecord } from '../../dataProcess/testing/streams';
 import { syncSessionDeps } from '../../../app/deviceSessionsGraph';
-import { createBletransfersync } from './bletransfersync';
+import { createBletransfersync, type Bletransfersync } from './bletransfersync';
 import { LINK_CLOSE_BOUND_MS } from './linkEnding';
 import { syncResultOf, type SyncResult } from './sessionRecords';
 import { createSessionRig, type RigOptions } from './testing/sessionRig';
@@ -94,16 +94,17 @@ describe('a sync session against the virtual monitor', () => {
         outcome: 'noNewData',
       },
       {
-        // The third error reply gives up; no frame goes out that nobody waits for.
+        // Four sends in all: the third error reply is answered with the frame once more,
+        // and the session gives up without waiting for that reply.
         what: 'three error replies',
         rig: { monitor: { faults: { errorAt: 1, errorOpcode: 5, errorTimes: 3 } } },
-        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
+        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
         outcome: 'failure',
       },
       {
         what: 'a monitor password that is not the monitor’s',
         rig: { environment: { QUELMO_MONITOR_PASSWORD: 'NotTheOne' }, monitor: { password: 'Qz9login' } },
-        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
+        commands: ['TEST', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR', 'LOGIN_USR'],
         outcome: 'failure',
       },
       {
@@ -132,30 +133,33 @@ describe('a sync session against the virtual monitor', () => {
             faults: { errorAt: 1, errorOpcode: OPCODES.SET_UI.OPC, errorTimes: 3 },
           },
         },
-        commands: [...OPENING, 'SET_TARGET', 'TEST', 'SET_UI', 'SET_UI', 'SET_UI'],
+        commands: [...OPENING, 'SET_TARGET', 'TEST', 'SET_UI', 'SET_UI', 'SET_UI', 'SET_UI'],
         outcome: 'noNewData',
       },
     ],
-  )('sends the commands for $what and reports its outcome once', ({ rig: options, commands, outcome }) => {
-    const rig = createSessionRig(options);
-    const attempt = rig.startSync();
-    rig.run(EXCHANGE_MS);
+  )(
+    'sends the commands for $what and reports its outcome once',
+    async ({ rig: options, commands, outcome }) => {
+      const rig = createSessionRig(options);
+      const attempt = rig.startSync();
+      await rig.runAsync(EXCHANGE_MS);
 
-    expect(folded(rig.names())).toEqual(commands);
-    expect(attempt.results).toHaveLength(1);
-    const [result] = attempt.results;
-    expect({ ...result, classData: [] }).toEqual(syncResultOf(outcome));
-    expect(attempt.dataState.callbackAlreadyCalled).toBe(true);
-    expect(rig.graph.sessions.bletransfersync.getState()).toBe(0);
-    expect(rig.graph.deviceLink.bletransfer.getLastSentCommand()).toBeDefined();
-  });
+      expect(folded(rig.names())).toEqual(commands);
+      expect(attempt.results).toHaveLength(1);
+      const [result] = attempt.results;
+      expect({ ...result, classData: [] }).toEqual(syncResultOf(outcome));
+      expect(attempt.dataState.callbackAlreadyCalled).toBe(true);
+      expect(rig.graph.sessions.bletransfersync.getState()).toBe(0);
+      expect(rig.graph.deviceLink.bletransfer.getLastSentCommand()).toBeDefined();
+    },
+  );
 
-  it('keeps the lines on the phone before it tells the monitor to clear them, and clears what it read', () => {
+  it('keeps the lines on the phone before it tells the monitor to clear them, and clears what it read', async () => {
     const rig = createSessionRig({
       monitor: { stream: Uint8Array.from(fullMemoryStream(30, STREAM_START)) },
     });
     const attempt = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
 
     const read = lines(attempt.results[0]);
     expect(read).toHaveLength(30);
@@ -172,11 +176,11 @@ describe('a sync session against the virtual monitor', () => {
     ['no new data', { stream: new Uint8Array(0) }],
     ['too much data', { storedDays: 5 }],
     ['a log interval of 60 seconds', { logInterval: 60 }],
-  ])('with %s leaves the monitor’s memory and the measurement text alone', (_, monitor) => {
+  ])('with %s leaves the monitor’s memory and the measurement text alone', async (_, monitor) => {
     const rig = createSessionRig({ monitor });
     const before = rig.monitor.dataLines();
     rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
 
     expect(rig.names()).not.toContain('CLEAR_MEAS');
     expect(rig.monitor.dataLines()).toBe(before);
@@ -186,18 +190,18 @@ describe('a sync session against the virtual monitor', () => {
   it.each<[string, RigOptions]>([
     ['Android', { pose: 'android' }],
     ['iOS', { pose: 'ios' }],
-  ])('reads and clears the same lines on a phone posing as %s', (_, options) => {
+  ])('reads and clears the same lines on a phone posing as %s', async (_, options) => {
     const rig = createSessionRig({
       ...options,
       monitor: { stream: Uint8Array.from(fullMemoryStream(36, STREAM_START)) },
     });
     const attempt = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
     expect(lines(attempt.results[0])).toHaveLength(36);
     expect(rig.monitor.dataLines()).toBe(0);
   });
 
-  it('logs out LED_ANIM after the reply to the sync-done indication', () => {
+  it('logs out LED_ANIM after the reply to the sync-done indication', async () => {
     const rig = createSessionRig({ monitor: { stream: new Uint8Array(0) } });
     const session = rig.graph.sessions.bletransfersync;
     const handle = session.stateMachine;
@@ -207,7 +211,7 @@ describe('a sync session against the virtual monitor', () => {
       handle(...args);
     });
     rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
 
     const ui = rig.written.find((command) => command.name === 'SET_UI')!;
     const logout = rig.written.find((command) => command.name === 'LOGOUT_USR')!;
@@ -215,7 +219,7 @@ describe('a sync session against the virtual monitor', () => {
     expect(logout.at - replyToUi).toBe(TIMEOUTS.LED_ANIM);
   });
 
-  it('keeps the monitor’s memory when the phone cannot keep the lines', () => {
+  it('keeps the monitor’s memory when the phone cannot keep the lines', async () => {
     const rig = createSessionRig({
       monitor: { stream: Uint8Array.from(fullMemoryStream(12, STREAM_START)) },
       syncSession: (graph) =>
@@ -225,30 +229,30 @@ describe('a sync session against the virtual monitor', () => {
         }),
     });
     const attempt = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
 
     expect(attempt.results).toEqual([syncResultOf('failure')]);
     expect(rig.names()).not.toContain('CLEAR_MEAS');
     expect(rig.monitor.dataLines()).toBe(12);
   });
 
-  it('logs in with the monitor password of the settings', () => {
+  it('logs in with the monitor password of the settings', async () => {
     const rig = createSessionRig({
       environment: { QUELMO_MONITOR_PASSWORD: 'Other9pw' },
       monitor: { stream: new Uint8Array(0) },
     });
     const attempt = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
 
     const login = rig.written.find((command) => command.name === 'LOGIN_USR')!;
     expect(String.fromCharCode(...login.args)).toBe('Other9pw');
     expect(attempt.results[0].syncSuccess).toBe(true);
   });
 
-  it('shows the connection prompt once, right after the info record', () => {
+  it('shows the connection prompt once, right after the info record', async () => {
     const rig = createSessionRig({ monitor: { batteryMillivolts: 3700, serialNumber: 4242 } });
     rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
 
     const prompts = rig.dialogs.opened.filter((dialog) => dialog.options.body.kind === 'connection');
     expect(prompts).toHaveLength(1);
@@ -256,7 +260,7 @@ describe('a sync session against the virtual monitor', () => {
     expect(prompts[0].options.body).toEqual({ kind: 'connection', batteryText: '50 %' });
   });
 
-  it('moves the data bar by the share of FILE_SIZE read, and hides it when the link is closed', () => {
+  it('moves the data bar by the share of FILE_SIZE read, and hides it when the link is closed', async () => {
     const stream = Uint8Array.from(fullMemoryStream(30, STREAM_START));
     const rig = createSessionRig({ monitor: { stream } });
     const bar = vi.spyOn(rig.graph.deviceLink.bleui, 'setDataProgressBarPercentage');
@@ -264,7 +268,7 @@ describe('a sync session against the virtual monitor', () => {
     const seen: boolean[] = [];
     rig.startSync();
     for (let t = 0; t < EXCHANGE_MS; t += 50) {
-      rig.run(50);
+      await rig.runAsync(50);
       seen.push(viewState.progressData);
     }
 
@@ -276,16 +280,24 @@ describe('a sync session against the virtual monitor', () => {
     expect(viewState.progressData).toBe(false);
   });
 
-  it('clears the retry counter at its start, so earlier error replies do not shorten this session’s retries', () => {
+  it('counts error replies across sessions until a give-up, which clears the counter once the link is closed', async () => {
     const rig = createSessionRig({
-      monitor: { stream: new Uint8Array(0), faults: { errorAt: 1, errorOpcode: 5, errorTimes: 2 } },
+      monitor: { stream: new Uint8Array(0), faults: { errorAt: 1, errorOpcode: 5, errorTimes: 3 } },
     });
-    rig.graph.deviceLink.bletransfer.incrementRetrys();
-    rig.graph.deviceLink.bletransfer.incrementRetrys();
-    const attempt = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    const { bletransfer } = rig.graph.deviceLink;
+    // Two error replies of earlier sessions, not cleared by the good replies that followed.
+    bletransfer.incrementRetrys();
+    bletransfer.incrementRetrys();
+    const first = rig.startSync();
+    await rig.runAsync(EXCHANGE_MS);
+    expect(first.results).toEqual([syncResultOf('failure')]);
+    expect(rig.names()).toEqual(['TEST', 'LOGIN_USR', 'LOGIN_USR']);
 
-    expect(attempt.results[0].syncSuccess).toBe(true);
+    // The counter starts from 0 again: one more error reply is resent, and the session ends well.
+    const second = rig.startSync();
+    await rig.runAsync(EXCHANGE_MS);
+    expect(second.results[0].syncSuccess).toBe(true);
+    expect(rig.monitor.counters.injectedErrors).toBe(3);
   });
 });
 
@@ -305,36 +317,36 @@ describe('the no-data timer', () => {
     return { rig, session, deliver, results, okReply };
   }
 
-  it('of an empty delivery closes the session with the failure row; a later frame does not stop it', () => {
+  it('of an empty delivery closes the session with the failure row; a later frame does not stop it', async () => {
     const { rig, session, deliver, results } = handDriven();
     deliver([]);
-    rig.run(1000);
+    await rig.runAsync(1000);
     deliver([]);
-    rig.run(TIMEOUTS.DATAREQUESTFAIL - 1000 - 1);
+    await rig.runAsync(TIMEOUTS.DATAREQUESTFAIL - 1000 - 1);
     expect(results).toEqual([]);
-    rig.run(1 + TIMEOUTS.DISCONNECT + LINK_CLOSE_BOUND_MS);
+    await rig.runAsync(1 + TIMEOUTS.DISCONNECT + LINK_CLOSE_BOUND_MS);
 
     expect(results).toEqual([syncResultOf('failure')]);
     expect(session.getState()).toBe(0);
     // The second delivery's timer ended with the session.
-    rig.run(2 * TIMEOUTS.DATAREQUESTFAIL);
+    await rig.runAsync(2 * TIMEOUTS.DATAREQUESTFAIL);
     expect(results).toHaveLength(1);
   });
 
   it.each([
     ['the expiry first', 'expiry'],
     ['the delivery first', 'delivery'],
-  ])('and a delivery in the same turn, %s, give one result', (_, first) => {
+  ])('and a delivery in the same turn, %s, give one result', async (_, first) => {
     const { rig, deliver, results } = handDriven();
     const frame = () => deliver([1, 0, 0, 0]);
     if (first === 'delivery') setTimeout(frame, TIMEOUTS.DATAREQUESTFAIL);
     deliver([]);
     if (first === 'expiry') setTimeout(frame, TIMEOUTS.DATAREQUESTFAIL);
     const before = rig.written.length;
-    rig.run(TIMEOUTS.DATAREQUESTFAIL);
+    await rig.runAsync(TIMEOUTS.DATAREQUESTFAIL);
 
     expect(rig.written.length - before).toBe(first === 'delivery' ? 1 : 0);
-    rig.run(TIMEOUTS.DISCONNECT + LINK_CLOSE_BOUND_MS);
+    await rig.runAsync(TIMEOUTS.DISCONNECT + LINK_CLOSE_BOUND_MS);
     expect(results).toEqual([syncResultOf('failure')]);
   });
 });
@@ -350,13 +362,13 @@ describe('closing the link', () => {
         close: (_o, listener) => setTimeout(() => listener({ error: 'close', message: 'busy' })),
       }),
     ],
-  ])('ends the session after a short bound when %s, reporting as if closed', (_, radio) => {
+  ])('ends the session after a short bound when %s, reporting as if closed', async (_, radio) => {
     const rig = createSessionRig({
       monitor: { stream: Uint8Array.from(fullMemoryStream(12, STREAM_START)) },
       radio,
     });
     const attempt = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
 
     expect(attempt.results).toHaveLength(1);
     expect(lines(attempt.results[0])).toHaveLength(12);
@@ -366,25 +378,28 @@ describe('closing the link', () => {
   it.each([
     ['resets the session', 'reset'],
     ['marks the attempt as ended', 'mark'],
-  ])('is given up, link untouched and nothing reported, when the orchestration %s meanwhile', (_, how) => {
-    let disconnects = 0;
-    const rig = createSessionRig({
-      monitor: { stream: new Uint8Array(0) },
-      radio: (radio) => ({ ...radio, disconnect: (o, l) => (disconnects++, radio.disconnect(o, l)) }),
-    });
-    const session = rig.graph.sessions.bletransfersync;
-    const attempt = rig.startSync();
-    while (session.getState() !== 'closing') rig.run(1);
-    if (how === 'reset') session.resetState();
-    else attempt.dataState.callbackAlreadyCalled = true;
-    rig.run(EXCHANGE_MS);
+  ])(
+    'is given up, link untouched and nothing reported, when the orchestration %s meanwhile',
+    async (_, how) => {
+      let disconnects = 0;
+      const rig = createSessionRig({
+        monitor: { stream: new Uint8Array(0) },
+        radio: (radio) => ({ ...radio, disconnect: (o, l) => (disconnects++, radio.disconnect(o, l)) }),
+      });
+      const session = rig.graph.sessions.bletransfersync;
+      const attempt = rig.startSync();
+      while (session.getState() !== 'closing') await rig.runAsync(1);
+      if (how === 'reset') session.resetState();
+      else attempt.dataState.callbackAlreadyCalled = true;
+      await rig.runAsync(EXCHANGE_MS);
 
-    expect(attempt.results).toEqual([]);
-    expect(disconnects).toBe(0);
-    expect(session.getState()).toBe(0);
-  });
+      expect(attempt.results).toEqual([]);
+      expect(disconnects).toBe(0);
+      expect(session.getState()).toBe(0);
+    },
+  );
 
-  it('reports once although the link reports its closing twice', () => {
+  it('reports once although the link reports its closing twice', async () => {
     const rig = createSessionRig({
       monitor: { stream: new Uint8Array(0) },
       radio: (radio) => ({
@@ -397,27 +412,56 @@ describe('closing the link', () => {
       }),
     });
     const attempt = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
     expect(attempt.results).toHaveLength(1);
   });
 });
 
+describe('a link lost while the session runs', () => {
+  it.each<[string, ReturnType<Bletransfersync['getState']>, boolean]>([
+    ['reading the info record', 3, false],
+    ['reading the measurements', 6, false],
+    ['at the sync-done indication', 8, true],
+    ['at the logout', 9, true],
+    ['closing', 'closing', true],
+  ])('%s: the result is reported at once only when it is settled', async (_, state, settled) => {
+    const rig = createSessionRig({
+      monitor: { stream: Uint8Array.from(fullMemoryStream(30, STREAM_START)) },
+    });
+    const session = rig.graph.sessions.bletransfersync;
+    const attempt = rig.startSync();
+    while (session.getState() !== state) await rig.runAsync(1);
+
+    expect(session.linkLost()).toBe(settled);
+    expect(attempt.results.map((result) => lines(result).length)).toEqual(settled ? [30] : []);
+    if (settled) {
+      expect(session.getState()).toBe(0);
+      expect(rig.monitor.dataLines()).toBe(0);
+      // The session leaves the lost link to the orchestration and reports nothing more.
+      const written = rig.written.length;
+      await rig.runAsync(EXCHANGE_MS);
+      expect(rig.written).toHaveLength(written);
+      expect(attempt.results).toHaveLength(1);
+    }
+  });
+});
+
 describe('a link dropped in the middle of the measurement read', () => {
-  it('leaves nothing half read for the next attempt, which reads every line once', () => {
+  it('leaves nothing half read for the next attempt, which reads every line once', async () => {
     const stream = Uint8Array.from(fullMemoryStream(60, STREAM_START));
     // TEST, LOGIN_USR, SET_TIME, 5 × READ_INFO, SET_MEAS_STATE, SET_TARGET, then 20 blocks.
     const rig = createSessionRig({ monitor: { stream, faults: { dropAfter: 30 } } });
     const first = rig.startSync();
-    while (!first.lost()) rig.run(10);
+    while (!first.lost()) await rig.runAsync(10);
     expect(rig.names()).not.toContain('CLEAR_MEAS');
 
     // The orchestration ends the lost attempt itself, ends its link and tries again.
     first.dataState.callbackAlreadyCalled = true;
     rig.graph.deviceLink.bleCommon.closeConnection(rig.address, () => {});
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
     expect(first.results).toEqual([]);
     const second = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
 
     const read = lines(second.results[0]);
     expect(read).toHaveLength(60);
@@ -428,20 +472,20 @@ describe('a link dropped in the middle of the measurement read', () => {
 });
 
 describe('a clearing that does not reach the monitor', () => {
-  it('leaves the kept lines in place; the next sync reads them again and adds none twice', () => {
+  it('leaves the kept lines in place; the next sync reads them again and adds none twice', async () => {
     const stream = Uint8Array.from(fullMemoryStream(24, STREAM_START));
     const rig = createSessionRig({
       monitor: { stream, faults: { silentAt: 1, silentOpcode: OPCODES.CLEAR_MEAS.OPC } },
     });
     const first = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
     expect(first.results).toEqual([syncResultOf('failure')]);
     const kept = rig.measurementLines();
     expect(kept).toHaveLength(24);
     expect(rig.monitor.dataLines()).toBe(24);
 
     const second = rig.startSync();
-    rig.run(EXCHANGE_MS);
+    await rig.runAsync(EXCHANGE_MS);
     expect(lines(second.results[0])).toEqual(kept);
     expect(rig.measurementLines()).toEqual(kept);
     expect(rig.monitor.dataLines()).toBe(0);

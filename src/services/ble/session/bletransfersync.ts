@@ -21,7 +21,14 @@ import {
   type SessionReport,
   type SyncResult,
 } from './sessionRecords';
-import { syncTable, type Sync, type SyncCommand, type SyncContext, type SyncState } from './syncTable';
+import {
+  SETTLED_STATES,
+  syncTable,
+  type Sync,
+  type SyncCommand,
+  type SyncContext,
+  type SyncState,
+} from './syncTable';
 
 /** The sync-done indication of SET_UI. */
 const SYNC_DONE_INDICATION = 21;
@@ -45,8 +52,8 @@ export interface Bletransfersync {
   ledBlink(): void;
   requestLogout(): void;
   /**
-   * Sends the last frame again and returns true while retries are left; returns false,
-   * and sends nothing, once the error reply just counted used them up.
+   * Sends the last frame again, then counts the error reply: true while retries are left,
+   * false once it used them up (the frame has gone out all the same).
    */
   resendLastCommand(): boolean;
   /**
@@ -55,6 +62,12 @@ export interface Bletransfersync {
    * attempt itself (link lost, a watchdog), so that the old session touches nothing more.
    */
   resetState(): void;
+  /**
+   * The link dropped. A session whose result is settled (it is closing, or only the
+   * sync-done indication and the logout are left) reports that result at once, as if it
+   * had closed, and answers true; otherwise nothing happens and it answers false.
+   */
+  linkLost(): boolean;
   getState(): SyncState;
   closeCommunication(params: SessionParams, result: SyncResult, report: SessionReport<SyncResult>): void;
   setDeviceUUID(address: string): void;
@@ -123,10 +136,21 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     debugLogger: deps.debugLogger,
   });
   let framesCounter = 0;
+  /** The closing under way follows a give-up after error replies. */
+  let clearRetriesWhenClosed = false;
 
   const fileSize = (): number => {
     const value = Number(deviceInfo.getTotalBytesToSend());
     return Number.isFinite(value) && value > 0 ? value : 0;
+  };
+
+  /** What a session leaves once its link is down, before it reports. */
+  const afterClose = () => {
+    slot.end();
+    if (clearRetriesWhenClosed) bletransfer.resetRetrys();
+    clearRetriesWhenClosed = false;
+    sync.flushFramesCounter();
+    deps.viewState.progressData = false;
   };
 
   const flushBuffers = () => {
@@ -142,7 +166,6 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
       // What an earlier attempt left half read must not reach this one's decoders.
       flushBuffers();
       bletransfer.resetAddress();
-      bletransfer.resetRetrys();
       framesCounter = 0;
       slot.open();
       link.write(blecmd.createTestCommandFrame());
@@ -178,25 +201,29 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     requestLogout: () => link.write(blecmd.createlogoutUserCommandFrame()),
 
     resendLastCommand() {
-      if (!bletransfer.incrementRetrys()) return false;
       const last = bletransfer.getLastSentCommand();
       if (last !== undefined) link.write(last);
-      return true;
+      // Error replies add up across sessions; only a give-up clears them.
+      return bletransfer.incrementRetrys();
     },
 
     resetState() {
       link.abandonClose();
+      clearRetriesWhenClosed = false;
       slot.end();
     },
     getState: slot.state,
 
+    linkLost() {
+      const current = slot.current();
+      if (current?.params === undefined || current.report === undefined) return false;
+      if (!SETTLED_STATES.includes(current.machine.state)) return false;
+      const result = syncResultOf(current.context.outcome, current.context.lines);
+      return link.reportNow(current.params.dataState, result, current.report, afterClose);
+    },
+
     closeCommunication(params, result, report) {
-      link.close(params.dataState, result, report, () => {
-        slot.end();
-        bletransfer.resetRetrys();
-        sync.flushFramesCounter();
-        deps.viewState.progressData = false;
-      });
+      link.close(params.dataState, result, report, afterClose);
     },
 
     setDeviceUUID: link.setAddress,
@@ -245,6 +272,7 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     if ('close' in command) {
       const { params, report } = current;
       if (params === undefined || report === undefined) return slot.end();
+      clearRetriesWhenClosed = command.clearRetries === true;
       sync.closeCommunication(params, syncResultOf(current.context.outcome, current.context.lines), report);
       return;
     }

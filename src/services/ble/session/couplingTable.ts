@@ -37,7 +37,8 @@ export type CouplingCommand =
   | { run: 'scanStatusFrame' | 'flushInfo' | 'resetAddress' | 'showChoicePrompt' | 'register' }
   | { progress: 70 | 90 }
   | { rememberPrompt: DialogHandle }
-  | { close: true };
+  /** Closes the link and reports the outcome; after a give-up, then clears the retry counter. */
+  | { close: true; clearRetries?: true };
 
 export interface CouplingContext {
   outcome: CouplingOutcome;
@@ -59,6 +60,8 @@ export interface Coupling {
 }
 
 const PROTOCOL_STATES: readonly CouplingState[] = [0, 1, 2, 3, 4];
+/** The outcome is settled (the server may have registered the monitor), a lost link included. */
+export const SETTLED_STATES: readonly CouplingState[] = [4, 'closing'];
 
 const send = (command: CouplingFrameCommand): CouplingCommand => ({ send: command });
 const close: CouplingCommand = { close: true };
@@ -73,6 +76,8 @@ const settle =
     return then;
   };
 const fail = settle('failure', { run: 'flushInfo' }, close);
+/** Error replies used the retries up: the counter they filled is cleared once the link is closed. */
+const closeAfterGiveUp: CouplingCommand = { close: true, clearRetries: true };
 
 /** Whenever the prompt passes its handle: keep it, show 70 %, start the info read afresh. */
 const onChoice = (input: { prompt: DialogHandle }): CouplingCommand[] => [
@@ -108,7 +113,7 @@ export const couplingTable = defineTable<Coupling>([
   // monitor that fails the logout changes nothing about it.
   { from: 4, on: 'noData', to: 'closing', send: [{ run: 'flushInfo' }, close] },
   { from: 4, on: 'replyOverdue', to: 'closing', send: [{ run: 'flushInfo' }, close] },
-  { from: 4, on: 'retriesUsedUp', to: 'closing', send: [{ run: 'flushInfo' }, close] },
+  { from: 4, on: 'retriesUsedUp', to: 'closing', send: [{ run: 'flushInfo' }, closeAfterGiveUp] },
 
   // Each delivery without a frame arms its own no-data timer; the timers end with the session.
   {
@@ -120,8 +125,14 @@ export const couplingTable = defineTable<Coupling>([
   { from: PROTOCOL_STATES, on: 'noData', to: 'closing', send: fail },
   // A monitor that falls silent after the first reply ends the session as no data would.
   { from: PROTOCOL_STATES, on: 'replyOverdue', to: 'closing', send: fail },
+  // The frame that uses the retries up is sent too; its reply is not awaited.
   { from: PROTOCOL_STATES, on: 'errorReply', to: stay, send: [{ retry: true }] },
-  { from: PROTOCOL_STATES, on: 'retriesUsedUp', to: 'closing', send: fail },
+  {
+    from: PROTOCOL_STATES,
+    on: 'retriesUsedUp',
+    to: 'closing',
+    send: settle('failure', { run: 'flushInfo' }, closeAfterGiveUp),
+  },
 
   { from: 0, on: 'reply', to: 1, send: [send('LOGIN_USR')] },
   { from: 1, on: 'reply', to: 2, send: [send('SET_UI')] },

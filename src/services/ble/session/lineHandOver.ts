@@ -1,32 +1,51 @@
+import { deadline } from '../../../core/kit/deadline';
+
 /**
  * Where a sync session leaves the activity lines it read, before it tells the monitor to
- * clear its memory. `done(true)` once the lines are kept on the phone; `done(false)`
- * when they could not be, and the monitor then keeps its memory for the next sync.
+ * clear its memory. `done(true)` once the lines are kept on the phone, durably, so that
+ * an app killed right after the clearing loses none; `done(false)` when they could not
+ * be, and the monitor then keeps its memory for the next sync.
  */
 export interface LineHandOver {
   keepLines(lines: readonly string[], done: (kept: boolean) => void): void;
 }
 
 /**
- * Appends each line to the measurement text unless the text to upload holds it already,
- * so a retry that reads the same memory again (the link dropped before the clearing was
- * confirmed) adds nothing twice.
+ * The longest the hand-over waits for the store. A store that never reports its write
+ * must not hold the link open; the monitor then keeps its memory, and the next sync
+ * finds the lines already held and adds nothing twice.
+ */
+export const DURABLE_WITHIN_MS = 5000;
+
+/**
+ * Appends, in one write, each line that the text to upload does not hold yet, so a retry
+ * that reads the same memory again (the link dropped before the clearing was confirmed)
+ * adds nothing twice.
  */
 export function createLineHandOver(deps: {
-  /** Appends one line to the stored measurement text. */
-  setCsvLine(line: string): void;
+  /** Appends lines to the stored measurement text; resolves once they are durable. */
+  setCsvLines(lines: readonly string[]): Promise<void>;
   /** Everything the next upload sends (backup and measurement text), one line per row. */
   heldText(): string;
 }): LineHandOver {
+  const heldLines = () => new Set(deps.heldText().split('\n'));
   return {
     keepLines(lines, done) {
-      const held = new Set(deps.heldText().split('\n'));
-      for (const line of lines) {
-        if (line === '' || held.has(line)) continue;
-        deps.setCsvLine(line);
-        held.add(line);
-      }
-      done(true);
+      const held = heldLines();
+      const fresh = [...new Set(lines)].filter((line) => line !== '' && !held.has(line));
+      let answered = false;
+      const answer = (kept: boolean) => {
+        if (answered) return;
+        answered = true;
+        bound.cancel();
+        done(kept);
+      };
+      const bound = deadline(DURABLE_WITHIN_MS, () => answer(false));
+      void deps.setCsvLines(fresh).then(() => {
+        // A store that refused the write (a full browser storage) does not hold them.
+        const now = heldLines();
+        answer(fresh.every((line) => now.has(line)));
+      });
     },
   };
 }

@@ -28,6 +28,16 @@ export interface SessionLink {
     report: SessionReport<Result>,
     closed: () => void,
   ): void;
+  /**
+   * The link is already lost: gives up a pending close, runs `closed` and reports the
+   * result at once, unless this attempt has delivered one. True when it reported.
+   */
+  reportNow<Result>(
+    dataState: DataState,
+    result: Result,
+    report: SessionReport<Result>,
+    closed: () => void,
+  ): boolean;
   /** Forgets a pending close: it neither ends the link nor reports. */
   abandonClose(): void;
 }
@@ -69,6 +79,14 @@ export function createSessionLink(deps: { link: SessionLinkPort; logger: Logger 
           report(dataState, result);
         });
       });
+    },
+    reportNow(dataState, result, report, closed) {
+      abandonClose();
+      if (dataState.callbackAlreadyCalled) return false;
+      dataState.callbackAlreadyCalled = true;
+      closed();
+      report(dataState, result);
+      return true;
     },
     abandonClose,
   };

@@ -43,7 +43,7 @@ export type SyncInput =
 export type SyncCommand =
   /** Builds and writes a command frame; reads name the first block or the next one. */
   | { send: SyncFrameCommand; block?: 'first' | 'next' }
-  /** Resends the last frame while retries are left, or gives up (`retriesUsedUp`). */
+  /** Resends the last frame; gives up (`retriesUsedUp`) once that used the retries up. */
   | { retry: true }
   | { store: 'info' | 'measurements'; bytes: Uint8Array }
   | {
@@ -57,8 +57,8 @@ export type SyncCommand =
     }
   | { classify: { corrupt: boolean } }
   | { handOver: ClassificationResult }
-  /** Closes the link and reports the context's outcome. */
-  | { close: true };
+  /** Closes the link and reports the context's outcome; after a give-up, then clears the retry counter. */
+  | { close: true; clearRetries?: true };
 
 export interface SyncContext {
   outcome: SyncOutcome;
@@ -82,6 +82,8 @@ export interface Sync {
 const PROTOCOL_STATES: readonly SyncState[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 /** The sync-done indication and the logout. */
 const AFTER_MEMORY: readonly SyncState[] = [8, 9];
+/** Nothing the monitor does from here on changes the outcome, a lost link included. */
+export const SETTLED_STATES: readonly SyncState[] = [...AFTER_MEMORY, 'closing'];
 
 const send = (command: SyncFrameCommand): SyncCommand => ({ send: command });
 const firstBlock = (command: 'READ_INFO' | 'READ_MEAS'): SyncCommand => ({ send: command, block: 'first' });
@@ -107,6 +109,8 @@ const settle =
   };
 
 const fail = settle('failure', { run: 'flushBuffers' }, close);
+/** Error replies used the retries up: the counter they filled is cleared once the link is closed. */
+const closeAfterGiveUp: SyncCommand = { close: true, clearRetries: true };
 
 export const syncTable = defineTable<Sync>([
   // While the link closes, late replies, deliveries and timers change nothing.
@@ -126,7 +130,12 @@ export const syncTable = defineTable<Sync>([
   // fails the sync-done indication or the logout changes nothing about what was read.
   { from: AFTER_MEMORY, on: 'noData', to: 'closing', send: [{ run: 'flushBuffers' }, close] },
   { from: AFTER_MEMORY, on: 'replyOverdue', to: 'closing', send: [{ run: 'flushBuffers' }, close] },
-  { from: AFTER_MEMORY, on: 'retriesUsedUp', to: 'closing', send: [{ run: 'flushBuffers' }, close] },
+  {
+    from: AFTER_MEMORY,
+    on: 'retriesUsedUp',
+    to: 'closing',
+    send: [{ run: 'flushBuffers' }, closeAfterGiveUp],
+  },
 
   // A delivery without a frame arms its own no-data timer. A delivery with a frame
   // would cancel the timer it armed at once, so it arms none; no delivery cancels
@@ -141,9 +150,15 @@ export const syncTable = defineTable<Sync>([
   // A monitor that falls silent after the first reply ends the session as no data would.
   { from: PROTOCOL_STATES, on: 'replyOverdue', to: 'closing', send: fail },
 
-  // An error reply: the last frame again, in the same state, until the retries are used up.
+  // An error reply: the last frame again, in the same state; the one that uses the
+  // retries up is sent too, and the session closes without waiting for its reply.
   { from: PROTOCOL_STATES, on: 'errorReply', to: stay, send: [{ retry: true }] },
-  { from: PROTOCOL_STATES, on: 'retriesUsedUp', to: 'closing', send: fail },
+  {
+    from: PROTOCOL_STATES,
+    on: 'retriesUsedUp',
+    to: 'closing',
+    send: settle('failure', { run: 'flushBuffers' }, closeAfterGiveUp),
+  },
 
   // Replies with error code OK, by the state that awaits them.
   { from: 0, on: 'reply', to: 1, send: [send('LOGIN_USR')] },

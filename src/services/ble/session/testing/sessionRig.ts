@@ -11,7 +11,7 @@ import { loadSettings, type SettingsEnvironment } from '../../../../core/setting
 import { STORE_KEYS } from '../../../../core/storeKeys';
 import { createMemoryDialogs } from '../../../../platform/memory/dialogs';
 import { createSimulatedPhone } from '../../../../platform/memory/simulatedPhone';
-import type { Radio } from '../../../../platform/ports';
+import type { KeyValueStore, Radio } from '../../../../platform/ports';
 import { createSimRadio, simAddress, type SimPose } from '../../../../platform/sim/radio';
 import { createTranslator } from '../../../../translation/translator';
 import { createFakeHttp } from '../../../server/testing/fakeHttp';
@@ -40,6 +40,8 @@ export interface RigOptions {
   radio?: (radio: Radio) => Radio;
   /** Deployment setting variables, e.g. another monitor password. */
   environment?: SettingsEnvironment;
+  /** The phone's key/value store in place of one in memory. */
+  store?: KeyValueStore;
   /** A sync session built over the graph's services in place of the graph's own. */
   syncSession?: (graph: ServiceGraph) => Bletransfersync;
 }
@@ -56,6 +58,7 @@ export function createSessionRig(options: RigOptions = {}) {
     notifyLatencyMs: latency,
   });
   const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword });
+  const store = options.store ?? simulated.store;
   const written: WrittenCommand[] = [];
   const base = options.radio ? options.radio(simRadio) : simRadio;
   const radio: Radio = {
@@ -65,7 +68,7 @@ export function createSessionRig(options: RigOptions = {}) {
       written.push({
         name: OPCODE_NAMES.get(bytes[1]) ?? `opcode ${bytes[1]}`,
         args: Array.from(bytes.slice(2, bytes[0] + 1)),
-        measurementText: simulated.store.get(STORE_KEYS.csvFile) ?? '',
+        measurementText: store.get(STORE_KEYS.csvFile) ?? '',
         at: Date.now(),
       });
       base.write(request, listener);
@@ -75,7 +78,7 @@ export function createSessionRig(options: RigOptions = {}) {
   const http = createFakeHttp();
   const graph = createServiceGraph({
     settings,
-    phone: { ...simulated.phone, radio, description: simRadio.phone, http: http.http },
+    phone: { ...simulated.phone, store, radio, description: simRadio.phone, http: http.http },
     translator: createTranslator(),
     dialogs,
     navigator: { navigate: () => {} },
@@ -148,12 +151,12 @@ export function createSessionRig(options: RigOptions = {}) {
     monitor,
     dialogs,
     http,
-    store: simulated.store,
+    store,
     logs: simulated.logs,
     address,
     written,
     names: () => written.map((command) => command.name),
-    measurementLines: () => (simulated.store.get(STORE_KEYS.csvFile) ?? '').split('\n').filter(Boolean),
+    measurementLines: () => (store.get(STORE_KEYS.csvFile) ?? '').split('\n').filter(Boolean),
     startSync,
     startCoupling,
     /** Runs the fake clock; the monitor's clock follows it. */
