@@ -30,6 +30,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A write counts once its transaction has committed: before that, another page does not see it. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
 /** Clears a cached promise when it fails, passing the failure on. */
 function forget(clear: () => void) {
   return (error: unknown): never => {
@@ -59,6 +68,12 @@ export function createWebCredentialStore(
     return (await db()).transaction(name, mode).objectStore(name);
   }
 
+  async function write(name: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    const transaction = (await db()).transaction(name, 'readwrite');
+    change(transaction.objectStore(name));
+    await committed(transaction);
+  }
+
   const readKey = async () =>
     (await request((await store(CREDENTIAL_DB.keys, 'readonly')).get(CREDENTIAL_DB.keyId))) as
       | CryptoKey
@@ -71,7 +86,7 @@ export function createWebCredentialStore(
     try {
       // `add`, not `put`: a key another page created meanwhile is never replaced, or
       // what was sealed with it would no longer open.
-      await request((await store(CREDENTIAL_DB.keys, 'readwrite')).add(created, CREDENTIAL_DB.keyId));
+      await write(CREDENTIAL_DB.keys, (keys) => keys.add(created, CREDENTIAL_DB.keyId));
       return created;
     } catch (error) {
       const winner = await readKey();
@@ -111,7 +126,7 @@ export function createWebCredentialStore(
           new TextEncoder().encode(value),
         );
         const entry: SealedEntry = { iv, data };
-        await request((await store(CREDENTIAL_DB.entries, 'readwrite')).put(entry, name));
+        await write(CREDENTIAL_DB.entries, (entries) => entries.put(entry, name));
         return true;
       } catch {
         // Storage refused (quota, private mode, damaged database): the caller learns it.
@@ -120,7 +135,7 @@ export function createWebCredentialStore(
     },
     async remove(name) {
       try {
-        await request((await store(CREDENTIAL_DB.entries, 'readwrite')).delete(name));
+        await write(CREDENTIAL_DB.entries, (entries) => entries.delete(name));
       } catch {
         // A database that cannot be opened holds nothing that could be read back.
       }
