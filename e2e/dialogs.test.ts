@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DialogHandle } from '../src/platform/ports';
 import { usePhonePage } from './browser';
+import { expectOverlay, overlayPresented } from './overlays';
 import { loadModule } from './pageModules';
 
 type DialogsModule = typeof import('../src/platform/web/dialogs');
@@ -28,6 +29,7 @@ describe('the Ionic dialogs adapter in Chromium', () => {
   });
 
   it('shows texts as text, never as markup, and answers the tapped button', async () => {
+    await expectOverlay(page, 'ionAlertDidPresent');
     await page.evaluate(() => {
       const dialog = window.dialogsModule.createWebDialogs().open({
         title: 'Perchè <b>bold</b> &amp;',
@@ -42,6 +44,8 @@ describe('the Ionic dialogs adapter in Chromium', () => {
       '<img src=x onerror="window.hacked=1"> &amp; more',
     );
     await expect(alert.locator('.alert-message img').count()).resolves.toBe(0);
+    // An alert takes no answer before it is up; a loaded machine can be that quick.
+    await overlayPresented(page);
     // Tapped by event: beside the app's own copy of Ionic the second copy's alert is not laid
     // out (its backdrop covers it), and only its texts and answers are under test here.
     await alert.getByText('Help Center', { exact: true }).dispatchEvent('click');
