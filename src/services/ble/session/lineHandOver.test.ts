@@ -54,6 +54,16 @@ describe('the line hand-over', () => {
     expect(store.kept).toEqual([true]);
   });
 
+  it('a store whose write fails: the lines are not kept, without waiting for the bound', async () => {
+    const kept: boolean[] = [];
+    createLineHandOver({
+      setCsvLines: () => Promise.reject(new Error('storage full')),
+      heldText: () => '',
+    }).keepLines(['a'], (k) => kept.push(k));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kept).toEqual([false]);
+  });
+
   it.each([
     ['never reports its write', () => {}],
     [

@@ -41,11 +41,14 @@ export function createLineHandOver(deps: {
         done(kept);
       };
       const bound = deadline(DURABLE_WITHIN_MS, () => answer(false));
-      void deps.setCsvLines(fresh).then(() => {
-        // A store that refused the write (a full browser storage) does not hold them.
-        const now = heldLines();
-        answer(fresh.every((line) => now.has(line)));
-      });
+      void deps.setCsvLines(fresh).then(
+        () => {
+          // A store that refused the write (a full browser storage) does not hold them.
+          const now = heldLines();
+          answer(fresh.every((line) => now.has(line)));
+        },
+        () => answer(false),
+      );
     },
   };
 }
