@@ -14,6 +14,12 @@ function bodyFromOtherImplementation(text: string): string {
   return Buffer.from(vector).toString('base64') + Buffer.from(data).toString('base64');
 }
 
+/** Blocks enciphered as they are, fill included, as a tampered body would carry them. */
+function rawBody(plain: Buffer): string {
+  const data = cbc(key, vector, { disablePadding: true }).encrypt(new Uint8Array(plain));
+  return Buffer.from(vector).toString('base64') + Buffer.from(data).toString('base64');
+}
+
 describe('server cipher', () => {
   it.each([
     ['fifteen chars!!', 16],
@@ -56,5 +62,34 @@ describe('server cipher', () => {
     ],
   ])('refuses %s', (_name, body) => {
     expect(cipher.openRequest(body)).toBeUndefined();
+  });
+
+  it.each([
+    ['good fill', Buffer.from('getDeviceId;12\x02\x02', 'latin1'), 'getDeviceId;12'],
+    // Dropped by the count alone, as the app drops it: the bytes dropped are not compared.
+    [
+      'fill bytes that differ from their count',
+      Buffer.from('getDeviceId;1xy\x03', 'latin1'),
+      'getDeviceId;1',
+    ],
+    ['a count of 0', Buffer.from('getDeviceId;100\x00', 'latin1'), undefined],
+    ['a count above one block', Buffer.from(`getDeviceId;1001${'x'.repeat(15)}\x11`, 'latin1'), undefined],
+  ])('%s: the fill goes by its count, or the body is refused', (_case, plain, text) => {
+    expect(cipher.openRequest(rawBody(plain))?.text).toBe(text);
+  });
+
+  it.each([
+    ['a NUL', '\x00'],
+    ['an escape', '\x1b'],
+    ['a form feed', '\x0c'],
+    ['DEL', '\x7f'],
+    ['a C1 control', '\x85'],
+  ])('refuses a text holding %s, which no command of the app holds', (_case, control) => {
+    expect(cipher.openRequest(cipher.sealRequest(`getDeviceId;1001${control}`))).toBeUndefined();
+  });
+
+  it('keeps the tabs and line breaks of an edited note', () => {
+    const text = 'newGraphNote;1001;2026-12-01 08:00:00;2026-12-01 09:00:00;first\tline\nsecond\r\nthird ÿ';
+    expect(cipher.openRequest(cipher.sealRequest(text))?.text).toBe(text);
   });
 });

@@ -20,6 +20,13 @@ export interface ServerCipher {
 
 const VECTOR_PREFIX_LENGTH = 24;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/**
+ * Bytes no command or trailer of the app holds: typed text brings at most tabs and line
+ * breaks (a note edited over several lines). An altered ciphertext deciphers to noise
+ * that nearly always holds one of them, so it is refused before it can run as a command.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const CONTROL = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
 
 export function createServerCipher(
   settings: Pick<DeploymentSettings, 'cipherKey' | 'cipherIvByte'>,
@@ -46,14 +53,16 @@ export function createServerCipher(
       // A vector other than the configured one means the two sides are set up differently.
       if (iv.length !== 16 || !iv.equals(vector) || data.length === 0 || data.length % 16 !== 0)
         return undefined;
-      try {
-        const decipher = createDecipheriv('aes-128-cbc', key, iv);
-        const plain = Buffer.concat([decipher.update(data), decipher.final()]);
-        return { text: plain.toString('latin1'), vector: iv };
-      } catch {
-        // Wrong key or damaged ciphertext: the fill does not check out.
-        return undefined;
-      }
+      const decipher = createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false);
+      const plain = Buffer.concat([decipher.update(data), decipher.final()]);
+      // The fill is dropped by its last byte, as the app drops it, and its other bytes are
+      // never compared: whether it is well formed decides nothing. The app never sends
+      // more than a block of fill; a larger count would cut back into the text and let
+      // the first blocks of a recorded command run again on one guessed byte.
+      const fill = plain[plain.length - 1];
+      if (fill < 1 || fill > 16) return undefined;
+      const text = plain.subarray(0, plain.length - fill).toString('latin1');
+      return CONTROL.test(text) ? undefined : { text, vector: iv };
     },
     sealReply: (text, iv) => encipher(text, iv),
     sealRequest: (text) => vector.toString('base64') + encipher(text, vector),
