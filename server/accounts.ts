@@ -47,6 +47,8 @@ export type CredentialCheck = { kind: 'ok'; user: UserRow } | { kind: 'invalid' 
 /**
  * Checks e-mail and password; a locked account is only told apart once the password is
  * right. A hash made with less work than `cost` is made again while the password is at hand.
+ * The user of an "ok" carries the hash the password was verified against: a change may
+ * have come in meanwhile, which `passwordIsCurrent` tells.
  */
 export async function checkCredentials(
   db: Db,
@@ -57,16 +59,32 @@ export async function checkCredentials(
   const user = userByEmail(db, email);
   const matches = await verifyPassword(password, user?.password_hash, cost);
   if (!user || !matches) return { kind: 'invalid' };
+  let verified = user.password_hash;
   if (isWeakerThan(user.password_hash, cost)) {
     const stronger = await hashPassword(password, cost);
     // Only if no password change came in while hashing.
-    prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+    const kept = prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
       stronger,
       user.id,
       user.password_hash,
-    );
+    ).changes;
+    if (kept > 0) verified = stronger;
   }
-  return user.locked ? { kind: 'locked' } : { kind: 'ok', user };
+  return user.locked ? { kind: 'locked' } : { kind: 'ok', user: { ...user, password_hash: verified } };
+}
+
+/**
+ * Whether the hash a login verified is still the user's. Asked in the same step as the
+ * login takes effect, since a password change may have ended every other session while
+ * the password was being hashed.
+ */
+export function passwordIsCurrent(db: Db, user: Pick<UserRow, 'id' | 'password_hash'>): boolean {
+  return (
+    prepared(db, 'SELECT 1 FROM users WHERE id = ? AND password_hash = ?').get(
+      user.id,
+      user.password_hash,
+    ) !== undefined
+  );
 }
 
 export interface Sessions {

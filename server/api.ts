@@ -1,4 +1,4 @@
-import { userById, userByEmail, type Sessions, type UserRow } from './accounts';
+import { passwordIsCurrent, userById, userByEmail, type Sessions, type UserRow } from './accounts';
 import { prepared, type Db } from './db';
 import type { LoginGate } from './loginLimits';
 import { hashPassword, type ScryptCost } from './passwords';
@@ -49,6 +49,10 @@ export async function authenticate(
   const check = await ctx.logins.check(address, params.get('user') ?? '', params.get('pass') ?? '');
   if (check.kind !== 'ok')
     return xml([el('error', undefined, 'invalid')], 200, `authentication ${check.kind}`);
+  // A password changed while this one was hashed: the old one opens nothing. It was right
+  // when checked, so it is no guess and not counted as a failure.
+  if (!passwordIsCurrent(ctx.db, check.user))
+    return xml([el('error', undefined, 'invalid')], 200, 'authentication: password changed during the check');
   return xml([el('sessionid', undefined, ctx.sessions.open(check.user.id))]);
 }
 

@@ -1,4 +1,4 @@
-import { bmrOf, hasBiometrics, userByEmail, userByIdText, type UserRow } from './accounts';
+import { bmrOf, hasBiometrics, passwordIsCurrent, userByEmail, userByIdText, type UserRow } from './accounts';
 import { splitCommand } from './commandFields';
 import { prepared, type Db } from './db';
 import type { LoginGate } from './loginLimits';
@@ -72,11 +72,14 @@ function forUser(handle: (db: Db, user: UserRow, fields: string[]) => CommandRep
 }
 
 const handlers: Record<string, Handler> = {
-  async getUserInfo({ logins, address }, [email = '', password = '']) {
+  async getUserInfo({ db, logins, address }, [email = '', password = '']) {
     const check = await logins.check(address, email, password);
     if (check.kind === 'limited') return reply('false', 'user info: too many failed logins from the address');
     if (check.kind === 'invalid') return reply('false', 'user info: invalid credentials');
     if (check.kind === 'locked') return reply('account_locked', 'user info: account locked');
+    // As for authentication: a password changed while this one was hashed admits nothing.
+    if (!passwordIsCurrent(db, check.user))
+      return reply('false', 'user info: password changed during the check');
     return reply(`${check.user.id};${check.user.level}`);
   },
 

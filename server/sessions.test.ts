@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { joinCommand } from '../src/services/server/commandText';
 import { createSessions, SESSION_IDLE_MS } from './accounts';
 import { openDatabase } from './db';
 import { startStandInServer, type RunningStandInServer } from './index';
 import { createLoopbackClient } from './loopbackClient';
+import { hashPassword, scryptCost } from './passwords';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { SERVER_DEFAULTS } from './settings';
 import { TEST_SERVER_SETTINGS } from './testing';
@@ -35,6 +37,14 @@ async function sessionOf(email: string, password = DEMO_PASSWORD): Promise<strin
 const grants = async (session: string) =>
   (await api.getApi('getSettings', session)).tree.xml.error !== 'no access';
 
+/** Resolves once `ready` holds; looks again after each turn of the event loop. */
+function until(ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => (ready() ? resolve() : setImmediate(look));
+    look();
+  });
+}
+
 describe('sessions', () => {
   it('a password change ends every other session of the user, and keeps the one that made it', async () => {
     const [changer, phone, tablet] = [
@@ -53,6 +63,33 @@ describe('sessions', () => {
     ]);
     expect(await api.login(DEMO_ACCOUNTS.client, DEMO_PASSWORD)).toBeUndefined();
     expect(await grants(await sessionOf(DEMO_ACCOUNTS.client, 'a New one 7'))).toBe(true);
+  });
+
+  it('logins under way when the password changes admit nobody, and count no failure', async () => {
+    const email = DEMO_ACCOUNTS.friends[1];
+    // A costly hash keeps the logins hashing while the change, at the test cost, goes through.
+    const slowHash = await hashPassword(DEMO_PASSWORD, scryptCost(2 ** 15));
+    server.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(slowHash, email);
+    const changer = await sessionOf(email);
+    const pending = () =>
+      (
+        server.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ?').get(email) as {
+          n: number;
+        }
+      ).n;
+    const logins = Promise.all([
+      api.login(email, DEMO_PASSWORD),
+      api.login(email, DEMO_PASSWORD),
+      api.command(joinCommand('getUserInfo', [email, DEMO_PASSWORD])),
+    ]);
+    // Each login counts as failed from the moment it has read the hash until it proves right.
+    await until(() => pending() === 3);
+    const changed = await api.setApi('updateSettings', changer, [['password', 'changed 8']]);
+    expect(changed.tree.xml.return).toBe('true');
+    expect(await logins).toEqual([undefined, undefined, 'false']);
+    expect(pending()).toBe(0);
+    expect(await grants(changer)).toBe(true);
+    expect(await grants(await sessionOf(email, 'changed 8'))).toBe(true);
   });
 
   it('ends after its lifetime however often it is used, and after two idle hours', async () => {
