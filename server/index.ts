@@ -223,16 +223,29 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
       connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
     (request, response) => {
-      handle(request, response).catch((error: unknown) => {
-        log(
-          `error on ${request.method} ${new URL(request.url ?? '/', 'http://stand-in').pathname}: ${error instanceof Error ? error.message : String(error)}`,
+      const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
+      // The idle limit, while this request is read or answered: a client that stops
+      // taking its reply would otherwise hold the connection for ever.
+      response.once('timeout', () => {
+        const port = request.socket.remotePort;
+        refuse(
+          request,
+          path.slice(0, 80),
+          `connection closed, nothing moved for ${limits.socketIdleTimeoutMs} ms (client port ${port})`,
         );
+        request.socket.destroy();
+      });
+      handle(request, response).catch((error: unknown) => {
+        log(`error on ${request.method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
         if (!response.headersSent) send(response, 500, 'server error');
         else response.end();
       });
     },
   );
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  // Node gives every connection this idle limit; a write still under way counts as
+  // movement as long as the client takes some of it.
+  server.timeout = limits.socketIdleTimeoutMs;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());

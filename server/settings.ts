@@ -18,6 +18,8 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Time an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** Time a connection may see nothing move, a reply the client stops reading included. */
+  socketIdleTimeoutMs: number;
   /** Longest life of a session, however often it is used. */
   sessionLifetimeMs: number;
 }
@@ -30,6 +32,7 @@ export const SERVER_SETTING_VARIABLES = {
   headersTimeoutMs: 'QUELMO_SERVER_HEADERS_TIMEOUT_MS',
   requestTimeoutMs: 'QUELMO_SERVER_REQUEST_TIMEOUT_MS',
   keepAliveTimeoutMs: 'QUELMO_SERVER_KEEP_ALIVE_TIMEOUT_MS',
+  socketIdleTimeoutMs: 'QUELMO_SERVER_SOCKET_IDLE_TIMEOUT_MS',
   sessionLifetimeMs: 'QUELMO_SERVER_SESSION_LIFETIME_MS',
 } as const satisfies Record<keyof ServerSettings, string>;
 
@@ -42,6 +45,7 @@ export const SERVER_DEFAULTS: ServerSettings = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  socketIdleTimeoutMs: 60_000,
   sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
 };
 
