@@ -1,4 +1,12 @@
-import { bmrOf, hasBiometrics, passwordIsCurrent, userByEmail, userByIdText, type UserRow } from './accounts';
+import {
+  bmrOf,
+  hasBiometrics,
+  passwordIsCurrent,
+  userByEmail,
+  userById,
+  userByIdText,
+  type UserRow,
+} from './accounts';
 import { splitCommand } from './commandFields';
 import { prepared, type Db } from './db';
 import type { LoginGate } from './loginLimits';
@@ -56,12 +64,15 @@ export interface CommandCall {
 
 type Handler = (call: CommandCall, fields: string[]) => CommandReply | Promise<CommandReply>;
 
-/** The user a command names, when that is a live account; a locked account is refused like an unknown one. */
-function namedUser(db: Db, idText: string | undefined): { user?: UserRow; refusal?: string } {
-  const user = userByIdText(db, idText);
-  if (!user) return { refusal: 'unknown user id' };
+/** A user a command reaches, when that is a live account; a locked account is refused like an unknown one. */
+function liveUser(user: UserRow | undefined, unknown: string): { user?: UserRow; refusal?: string } {
+  if (!user) return { refusal: unknown };
   return user.locked ? { refusal: 'account locked' } : { user };
 }
+
+/** The user a command names by id. */
+const namedUser = (db: Db, idText: string | undefined) =>
+  liveUser(userByIdText(db, idText), 'unknown user id');
 
 /** Commands whose first field is the user id: the handler gets that user. */
 function forUser(handle: (db: Db, user: UserRow, fields: string[]) => CommandReply): Handler {
@@ -84,18 +95,19 @@ const handlers: Record<string, Handler> = {
   },
 
   getBiometricCheck({ db }, [email = '']) {
-    const user = userByEmail(db, email);
-    return reply(user && hasBiometrics(user) ? 'true' : 'false');
+    const { user, refusal } = liveUser(userByEmail(db, email), 'unknown e-mail');
+    if (!user) return reply('false', `biometrics check: ${refusal}`);
+    return reply(hasBiometrics(user) ? 'true' : 'false');
   },
 
   ' thisshouldreturnthesamestring': (_call, fields) =>
     reply([' thisshouldreturnthesamestring', ...fields].join(';')),
 
   updateBiometric({ db }, [email = '', height, weight, birth = '', gender]) {
-    const user = userByEmail(db, email);
+    const { user, refusal } = liveUser(userByEmail(db, email), 'unknown e-mail');
     const h = Number(height);
     const w = Number(weight);
-    if (!user) return reply('false', 'biometrics: unknown e-mail');
+    if (!user) return reply('false', `biometrics: ${refusal}`);
     if (!(h > 50 && h < 250 && w > 5 && w < 300 && isDateText(birth) && (gender === '0' || gender === '1'))) {
       return reply('false', 'biometrics: values out of range');
     }
@@ -163,8 +175,14 @@ const handlers: Record<string, Handler> = {
 
   deleteGraphNote({ db }, [noteId = '']) {
     if (!/^\d{1,12}$/.test(noteId)) return reply('false', 'note: bad id');
-    const changed = prepared(db, 'DELETE FROM notes WHERE id = ?').run(Number(noteId)).changes;
-    return changed > 0 ? reply('1') : reply('false', 'note: no such note');
+    const note = prepared(db, 'SELECT user_id FROM notes WHERE id = ?').get(Number(noteId)) as
+      | { user_id: number }
+      | undefined;
+    if (!note) return reply('false', 'note: no such note');
+    const { user, refusal } = liveUser(userById(db, note.user_id), 'note of no user');
+    if (!user) return reply('false', `note: ${refusal}`);
+    prepared(db, 'DELETE FROM notes WHERE id = ?').run(Number(noteId));
+    return reply('1');
   },
 
   updateBleDeviceID: forUser((db, user, [uuidText = '', position]) => {

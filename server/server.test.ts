@@ -397,6 +397,36 @@ describe('the command channel', () => {
       n: 0,
     });
   });
+
+  it('refuses the commands that reach a locked account by e-mail or by its note, and changes nothing', async () => {
+    const note = server.db
+      .prepare(
+        "INSERT INTO notes (user_id, start, end, text) VALUES (1099, '2026-12-01 08:00:00', '2026-12-01 09:00:00', 'kept')",
+      )
+      .run().lastInsertRowid;
+    const state = () => ({
+      user: server.db.prepare('SELECT height, weight, birth, male FROM users WHERE id = 1099').get(),
+      notes: server.db.prepare('SELECT id FROM notes WHERE user_id = 1099').all(),
+    });
+    const before = state();
+    const commands = [
+      ['getBiometricCheck', [LOCKED]],
+      ['updateBiometric', [LOCKED, '170', '70', '1990-01-01', '0', '2026-12-01 08:00:00']],
+      ['deleteGraphNote', [String(note)]],
+    ] as const;
+    const logged = logLines.length;
+    for (const [name, fields] of commands)
+      expect(await api.command(joinCommand(name, [...fields])), name).toBe('false');
+    const refusals = logLines.slice(logged);
+    for (const [name] of commands)
+      expect(
+        refusals.some(
+          (l) => l.startsWith(`refused POST /process.php ${name}:`) && l.endsWith('account locked'),
+        ),
+        name,
+      ).toBe(true);
+    expect(state()).toEqual(before);
+  });
 });
 
 describe("one user cannot reach another user's data", () => {
