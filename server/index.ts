@@ -74,6 +74,15 @@ export interface RunningStandInServer {
 
 const XML_TYPE = 'text/xml; charset=utf-8';
 
+/** The URL a request asks for; undefined for a target Node passes on that is no URL at all ("http://["). */
+function urlOf(request: IncomingMessage): URL | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://stand-in');
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A command body that does not decipher gets the answer of an unknown command, under the
  * configured vector; a request the app sends carries that vector, so the two answers are
@@ -125,8 +134,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     return undefined;
   };
 
-  const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', 'http://stand-in');
+  const handle = async (request: IncomingMessage, response: ServerResponse, url: URL) => {
     const path = url.pathname;
     const method = request.method ?? 'GET';
     const query = parseForm(url.search.slice(1));
@@ -223,7 +231,12 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
       connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
     (request, response) => {
-      const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
+      const url = urlOf(request);
+      if (!url) {
+        refuse(request, '?', 'request target is no URL');
+        return send(response, 400, 'bad request');
+      }
+      const path = url.pathname;
       // The idle limit, while this request is read or answered: a client that stops
       // taking its reply would otherwise hold the connection for ever.
       response.once('timeout', () => {
@@ -235,7 +248,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
         );
         request.socket.destroy();
       });
-      handle(request, response).catch((error: unknown) => {
+      handle(request, response, url).catch((error: unknown) => {
         log(`error on ${request.method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
         if (!response.headersSent) send(response, 500, 'server error');
         else response.end();

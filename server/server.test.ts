@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCommandField, joinCommand } from '../src/services/server/commandText';
 import { startStandInServer, type RunningStandInServer } from './index';
@@ -544,6 +545,21 @@ describe('limits', () => {
     const reply = await api.post('/api/', `f=newMessage&message=${'a'.repeat(100 * 1024)}`);
     expect(reply.status).toBe(413);
     expect(logLines.some((l) => /refused POST \/api\/: body larger than/.test(l))).toBe(true);
+  });
+
+  it('refuses a request target that is no URL, and goes on serving', async () => {
+    const { port } = new URL(server.url);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET http://[ HTTP/1.1\r\nHost: stand-in\r\nConnection: close\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (data) => (text += data.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(await api.command('getMET')).toMatch(/^[\d,;]+$/);
   });
 
   it('refuses an oversize enciphered command', async () => {
