@@ -7,6 +7,8 @@ import { ageAt, localWallNow } from './time';
 export const CLIENT_LEVEL = '87';
 /** A session lives this long after its last use. */
 export const SESSION_IDLE_MS = 2 * 60 * 60 * 1000;
+/** The idle expiry may lag this much behind the last use. */
+const SESSION_REFRESH_STEP_MS = 60 * 1000;
 
 export interface UserRow {
   id: number;
@@ -125,7 +127,9 @@ export function createSessions(db: Db, lifetimeMs: number, now: () => number = D
         | undefined;
       const at = now();
       if (!row || row.expires_at <= at || row.opened_at + lifetimeMs <= at || row.locked) return undefined;
-      prepared(db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(at + SESSION_IDLE_MS, sessionId);
+      // A session in use is refreshed at most once a minute: a write per request buys nothing.
+      if (row.expires_at - at < SESSION_IDLE_MS - SESSION_REFRESH_STEP_MS)
+        prepared(db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(at + SESSION_IDLE_MS, sessionId);
       return row.user_id;
     },
     expireAllOf(userId) {

@@ -111,6 +111,23 @@ describe('sessions', () => {
     expect(await grants(idle)).toBe(false);
   });
 
+  it('refreshes its idle expiry at most once a minute, so it may end up to a minute early', async () => {
+    const MINUTE = 60 * 1000;
+    const quick = await sessionOf(DEMO_ACCOUNTS.coach);
+    const opened = clock;
+    clock += MINUTE / 2;
+    expect(await grants(quick)).toBe(true);
+    // Idle for two hours less half a minute, but its expiry was not moved by that use.
+    clock = opened + SESSION_IDLE_MS;
+    expect(await grants(quick)).toBe(false);
+
+    const used = await sessionOf(DEMO_ACCOUNTS.coach);
+    const usedAt = (clock += MINUTE + 1);
+    expect(await grants(used)).toBe(true);
+    clock = usedAt + SESSION_IDLE_MS - 1;
+    expect(await grants(used)).toBe(true);
+  });
+
   it('of a database from before sessions had a lifetime end when it is opened again', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quelmo-sessions-'));
     try {
