@@ -177,13 +177,20 @@ describe('the Me tab in Chromium against the stand-in server', () => {
     await settled();
     // The demo client's history ends yesterday: that day has walking on it.
     await expect.poll(async () => (await rings(page)).walking.angle, { timeout: 10000 }).toBeGreaterThan(0);
-    // Another tab and back: the day stays.
+    // Another tab and back: the day and its drawings stay, and the server is not asked again.
+    const drawn = await rings(page);
+    let asked = 0;
+    // The Me tab asks for the selected day's period (the targets screen for '1_day').
+    const asksForTheDay = (url: string) => url.includes('f=getTargetProgress') && url.includes('&from=');
+    page.on('request', (request) => void (asksForTheDay(request.url()) && (asked += 1)));
     await page.getByTestId('tab-goals').click();
     await page.waitForURL(/\/app\/goals$/);
     await page.getByTestId('tab-me').click();
     await page.waitForURL(/\/app\/activities$/);
     await expect.poll(() => page.getByTestId('day-title').textContent(), { timeout: 10000 }).toBe(yesterday);
     await settled();
+    expect((await rings(page)).walking.label).toBe(drawn.walking.label);
+    expect(asked).toBe(0);
     await page.getByTestId('day-forward').click();
     await expect(page.getByTestId('day-title').textContent()).resolves.toBe('Today');
   });

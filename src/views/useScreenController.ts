@@ -40,6 +40,36 @@ export function useFirstScreenController<Controller extends ScreenController<obj
   return useEnteredController(() => create(services.firstScreenControllers, makeReactive));
 }
 
+/**
+ * The controller of a tab page whose state and drawings outlive a move to another tab:
+ * made when the page is first entered, disposed when the tab area itself is left (for the
+ * login, a restart, a full-screen page) or the page goes away. Entered again after that,
+ * the page gets a new one.
+ */
+export function useTabPageController<Controller extends ScreenController<object>>(
+  create: (controllers: ControllerFactories, reactive: MakeReactive) => Controller,
+): Readonly<ShallowRef<Controller | undefined>> {
+  const services = useServices();
+  const current = shallowRef<Controller>();
+  let live = false;
+  const dispose = (): void => {
+    if (!live) return;
+    live = false;
+    current.value?.dispose();
+  };
+  onIonViewWillEnter(() => {
+    if (live) return;
+    current.value = create(services.controllers, makeReactive);
+    live = true;
+  });
+  const stopHearingEnclosing = inject(ENCLOSING_PAGE_LEFT, undefined)?.(dispose);
+  onUnmounted(() => {
+    stopHearingEnclosing?.();
+    dispose();
+  });
+  return current;
+}
+
 function useEnteredController<Controller extends ScreenController<object>>(
   make: () => Controller,
 ): Readonly<ShallowRef<Controller | undefined>> {
