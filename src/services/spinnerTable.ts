@@ -10,3 +10,9 @@ export interface DayDial extends FadingTicks {
 
 /** What the table first shows: "0 kcal" over "of 0", the word translated. */
 export const initialTableTexts = (of: string): [string, string] => ['0 kcal', `${of} 0`];
+
+/** The table's kilocalorie view: what was burned over "of" and the target, whole kcal. */
+export const kcalTableTexts = (achievedKcal: number, targetKcal: number, of: string): [string, string] => [
+  `${Math.round(achievedKcal)} kcal`,
+  `${of} ${Math.round(targetKcal)} kcal`,
+];

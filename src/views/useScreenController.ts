@@ -50,6 +50,13 @@ export function useTabPageController<Controller extends ScreenController<object>
   create: (controllers: ControllerFactories, reactive: MakeReactive) => Controller,
 ): Readonly<ShallowRef<Controller | undefined>> {
   const services = useServices();
+  return useEnteredController(() => create(services.controllers, makeReactive), { keptBetweenTabs: true });
+}
+
+function useEnteredController<Controller extends ScreenController<object>>(
+  make: () => Controller,
+  options: { keptBetweenTabs?: boolean } = {},
+): Readonly<ShallowRef<Controller | undefined>> {
   const current = shallowRef<Controller>();
   let live = false;
   const dispose = (): void => {
@@ -58,28 +65,13 @@ export function useTabPageController<Controller extends ScreenController<object>
     current.value?.dispose();
   };
   onIonViewWillEnter(() => {
-    if (live) return;
-    current.value = create(services.controllers, makeReactive);
-    live = true;
-  });
-  const stopHearingEnclosing = inject(ENCLOSING_PAGE_LEFT, undefined)?.(dispose);
-  onUnmounted(() => {
-    stopHearingEnclosing?.();
-    dispose();
-  });
-  return current;
-}
-
-function useEnteredController<Controller extends ScreenController<object>>(
-  make: () => Controller,
-): Readonly<ShallowRef<Controller | undefined>> {
-  const current = shallowRef<Controller>();
-  const dispose = (): void => current.value?.dispose();
-  onIonViewWillEnter(() => {
+    if (live && options.keptBetweenTabs) return;
     dispose();
     current.value = make();
+    live = true;
   });
-  onIonViewDidLeave(dispose);
+  // A kept controller hears no leave of its own page, only the tab area's.
+  if (!options.keptBetweenTabs) onIonViewDidLeave(dispose);
   const stopHearingEnclosing = inject(ENCLOSING_PAGE_LEFT, undefined)?.(dispose);
   onUnmounted(() => {
     stopHearingEnclosing?.();

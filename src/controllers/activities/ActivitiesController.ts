@@ -18,7 +18,7 @@ import type { DataVault } from '../../services/dataProcess/dataVault';
 import type { Goals } from '../../services/goals/goals';
 import { FN, resultsParams, targetProgressParams } from '../../services/server/genericFunctions';
 import { asList, isElement, memberAt, textOf, type ReplyNode } from '../../services/server/replyObject';
-import type { DayDial } from '../../services/spinnerTable';
+import { kcalTableTexts, type DayDial } from '../../services/spinnerTable';
 import type { DrawSmallCircleGraph, SmallCircleGraphSet } from '../../services/svgDraw';
 import type { UserState } from '../../services/userstateRequests';
 import type { TranslationService } from '../../translation/translationService';
@@ -232,10 +232,7 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
     const of = translator.t('activitiesT.t12');
     return state.toggle
       ? [`${results.perc ?? 0}%`, translator.t('activitiesT.t13')]
-      : [
-          `${Math.round(results.achievedkcal ?? 0)} kcal`,
-          `${of} ${Math.round(results.targetkcal ?? 0)} kcal`,
-        ];
+      : kcalTableTexts(results.achievedkcal ?? 0, results.targetkcal ?? 0, of);
   };
 
   return {

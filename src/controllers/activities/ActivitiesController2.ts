@@ -18,7 +18,7 @@ import { tenMinuteSlots } from '../../services/activities/tenMinuteSlots';
 import { FN, resultsParams } from '../../services/server/genericFunctions';
 import { memberAt } from '../../services/server/replyObject';
 import type { Spinner } from '../../services/spinner';
-import { initialTableTexts, type DayDial } from '../../services/spinnerTable';
+import { initialTableTexts, kcalTableTexts, type DayDial } from '../../services/spinnerTable';
 import { initialTickColours, tickColoursFromSlots, type SmallCircleGraphSet } from '../../services/svgDraw';
 import type { UserState } from '../../services/userstateRequests';
 import type { ControllerScope, ScreenController } from '../controllerScope';
@@ -153,8 +153,11 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
     scope.setTimeout(() => {
       // A refresh shows the kilocalorie view, whichever view the table was switched to.
       setTable(
-        `${Math.round(results.achievedkcal ?? 0)} kcal`,
-        `${translator.t('activitiesT.t12')} ${results.targetkcal ?? 0} kcal`,
+        ...kcalTableTexts(
+          results.achievedkcal ?? 0,
+          results.targetkcal ?? 0,
+          translator.t('activitiesT.t12'),
+        ),
       );
       describeDial();
       const graphs = deps.graphs();
