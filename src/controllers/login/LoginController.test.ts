@@ -9,7 +9,7 @@ type Step = RequestResult<string>;
 const ok = (data: string | undefined, status = 200): Step => succeed(data, status);
 
 function setUp(
-  replies: { userInfo?: Step; login?: Step; biometric?: Step; online?: boolean } = {},
+  replies: { userInfo?: Step; login?: Step; biometric?: Step; online?: boolean; storesPass?: boolean } = {},
   noteKey?: string,
   stored: Record<string, string> = { user: 'old@x.test' },
 ) {
@@ -34,7 +34,11 @@ function setUp(
       hasUser: () => Boolean(store.user),
       hasPass: async () => Boolean(store.pass),
       setUser: (email) => void (store.user = email),
-      setPass: async (password) => ((store.pass = password), true),
+      setPass: async (password) => {
+        if (replies.storesPass === false) return false;
+        store.pass = password;
+        return true;
+      },
     },
     userInfo: {
       loginWrongEmailMessage: message('wrong'),
@@ -133,6 +137,14 @@ describe('login screen', () => {
     ]);
     expect(store).toMatchObject({ userId: '1001', user: 'Ann@Example.test', pass: 'pw-1' });
     expect(paths).toEqual([route]);
+  });
+
+  it('a phone that cannot store the password stays on the login screen and says so', async () => {
+    const { controller, paths } = setUp({ storesPass: false });
+    await controller.login('pw-1', 'ann@example.test');
+    expect(paths).toEqual([]);
+    expect(controller.state.notice).toBe('text of noticesT.loginNotStored');
+    expect(controller.state.isLoggingIn).toBe(false);
   });
 
   it('without a network does nothing else (the network check showed its message)', async () => {

@@ -110,8 +110,13 @@ export function createLoginController(deps: LoginControllerDeps): LoginControlle
       return release();
     }
     deps.localstorage.setUser(email);
-    await deps.localstorage.setPass(password);
+    const stored = await deps.localstorage.setPass(password);
     if (scope.disposed) return;
+    // Without the password the verify screen could not log in, and would say nothing.
+    if (!stored) {
+      state.notice = deps.translator.t('noticesT.loginNotStored');
+      return release();
+    }
     deps.navigator.navigate(check.data === 'false' ? ROUTES.biometrics : ROUTES.verify);
   };
 

@@ -329,6 +329,8 @@ export const de: Texts = {
     },
   },
   noticesT: {
+    loginNotStored:
+      'Ihr Telefon konnte Ihre Anmeldung nicht speichern. Geben Sie etwas Speicher frei und melden Sie sich erneut an.',
     verifyFailed: 'Wir konnten Ihre Anmeldung nicht bestätigen. Bitte melden Sie sich erneut an.',
     configFailed:
       'Wir konnten die Einstellungen Ihres Kontos nicht laden. Prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',

@@ -325,6 +325,7 @@ export const en = {
     },
   },
   noticesT: {
+    loginNotStored: 'Your phone could not store your login. Free some storage on it and log in again.',
     verifyFailed: 'We could not confirm your login. Please log in again.',
     configFailed:
       'We could not load the settings of your account. Check your internet connection and try again.',

@@ -331,6 +331,8 @@ export const it: Texts = {
     },
   },
   noticesT: {
+    loginNotStored:
+      "Il telefono non è riuscito a salvare il tuo accesso. Libera un po' di spazio e accedi di nuovo.",
     verifyFailed: 'Non siamo riusciti a confermare il tuo accesso. Accedi di nuovo.',
     configFailed:
       'Non siamo riusciti a caricare le impostazioni del tuo account. Controlla la connessione a internet e riprova.',

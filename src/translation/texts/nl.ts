@@ -328,6 +328,8 @@ export const nl: Texts = {
     },
   },
   noticesT: {
+    loginNotStored:
+      'Je telefoon kon je aanmelding niet bewaren. Maak wat opslagruimte vrij en meld je opnieuw aan.',
     verifyFailed: 'We konden je aanmelding niet bevestigen. Meld je opnieuw aan.',
     configFailed:
       'We konden de instellingen van je account niet laden. Controleer je internetverbinding en probeer het opnieuw.',
