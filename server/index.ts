@@ -19,7 +19,9 @@ import { loadSettings, type DeploymentSettings } from '../src/core/settings';
 import { createStaticSite } from '../scripts/staticSite';
 import { createSessions, userByEmail } from './accounts';
 import { authenticate, callApi, type ApiContext, type ApiReply } from './api';
+import { createAddressStops } from './addressStops';
 import { createServerCipher, type ServerCipher } from './cipher';
+import { realClock, waitUntil, type ServerClock } from './clock';
 import { runCommand, UNKNOWN_COMMAND, type CommandReply } from './commands';
 import { isEmpty, openDatabase, type Db } from './db';
 import {
@@ -46,8 +48,10 @@ export interface StandInServerOptions {
   settings?: DeploymentSettings;
   /** On top of the QUELMO_SERVER_* variables; tests lower limits and costs here. */
   serverSettings?: Partial<ServerSettings>;
-  /** The clock of sessions, login limits and the older monitor's server time, in milliseconds; tests move it on. */
+  /** The clock of sessions, limits, held answers and the older monitor's server time, in milliseconds; tests move it on. */
   now?: () => number;
+  /** Waits on that clock; the real timer by default. A test or soak with a clock of its own hands in its own. */
+  delay?: (ms: number) => Promise<void>;
   /** Seed the demo accounts when the database is empty. */
   seed?: boolean;
   /** Serve the built app from here for every other path (same origin as the API). */
@@ -94,13 +98,15 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const settings = options.settings ?? loadSettings(process.env);
   const log = options.log ?? ((line: string) => console.log(`[stand-in server] ${line}`));
   const limits = loadServerSettings(process.env, options.serverSettings);
-  const now = options.now ?? Date.now;
+  const clock: ServerClock = { now: options.now ?? realClock.now, delay: options.delay ?? realClock.delay };
+  const now = clock.now;
   const passwordCost = scryptCost(limits.scryptN);
   const db = openDatabase(options.dbPath ?? ':memory:');
   if (options.seed && isEmpty(db)) await seedDemo(db, passwordCost);
   const sessions = createSessions(db, limits.sessionLifetimeMs, now);
   const logins = createLoginGate(db, limits, now);
   const cipher = createServerCipher(settings);
+  const stops = createAddressStops(limits, clock);
   const ctx: ApiContext = { db, sessions, logins, passwordCost };
   const serveStatic = options.staticDir ? createStaticSite(options.staticDir) : undefined;
 
@@ -171,12 +177,22 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
         refuse(request, path, 'method not allowed');
         return send(response, 405, 'method not allowed');
       }
+      const arrival = now();
+      if (stops.isStopped(address)) {
+        refuse(request, path, 'address stopped after too many bodies that are no command');
+        return send(response, 429, 'too many requests');
+      }
       const raw = await body(request, response, path, FORM_BODY_LIMIT);
       if (!raw) return;
       const opened = cipher.openRequest(raw.toString('latin1'));
       const result = opened ? await runCommand({ db, logins, address, now }, opened.text) : UNDECIPHERABLE;
-      if (result.refusal)
+      if (result === UNDECIPHERABLE || result === UNKNOWN_COMMAND) stops.countBad(address);
+      if (result.refusal) {
         refuse(request, opened ? `${path} ${opened.text.split(';')[0].slice(0, 40)}` : path, result.refusal);
+        // However soon a refusal was decided (no command at all, or a password checked),
+        // it leaves at one time: its timing tells nothing about the text.
+        await waitUntil(clock, arrival + limits.commandRefusalHoldMs);
+      }
       return send(response, 200, cipher.sealReply(result.text, opened?.vector ?? cipher.vector));
     }
 

@@ -22,6 +22,13 @@ export interface ServerSettings {
   socketIdleTimeoutMs: number;
   /** Longest life of a session, however often it is used. */
   sessionLifetimeMs: number;
+  /** Command bodies one address may send within the window that do not decipher or name no command. */
+  badCommandsPerAddress: number;
+  badCommandWindowMs: number;
+  /** How long an address past that limit gets the same refusal for every command body. */
+  addressStopMs: number;
+  /** A refused command is answered this long after it came in, however quickly it was refused. */
+  commandRefusalHoldMs: number;
 }
 
 export const SERVER_SETTING_VARIABLES = {
@@ -34,6 +41,10 @@ export const SERVER_SETTING_VARIABLES = {
   keepAliveTimeoutMs: 'QUELMO_SERVER_KEEP_ALIVE_TIMEOUT_MS',
   socketIdleTimeoutMs: 'QUELMO_SERVER_SOCKET_IDLE_TIMEOUT_MS',
   sessionLifetimeMs: 'QUELMO_SERVER_SESSION_LIFETIME_MS',
+  badCommandsPerAddress: 'QUELMO_SERVER_BAD_COMMANDS_PER_ADDRESS',
+  badCommandWindowMs: 'QUELMO_SERVER_BAD_COMMAND_WINDOW_MS',
+  addressStopMs: 'QUELMO_SERVER_ADDRESS_STOP_MS',
+  commandRefusalHoldMs: 'QUELMO_SERVER_COMMAND_REFUSAL_HOLD_MS',
 } as const satisfies Record<keyof ServerSettings, string>;
 
 export const SERVER_DEFAULTS: ServerSettings = {
@@ -47,6 +58,11 @@ export const SERVER_DEFAULTS: ServerSettings = {
   keepAliveTimeoutMs: 5_000,
   socketIdleTimeoutMs: 60_000,
   sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+  badCommandsPerAddress: 300,
+  badCommandWindowMs: 60_000,
+  addressStopMs: 15 * 60_000,
+  // Longer than a password check at the default cost (about 0.3 s), with room for a busy machine.
+  commandRefusalHoldMs: 1_000,
 };
 
 /** Largest N accepted: 2^20 already needs 1 GiB per hash. */
