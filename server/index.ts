@@ -20,6 +20,7 @@ import { createStaticSite } from '../scripts/staticSite';
 import { createSessions, userByEmail } from './accounts';
 import { authenticate, callApi, type ApiContext, type ApiReply } from './api';
 import { createAddressStops } from './addressStops';
+import { createBodyBudget } from './bodyBudget';
 import { createServerCipher, type ServerCipher } from './cipher';
 import { realClock, waitUntil, type ServerClock } from './clock';
 import { runCommand, UNKNOWN_COMMAND, type CommandReply } from './commands';
@@ -92,6 +93,13 @@ function urlOf(request: IncomingMessage): URL | undefined {
  * configured vector; a request the app sends carries that vector, so the two answers are
  * the same bytes. Telling good fill from bad would let anyone read enciphered commands.
  */
+/** What a client is told of a body the server did not read whole; a busy server is one the app retries later. */
+const REFUSED_BODY = {
+  'too large': { status: 413, body: 'request too large', log: 'body too large' },
+  'not received': { status: 400, body: 'bad request', log: 'body not received' },
+  'server busy': { status: 503, body: 'server busy', log: 'larger bodies held than the server buffers' },
+} as const;
+
 const UNDECIPHERABLE: CommandReply = { ...UNKNOWN_COMMAND, refusal: 'command does not decipher' };
 
 export async function startStandInServer(options: StandInServerOptions = {}): Promise<RunningStandInServer> {
@@ -107,6 +115,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const logins = createLoginGate(db, limits, now);
   const cipher = createServerCipher(settings);
   const stops = createAddressStops(limits, clock);
+  const bodies = createBodyBudget(limits.bodyBufferBytes);
   const ctx: ApiContext = { db, sessions, logins, passwordCost };
   const serveStatic = options.staticDir ? createStaticSite(options.staticDir) : undefined;
 
@@ -132,11 +141,16 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
 
   /** The body of a POST within its limit; answers the refusal itself and gives undefined otherwise. */
   const body = async (request: IncomingMessage, response: ServerResponse, path: string, limit: number) => {
-    const result = await readBody(request, limit);
-    if (result.ok) return result.body;
-    refuse(request, path, result.tooLarge ? `body larger than ${limit} bytes` : 'body not received');
+    const result = await readBody(request, limit, bodies);
+    if (result.ok) {
+      // Held against the budget until the reply has gone.
+      response.once('close', result.share.leave);
+      return result.body;
+    }
+    const refusal = REFUSED_BODY[result.why];
+    refuse(request, path, result.why === 'too large' ? `body larger than ${limit} bytes` : refusal.log);
     response.setHeader('connection', 'close');
-    send(response, result.tooLarge ? 413 : 400, result.tooLarge ? 'request too large' : 'bad request');
+    send(response, refusal.status, refusal.body);
     return undefined;
   };
 

@@ -29,6 +29,8 @@ export interface ServerSettings {
   addressStopMs: number;
   /** A refused command is answered this long after it came in, however quickly it was refused. */
   commandRefusalHoldMs: number;
+  /** Bytes of unfinished request bodies held across all requests; past it the largest gives way. */
+  bodyBufferBytes: number;
 }
 
 export const SERVER_SETTING_VARIABLES = {
@@ -45,6 +47,7 @@ export const SERVER_SETTING_VARIABLES = {
   badCommandWindowMs: 'QUELMO_SERVER_BAD_COMMAND_WINDOW_MS',
   addressStopMs: 'QUELMO_SERVER_ADDRESS_STOP_MS',
   commandRefusalHoldMs: 'QUELMO_SERVER_COMMAND_REFUSAL_HOLD_MS',
+  bodyBufferBytes: 'QUELMO_SERVER_BODY_BUFFER_BYTES',
 } as const satisfies Record<keyof ServerSettings, string>;
 
 export const SERVER_DEFAULTS: ServerSettings = {
@@ -63,6 +66,8 @@ export const SERVER_DEFAULTS: ServerSettings = {
   addressStopMs: 15 * 60_000,
   // Longer than a password check at the default cost (about 0.3 s), with room for a busy machine.
   commandRefusalHoldMs: 1_000,
+  // Four of the largest uploads at once.
+  bodyBufferBytes: 96 * 1024 * 1024,
 };
 
 /** Largest N accepted: 2^20 already needs 1 GiB per hash. */
