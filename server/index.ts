@@ -37,6 +37,7 @@ import {
 import { lineText, linesBetween } from './lines';
 import { clientAddress, createLoginGate } from './loginLimits';
 import { scryptCost } from './passwords';
+import { createPasswordWork } from './passwordWork';
 import { seedDemo } from './seed';
 import { loadServerSettings, type ServerSettings } from './settings';
 import { pictureData, receiveMeasurementFile, receivePicture, type UploadOutcome } from './uploads';
@@ -112,11 +113,12 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const db = openDatabase(options.dbPath ?? ':memory:');
   if (options.seed && isEmpty(db)) await seedDemo(db, passwordCost);
   const sessions = createSessions(db, limits.sessionLifetimeMs, now);
-  const logins = createLoginGate(db, limits, now);
+  const passwordWork = createPasswordWork(limits.passwordChecksAtOnce, limits.passwordChecksWaiting);
+  const logins = createLoginGate(db, limits, clock, passwordWork);
   const cipher = createServerCipher(settings);
   const stops = createAddressStops(limits, clock);
   const bodies = createBodyBudget(limits.bodyBufferBytes);
-  const ctx: ApiContext = { db, sessions, logins, passwordCost };
+  const ctx: ApiContext = { db, sessions, logins, passwordCost, passwordWork };
   const serveStatic = options.staticDir ? createStaticSite(options.staticDir) : undefined;
 
   // Paths and names come from the request: keep them to one printable line.
@@ -201,12 +203,12 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
       const opened = cipher.openRequest(raw.toString('latin1'));
       const result = opened ? await runCommand({ db, logins, address, now }, opened.text) : UNDECIPHERABLE;
       if (result === UNDECIPHERABLE || result === UNKNOWN_COMMAND) stops.countBad(address);
-      if (result.refusal) {
+      if (result.refusal)
         refuse(request, opened ? `${path} ${opened.text.split(';')[0].slice(0, 40)}` : path, result.refusal);
-        // However soon a refusal was decided (no command at all, or a password checked),
-        // it leaves at one time: its timing tells nothing about the text.
-        await waitUntil(clock, arrival + limits.commandRefusalHoldMs);
-      }
+      if (result.busy) return send(response, 503, 'server busy');
+      // However soon a refusal was decided (no command at all, or a password checked), it
+      // leaves at one time: its timing tells nothing about the text.
+      if (result.refusal) await waitUntil(clock, arrival + limits.commandRefusalHoldMs);
       return send(response, 200, cipher.sealReply(result.text, opened?.vector ?? cipher.vector));
     }
 

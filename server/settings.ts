@@ -31,6 +31,16 @@ export interface ServerSettings {
   commandRefusalHoldMs: number;
   /** Bytes of unfinished request bodies held across all requests; past it the largest gives way. */
   bodyBufferBytes: number;
+  /** Failed logins for one account within the hour, from all addresses, before its checks are paced. */
+  accountFreeFailures: number;
+  /** Most checks of one account's password in an hour, from all addresses together. */
+  accountChecksPerHour: number;
+  /** Longest a login waits for its account's turn; a later turn gets the failed-login answer unchecked. */
+  loginWaitLimitMs: number;
+  /** Password checks and hashes that run at once. */
+  passwordChecksAtOnce: number;
+  /** Password checks that may wait for a turn; past that the request is answered 503 at once. */
+  passwordChecksWaiting: number;
 }
 
 export const SERVER_SETTING_VARIABLES = {
@@ -48,6 +58,11 @@ export const SERVER_SETTING_VARIABLES = {
   addressStopMs: 'QUELMO_SERVER_ADDRESS_STOP_MS',
   commandRefusalHoldMs: 'QUELMO_SERVER_COMMAND_REFUSAL_HOLD_MS',
   bodyBufferBytes: 'QUELMO_SERVER_BODY_BUFFER_BYTES',
+  accountFreeFailures: 'QUELMO_SERVER_ACCOUNT_FREE_FAILURES',
+  accountChecksPerHour: 'QUELMO_SERVER_ACCOUNT_CHECKS_PER_HOUR',
+  loginWaitLimitMs: 'QUELMO_SERVER_LOGIN_WAIT_LIMIT_MS',
+  passwordChecksAtOnce: 'QUELMO_SERVER_PASSWORD_CHECKS_AT_ONCE',
+  passwordChecksWaiting: 'QUELMO_SERVER_PASSWORD_CHECKS_WAITING',
 } as const satisfies Record<keyof ServerSettings, string>;
 
 export const SERVER_DEFAULTS: ServerSettings = {
@@ -68,6 +83,13 @@ export const SERVER_DEFAULTS: ServerSettings = {
   commandRefusalHoldMs: 1_000,
   // Four of the largest uploads at once.
   bodyBufferBytes: 96 * 1024 * 1024,
+  accountFreeFailures: 5,
+  accountChecksPerHour: 100,
+  // The login button holds for ten seconds.
+  loginWaitLimitMs: 10_000,
+  // Two hashes of 128 MiB at once, and a queue that clears within a few seconds.
+  passwordChecksAtOnce: 2,
+  passwordChecksWaiting: 16,
 };
 
 /** Largest N accepted: 2^20 already needs 1 GiB per hash. */

@@ -8,6 +8,8 @@ import type { ServerSettings } from './settings';
 export const TEST_SERVER_SETTINGS = {
   scryptN: 2 ** 10,
   commandRefusalHoldMs: 5,
+  accountFreeFailures: 1000,
+  accountChecksPerHour: 1000,
 } satisfies Partial<ServerSettings>;
 
 /**
