@@ -58,6 +58,8 @@ export interface StandInServerOptions {
   seed?: boolean;
   /** Serve the built app from here for every other path (same origin as the API). */
   staticDir?: string;
+  /** Headers of every reply from `staticDir`: the page's policy. */
+  pageHeaders?: Record<string, string>;
   /** Where log lines go; console by default. Lines never hold a password, key or session id. */
   log?: (line: string) => void;
 }
@@ -119,7 +121,9 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const stops = createAddressStops(limits, clock);
   const bodies = createBodyBudget(limits.bodyBufferBytes);
   const ctx: ApiContext = { db, sessions, logins, passwordCost, passwordWork };
-  const serveStatic = options.staticDir ? createStaticSite(options.staticDir) : undefined;
+  const serveStatic = options.staticDir
+    ? createStaticSite(options.staticDir, options.pageHeaders)
+    : undefined;
 
   // Paths and names come from the request: keep them to one printable line.
   const refuse = (request: IncomingMessage, path: string, reason: string) =>
