@@ -1,3 +1,4 @@
+import { systemClock } from '../../src/platform/systemClock';
 import { vi } from 'vitest';
 import { createVirtualMonitor } from '../../monitor/index';
 import type { VirtualMonitorOptions } from '../../monitor/current/options';
@@ -147,6 +148,7 @@ export function createSessionsApp(options: SessionsAppOptions) {
     mail: { compose: async () => false, hasAccount: async () => false },
     description: radio.phone,
     kind: 'sim',
+    clock: options.now ? { ...systemClock, now: options.now } : systemClock,
   };
   const dialogs = createMemoryDialogs();
   const routes: string[] = [];
@@ -158,7 +160,6 @@ export function createSessionsApp(options: SessionsAppOptions) {
     navigator: { navigate: (path) => void routes.push(path) },
     reactive: (state) => state,
     testSwitches: { ...testMode, ...options.switches },
-    now: options.now,
   });
   if (options.uploadUrl) graph.server.filesend.setBaseUrl(options.uploadUrl);
   const refreshes: unknown[] = [];

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../../core/events';
 import { DEFAULT_ROUTE } from '../../core/routes';
@@ -73,11 +74,17 @@ function setUp(
   });
   const events = createEventBus();
   const results = createResultsValues();
-  const activities = createActivities({ translator, translationService, store, userState: { getApi } });
+  const activities = createActivities({
+    now: () => new Date(),
+    translator,
+    translationService,
+    store,
+    userState: { getApi },
+  });
   const paths: string[] = [];
   const stored: [number, number][] = [];
   const first = createActivitiesController({
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: (s) => s,
     events,
     activities,
@@ -95,7 +102,7 @@ function setUp(
     kept: options.kept,
   });
   const second = createActivitiesController2({
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: (s) => s,
     events,
     activities,
@@ -103,7 +110,7 @@ function setUp(
     results,
     store,
     translator,
-    spinner: createSpinner(),
+    spinner: createSpinner(systemClock),
     day: () => first.state.day,
     graphs: () => first.graphs(),
     dayTargets: () => first.dayTargets(),

@@ -1,3 +1,4 @@
+import { systemClock } from '../systemClock';
 import type { PhonePorts } from '../phonePorts';
 import { consoleLogger } from '../web/phone';
 import { createCapacitorFiles } from './files';
@@ -33,6 +34,7 @@ export async function createNativePorts(): Promise<PhonePorts> {
     files: createCapacitorFiles(),
     http: createCapacitorHttp(),
     mail: createCapacitorMail(),
+    clock: systemClock,
     description,
     kind: 'native',
   };

@@ -4,6 +4,7 @@ import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
 import { createLocalStorageStore } from './localStore';
 import { createWebMail } from './mail';
+import { systemClock } from '../systemClock';
 import {
   consoleLogger,
   createWebLifecycle,
@@ -33,5 +34,6 @@ export function createBrowserPorts(): BrowserPorts {
     files: createWebFiles(),
     http: createFetchHttp(),
     mail: createWebMail(),
+    clock: systemClock,
   };
 }

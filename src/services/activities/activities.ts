@@ -81,7 +81,7 @@ export interface ActivitiesDeps {
   translationService: Pick<TranslationService, 'translateActivities'>;
   store: KeyValueStore;
   userState: Pick<UserState, 'getApi'>;
-  now?: () => Date;
+  now: () => Date;
 }
 
 /** "HH:mm" in seconds; absent or unreadable parts count 0. */
@@ -101,7 +101,7 @@ const { PATH, COLORS } = CONST;
 
 export function createActivities(deps: ActivitiesDeps): Activities {
   const { translator, translationService, store } = deps;
-  const now = deps.now ?? (() => new Date());
+  const { now } = deps;
   const times = createTimeTexts(translator);
   const remembered: RememberedTexts = {
     sitting: '0H 0M',
