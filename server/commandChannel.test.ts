@@ -148,8 +148,7 @@ describe('altered copies of recorded commands', () => {
       settings,
       seed: true,
       serverSettings: { ...TEST_SERVER_SETTINGS, badCommandsPerAddress: 10, addressStopMs: 60_000 },
-      now: clock.now,
-      delay: clock.delay,
+      clock: clock.clock,
       log: () => {},
     });
     try {
@@ -185,8 +184,7 @@ describe('altered copies of recorded commands', () => {
       settings,
       seed: true,
       serverSettings: { ...TEST_SERVER_SETTINGS, commandRefusalHoldMs: hold },
-      now: clock.now,
-      delay: clock.delay,
+      clock: clock.clock,
       log: () => {},
     });
     try {

@@ -15,6 +15,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Clock } from '../src/core/clock';
 import { loadSettings, type DeploymentSettings } from '../src/core/settings';
 import { createStaticSite } from '../scripts/staticSite';
 import { createSessions, userByEmail } from './accounts';
@@ -22,7 +23,7 @@ import { authenticate, callApi, type ApiContext, type ApiReply } from './api';
 import { createAddressStops } from './addressStops';
 import { createBodyBudget } from './bodyBudget';
 import { createServerCipher, type ServerCipher } from './cipher';
-import { realClock, waitUntil, type ServerClock } from './clock';
+import { serverClockOf, waitUntil } from './clock';
 import { runCommand, UNKNOWN_COMMAND, type CommandReply } from './commands';
 import { isEmpty, openDatabase, type Db } from './db';
 import {
@@ -50,10 +51,13 @@ export interface StandInServerOptions {
   settings?: DeploymentSettings;
   /** On top of the QUELMO_SERVER_* variables; tests lower limits and costs here. */
   serverSettings?: Partial<ServerSettings>;
-  /** The clock of sessions, limits, held answers and the older monitor's server time, in milliseconds; tests move it on. */
+  /**
+   * Time and timers of sessions, limits, held answers, login waits and the older
+   * monitor's server time; the system's by default. A soak hands in its virtual clock.
+   */
+  clock?: Pick<Clock, 'now' | 'setTimeout'>;
+  /** Only the time, for tests that move it by hand; timers then run on the real one. */
   now?: () => number;
-  /** Waits on that clock; the real timer by default. A test or soak with a clock of its own hands in its own. */
-  delay?: (ms: number) => Promise<void>;
   /** Seed the demo accounts when the database is empty. */
   seed?: boolean;
   /** Serve the built app from here for every other path (same origin as the API). */
@@ -109,7 +113,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const settings = options.settings ?? loadSettings(process.env);
   const log = options.log ?? ((line: string) => console.log(`[stand-in server] ${line}`));
   const limits = loadServerSettings(process.env, options.serverSettings);
-  const clock: ServerClock = { now: options.now ?? realClock.now, delay: options.delay ?? realClock.delay };
+  const clock = serverClockOf(options.clock, options.now);
   const now = clock.now;
   const passwordCost = scryptCost(limits.scryptN);
   const db = openDatabase(options.dbPath ?? ':memory:');

@@ -9,7 +9,7 @@ import { formBody } from './loopbackClient';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { hashPassword, scryptCost } from './passwords';
 import { SERVER_DEFAULTS } from './settings';
-import { TEST_SERVER_SETTINGS } from './testing';
+import { createLeapingClock, TEST_SERVER_SETTINGS } from './testing';
 
 const LIMITS = {
   ...TEST_SERVER_SETTINGS,
@@ -140,18 +140,19 @@ describe('one account guessed from many addresses', () => {
   };
 
   it('checks at most 100 guesses an hour, answers the others as failed logins, and takes the right password whenever it is checked', async () => {
-    let at = Date.UTC(2026, 11, 2);
+    // Waits pass at once: the clock leaps over them.
+    const time = createLeapingClock(Date.UTC(2026, 11, 2));
     const checked: number[] = [];
     const unchecked: number[] = [];
     const own = await startStandInServer({
       seed: true,
       serverSettings: PACED,
-      now: () => at,
-      // Waits pass at once: the clock jumps over them.
-      delay: async (ms) => void (at += ms),
+      clock: time.clock,
       log: (line) => {
-        if (/authentication invalid|user info: invalid credentials/.test(line)) checked.push(at);
-        if (/authentication limited|user info: too many failed logins/.test(line)) unchecked.push(at);
+        if (/authentication invalid|user info: invalid credentials/.test(line))
+          checked.push(time.clock.now());
+        if (/authentication limited|user info: too many failed logins/.test(line))
+          unchecked.push(time.clock.now());
       },
     });
     const ownLogins = (from: string, email: string, password: string) => {
@@ -161,20 +162,20 @@ describe('one account guessed from many addresses', () => {
     };
     try {
       const owner: [string, string][] = [];
-      const end = at + 2 * 60 * 60 * 1000;
-      for (let guess = 0; at < end; guess++) {
+      const end = time.clock.now() + 2 * 60 * 60 * 1000;
+      for (let guess = 0; time.clock.now() < end; guess++) {
         const [auth, info] = await ownLogins(`127.0.1.${1 + (guess % 30)}`, DEMO, `guess ${guess}`);
         // A failed login, checked or not; never a locked account.
         expect([auth, info]).toEqual(REFUSED);
         if (guess % 120 === 0) owner.push(await ownLogins('127.0.2.1', DEMO, DEMO_PASSWORD));
-        at += 5_000;
+        time.move(5_000);
       }
       const most = Math.max(...checked.map((t) => checked.filter((c) => c > t - 3_600_000 && c <= t).length));
       expect(most).toBeLessThanOrEqual(100);
       expect(unchecked.length).toBeGreaterThan(checked.length);
       // The owner is either let in or answered unchecked: a right password never fails a check.
       for (const answer of owner) expect([OK, REFUSED]).toContainEqual(answer);
-      at += 60 * 60 * 1000;
+      time.move(60 * 60 * 1000);
       expect(await ownLogins('127.0.2.1', DEMO, DEMO_PASSWORD)).toEqual(OK);
     } finally {
       await own.stop();
@@ -186,7 +187,7 @@ describe('one account guessed from many addresses', () => {
     const own = await startStandInServer({
       seed: true,
       serverSettings: { scryptN: TEST_SERVER_SETTINGS.scryptN, commandRefusalHoldMs: 1 },
-      delay: async (ms) => void waits.push(ms),
+      clock: createLeapingClock(Date.now(), (ms) => waits.push(ms)).clock,
       log: () => {},
     });
     const saved = server;

@@ -1,3 +1,4 @@
+import type { Clock, ClockTimer } from '../src/core/clock';
 import type { ServerSettings } from './settings';
 
 /**
@@ -13,22 +14,45 @@ export const TEST_SERVER_SETTINGS = {
 } satisfies Partial<ServerSettings>;
 
 /**
- * A clock for the server that moves only when the test moves it. `delay` waits until the
- * test has moved it far enough; `waiting` says how many waits are pending.
+ * A clock for the server that moves only when the test moves it: a timer runs once the
+ * test has moved it far enough; `waiting` says how many timers are pending.
  */
 export function createTestClock(start: number) {
   let at = start;
-  const waits: { until: number; resolve: () => void }[] = [];
-  return {
+  const timers: { until: number; callback: () => void }[] = [];
+  const clock: Pick<Clock, 'now' | 'setTimeout'> = {
     now: () => at,
-    delay: (ms: number) => new Promise<void>((resolve) => waits.push({ until: at + ms, resolve })),
-    waiting: () => waits.length,
+    setTimeout(callback, ms) {
+      const timer = { until: at + ms, callback };
+      timers.push(timer);
+      // The server never cancels a timer: the token only has to exist.
+      return timer as unknown as ClockTimer;
+    },
+  };
+  return {
+    clock,
+    waiting: () => timers.length,
     advance(ms: number) {
       at += ms;
-      for (const wait of waits.filter((w) => w.until <= at)) {
-        waits.splice(waits.indexOf(wait), 1);
-        wait.resolve();
+      for (const timer of timers.filter((t) => t.until <= at)) {
+        timers.splice(timers.indexOf(timer), 1);
+        timer.callback();
       }
     },
   };
+}
+
+/** A clock whose timers run at once, moving its time over the wait: waits pass without taking time. */
+export function createLeapingClock(start: number, onWait: (ms: number) => void = () => {}) {
+  let at = start;
+  const clock: Pick<Clock, 'now' | 'setTimeout'> = {
+    now: () => at,
+    setTimeout(callback, ms) {
+      onWait(ms);
+      at += ms;
+      queueMicrotask(callback);
+      return {} as ClockTimer;
+    },
+  };
+  return { clock, move: (ms: number) => void (at += ms) };
 }
