@@ -144,10 +144,16 @@ describe('altered copies of recorded commands', () => {
 
   it('an address stopped for bodies that are no command gets the same refusal for every body until the stop has passed', async () => {
     const clock = createTestClock(Date.UTC(2026, 11, 1));
+    const hold = 5;
     const own = await startStandInServer({
       settings,
       seed: true,
-      serverSettings: { ...TEST_SERVER_SETTINGS, badCommandsPerAddress: 10, addressStopMs: 60_000 },
+      serverSettings: {
+        ...TEST_SERVER_SETTINGS,
+        badCommandsPerAddress: 10,
+        addressStopMs: 60_000,
+        commandRefusalHoldMs: hold,
+      },
       clock: clock.clock,
       log: () => {},
     });
@@ -158,7 +164,7 @@ describe('altered copies of recorded commands', () => {
       const refused = async (body: string) => {
         const reply = answerTo(body, own);
         await vi.waitFor(() => expect(clock.waiting()).toBe(1));
-        clock.advance(TEST_SERVER_SETTINGS.commandRefusalHoldMs);
+        clock.advance(hold);
         return reply;
       };
       for (let i = 0; i < 9; i++) expect((await refused(i % 2 ? unknown : `junk ${i}`)).status).toBe(200);
@@ -168,7 +174,7 @@ describe('altered copies of recorded commands', () => {
       expect(stopped).toMatchObject({ status: 429 });
       expect(await answerTo(unknown, own)).toEqual(stopped);
       // The stop began when the tenth came in, one hold ago.
-      clock.advance(60_000 - TEST_SERVER_SETTINGS.commandRefusalHoldMs - 1);
+      clock.advance(60_000 - hold - 1);
       expect(await answerTo(echo, own)).toEqual(stopped);
       clock.advance(1);
       expect(isAnswer(await answerTo(echo, own), own)).toBe(true);

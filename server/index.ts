@@ -95,18 +95,18 @@ function urlOf(request: IncomingMessage): URL | undefined {
   }
 }
 
+/** What a client is told of a body the server did not read whole; a busy server is one the app retries later. */
+const REFUSED_BODY = {
+  'too large': { status: 413, body: 'request too large', log: 'body larger than' },
+  'not received': { status: 400, body: 'bad request', log: 'body not received' },
+  'server busy': { status: 503, body: 'server busy', log: 'larger bodies held than the server buffers' },
+} as const;
+
 /**
  * A command body that does not decipher gets the answer of an unknown command, under the
  * configured vector; a request the app sends carries that vector, so the two answers are
  * the same bytes. Telling good fill from bad would let anyone read enciphered commands.
  */
-/** What a client is told of a body the server did not read whole; a busy server is one the app retries later. */
-const REFUSED_BODY = {
-  'too large': { status: 413, body: 'request too large', log: 'body too large' },
-  'not received': { status: 400, body: 'bad request', log: 'body not received' },
-  'server busy': { status: 503, body: 'server busy', log: 'larger bodies held than the server buffers' },
-} as const;
-
 const UNDECIPHERABLE: CommandReply = { ...UNKNOWN_COMMAND, refusal: 'command does not decipher' };
 
 export async function startStandInServer(options: StandInServerOptions = {}): Promise<RunningStandInServer> {
@@ -158,7 +158,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
       return result.body;
     }
     const refusal = REFUSED_BODY[result.why];
-    refuse(request, path, result.why === 'too large' ? `body larger than ${limit} bytes` : refusal.log);
+    refuse(request, path, result.why === 'too large' ? `${refusal.log} ${limit} bytes` : refusal.log);
     response.setHeader('connection', 'close');
     send(response, refusal.status, refusal.body);
     return undefined;

@@ -92,6 +92,9 @@ export const SERVER_DEFAULTS: ServerSettings = {
   passwordChecksWaiting: 16,
 };
 
+/** Settings that 0 turns off: a test whose clock stands still while a request is answered has no use for the hold. */
+const MAY_BE_ZERO: ReadonlySet<keyof ServerSettings> = new Set(['commandRefusalHoldMs']);
+
 /** Largest N accepted: 2^20 already needs 1 GiB per hash. */
 export const MAX_SCRYPT_N = 2 ** 20;
 
@@ -117,8 +120,11 @@ export function loadServerSettings(
   }
   Object.assign(settings, overrides);
   for (const name of Object.keys(SERVER_SETTING_VARIABLES) as Array<keyof ServerSettings>) {
-    if (!Number.isSafeInteger(settings[name]) || settings[name] <= 0)
-      problems.push(`${SERVER_SETTING_VARIABLES[name]} must be a positive whole number`);
+    const least = MAY_BE_ZERO.has(name) ? 0 : 1;
+    if (!Number.isSafeInteger(settings[name]) || settings[name] < least)
+      problems.push(
+        `${SERVER_SETTING_VARIABLES[name]} must be a ${least === 0 ? 'non-negative' : 'positive'} whole number`,
+      );
   }
   const n = settings.scryptN;
   if (Number.isSafeInteger(n) && (n < 2 || n > MAX_SCRYPT_N || (n & (n - 1)) !== 0))

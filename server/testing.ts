@@ -3,12 +3,13 @@ import type { ServerSettings } from './settings';
 
 /**
  * What tests run the stand-in server with: a password hash costs a millisecond, not a
- * quarter second, so a refusal need not be held for long to hide one; the suite's many
- * logins, wrong ones included, never meet the per-account waits.
+ * quarter second, and refusals are not held, so no answer waits for a timer (tests that
+ * stand the clock still while a request is answered would wait for ever); the suite's
+ * many logins, wrong ones included, never meet the per-account waits.
  */
 export const TEST_SERVER_SETTINGS = {
   scryptN: 2 ** 10,
-  commandRefusalHoldMs: 5,
+  commandRefusalHoldMs: 0,
   accountFreeFailures: 1000,
   accountChecksPerHour: 1000,
 } satisfies Partial<ServerSettings>;
