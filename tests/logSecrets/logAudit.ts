@@ -33,6 +33,9 @@ export interface Leak {
   redactedLine?: string;
 }
 
+/** Enough to find the log statements; the rest repeat them. */
+const SHOWN_LEAKS = 20;
+
 const projectRoot = new URL('../..', import.meta.url).pathname;
 
 function runningTest(): string {
@@ -101,11 +104,14 @@ export function createLogAudit() {
     expectNoLeaks(): void {
       const found = leaks();
       if (found.length === 0) return;
-      const lines = found.map(
-        (leak) =>
-          `- a ${leak.kind} as ${leak.form} in the ${leak.source}, during ${leak.during}` +
-          (leak.redactedLine === undefined ? '' : `:\n    ${leak.redactedLine}`),
-      );
+      const lines = found
+        .slice(0, SHOWN_LEAKS)
+        .map(
+          (leak) =>
+            `- a ${leak.kind} as ${leak.form} in the ${leak.source}, during ${leak.during}` +
+            (leak.redactedLine === undefined ? '' : `:\n    ${leak.redactedLine}`),
+        );
+      if (found.length > SHOWN_LEAKS) lines.push(`- and ${found.length - SHOWN_LEAKS} more`);
       throw new Error(`Secrets appeared in the logs:\n${lines.join('\n')}`);
     },
   };
