@@ -1,5 +1,6 @@
 import { relative } from 'node:path';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { DEMO_PASSWORD } from '../server/seed';
 import { loadSettings } from '../src/core/settings';
 import { logAudit } from '../tests/logSecrets/logAudit';
 import { readSharedStackLog } from '../tests/logSecrets/sharedStackLog';
@@ -12,6 +13,7 @@ declare module 'vitest' {
 
 // The app in the pages is built with these settings (see e2e/globalSetup.ts).
 logAudit.settings(loadSettings(process.env));
+logAudit.secret('password', DEMO_PASSWORD);
 
 let linesBefore = 0;
 beforeAll(() => {

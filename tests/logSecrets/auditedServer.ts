@@ -1,6 +1,7 @@
 import { loadSettings } from '../../src/core/settings';
 import type { Db } from '../../server/db';
 import { startStandInServer, type RunningStandInServer, type StandInServerOptions } from '../../server/index';
+import { DEMO_PASSWORD } from '../../server/seed';
 import { auditedLog, logAudit } from './logAudit';
 
 /**
@@ -24,6 +25,7 @@ export async function startAuditedServer(
 ): Promise<RunningStandInServer> {
   const server = await startStandInServer({ ...options, log: auditedLog('stand-in server log') });
   logAudit.settings(options.settings ?? loadSettings(process.env));
+  logAudit.secret('password', DEMO_PASSWORD);
   watchSessions(server.db, (id) => logAudit.secret('session id', id));
   return server;
 }

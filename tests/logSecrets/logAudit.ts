@@ -1,7 +1,6 @@
 import { relative } from 'node:path';
 import { expect } from 'vitest';
 import type { DeploymentSettings } from '../../src/core/settings';
-import { DEMO_PASSWORD } from '../../server/seed';
 import {
   findSecrets,
   MIN_SECRET_LENGTH,
@@ -121,7 +120,6 @@ export type LogAudit = ReturnType<typeof createLogAudit>;
 
 /** The audit of the running test file; modules are loaded afresh for each file. */
 export const logAudit = createLogAudit();
-logAudit.secret('password', DEMO_PASSWORD);
 
 /** A log sink that records each line under the given source. */
 export const auditedLog =
