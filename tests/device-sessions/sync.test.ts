@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualMonitorOptions } from '../../monitor/current/options';
-import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import type { RunningStandInServer } from '../../server/index';
+import { startAuditedServer } from '../logSecrets/auditedServer';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { Opcode } from '../../monitor/current/protocol';
@@ -18,11 +19,10 @@ import { failureReports, fakeClockAtInterval, forgetUploads, setCoupledMonitor }
 
 let server: RunningStandInServer;
 beforeAll(async () => {
-  server = await startStandInServer({
+  server = await startAuditedServer({
     seed: true,
     settings: SETTINGS,
     serverSettings: TEST_SERVER_SETTINGS,
-    log: () => {},
   });
 });
 afterAll(() => server.stop());
