@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { captureBrowserLog } from './browserLog';
 import { launchBrowser } from './chromium';
 
 export { launchBrowser };
@@ -33,6 +34,7 @@ export async function openPhone(
     hasTouch: options.hasTouch ?? false,
     bypassCSP: options.addsScripts ?? false,
   });
+  await captureBrowserLog(context);
   const page = await context.newPage();
   return { context, page };
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { build } from 'vite';
 import { loadSettings } from '../src/core/settings';
 import { startStandInServer } from '../server/index';
+import type { Db } from '../server/db';
 import type { ServerSettings } from '../server/settings';
 import { pageHeaders } from './pagePolicy';
 
@@ -14,6 +15,8 @@ export const demoDatabasePath = join(projectRoot, '.data', 'quelmo.sqlite');
 export interface RunningStack {
   url: string;
   stop(): Promise<void>;
+  /** The stand-in server's database, for tests that watch it. */
+  db: Db;
 }
 
 /** Builds the app with its embedded development defaults. */
@@ -54,5 +57,5 @@ export async function startStack(options: {
     log: options.log,
     serverSettings: options.serverSettings,
   });
-  return { url: server.url, stop: () => server.stop() };
+  return { url: server.url, stop: () => server.stop(), db: server.db };
 }

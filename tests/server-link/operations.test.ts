@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import type { RunningStandInServer } from '../../server/index';
+import { startAuditedServer } from '../logSecrets/auditedServer';
 import { hashPassword, scryptCost } from '../../server/passwords';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { DEMO_ACCOUNTS, DEMO_MONITOR, DEMO_OLDER_MONITOR_ADDRESS, DEMO_PASSWORD } from '../../server/seed';
@@ -28,11 +29,10 @@ let uid: string;
 let sid: string;
 
 beforeAll(async () => {
-  server = await startStandInServer({
+  server = await startAuditedServer({
     seed: true,
     settings: TEST_SETTINGS,
     serverSettings: TEST_SERVER_SETTINGS,
-    log: () => {},
   });
 });
 afterAll(() => server.stop());
