@@ -5,6 +5,7 @@ import { loadSettings } from '../src/core/settings';
 import { startStandInServer } from '../server/index';
 import type { Db } from '../server/db';
 import type { ServerSettings } from '../server/settings';
+import { pageHeaders } from './pagePolicy';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -45,12 +46,14 @@ export async function startStack(options: {
 }): Promise<RunningStack> {
   const dbPath = options.dbPath ?? ':memory:';
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const settings = loadSettings(process.env);
   const server = await startStandInServer({
     port: options.port,
     dbPath,
-    settings: loadSettings(process.env),
+    settings,
     seed: true,
     staticDir: options.appDir,
+    pageHeaders: pageHeaders(settings.hostName),
     log: options.log,
     serverSettings: options.serverSettings,
   });
