@@ -191,6 +191,8 @@ export interface Translator {
    */
   setLanguage(language: string | undefined): Promise<void>;
   language(): string;
+  /** Calls the listener each time the shown language changes; returns the way to stop. */
+  onLanguageChange(listener: (language: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------

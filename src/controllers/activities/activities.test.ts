@@ -17,6 +17,7 @@ import { createTranslator } from '../../translation/translator';
 import { createControllerScope } from '../controllerScope';
 import { createActivitiesController, dayToKeep, type KeptDay } from './ActivitiesController';
 import { createActivitiesController2, REFRESH_DELAY_MS, TABLE_DELAY_MS } from './ActivitiesController2';
+import { createMeDayTable } from './dayTable';
 
 const activity = (type: string, met: number, time: number | '') =>
   `<activity type="${type}"><met>${met}</met><time>${time}</time></activity>`;
@@ -73,6 +74,7 @@ function setUp(
   });
   const events = createEventBus();
   const results = createResultsValues();
+  const dayTable = createMeDayTable(translator);
   const activities = createActivities({ translator, translationService, store, userState: { getApi } });
   const paths: string[] = [];
   const stored: [number, number][] = [];
@@ -93,6 +95,7 @@ function setUp(
     navigator: { navigate: (path) => void paths.push(path) },
     isIpad: false,
     kept: options.kept,
+    table: dayTable,
   });
   const second = createActivitiesController2({
     scope: createControllerScope(),
@@ -107,6 +110,7 @@ function setUp(
     day: () => first.state.day,
     graphs: () => first.graphs(),
     dayTargets: () => first.dayTargets(),
+    table: dayTable,
   });
   const graphs: RecordingGraph[] = [];
   const table: string[] = ['', ''];
@@ -127,7 +131,6 @@ function setUp(
         graphs.push(graph);
         return graph;
       },
-      dial,
       sleepingWidth: 180,
       tableHeight: 300,
     });

@@ -15,7 +15,7 @@ import type { Filesend } from '../../services/server/filesend';
 import type { SyncUploads, UploadEnding } from '../../services/server/syncUploads';
 import type { UserInfo } from '../../services/userInfoServices';
 import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
-import { createStatusStrip } from './statusMessage';
+import { createStatusStrip, HELD_MESSAGE_MS } from './statusMessage';
 import type { TabAreaState } from './tabAreaState';
 
 /** A controller that takes the tab area over; disposing it releases everything it holds. */
@@ -74,7 +74,8 @@ export function nextSyncTime(lastUpload: string): string | undefined {
  */
 export function createBluetoothController(deps: BluetoothControllerDeps): BluetoothController {
   const { scope, viewState, events, store, translator, switches } = deps;
-  const { showStatusMessage } = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
+  const strip = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
+  const { showStatusMessage } = strip;
 
   const later = (ms: number, step: () => void): TimerHandle => scope.setTimeout(step, ms);
   const nextTurn = (step: () => void) => void later(0, step);
@@ -120,6 +121,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     });
 
   const sync = async () => {
+    // The press answers a held message; what follows tells its own story.
+    strip.release();
     viewState.disableSyncButton = true;
     viewState.progressData = false;
     if (switches.filesend) return deps.filesend.testFileSend();
@@ -141,7 +144,14 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
       if (left()) return;
       if (spacing.mayStart) return startSync(coupled.record);
       const at = spacing.lastUpload === undefined ? undefined : nextSyncTime(spacing.lastUpload);
-      showStatusMessage(false, translator.t('syncT.spacing').replace('{time}', at ?? ''), 0);
+      // Long enough to read the time, whatever message came just before.
+      showStatusMessage(
+        false,
+        translator.t('syncT.spacing').replace('{time}', at ?? ''),
+        0,
+        false,
+        HELD_MESSAGE_MS,
+      );
       return enableSync();
     }
     const allowed = await deps.retrofit.canCouple();
