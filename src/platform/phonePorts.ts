@@ -5,6 +5,7 @@ import type {
   DeviceDescription,
   PhoneFacts,
   Files,
+  FileShare,
   Http,
   KeepAwake,
   Keyboard,
@@ -33,6 +34,7 @@ export interface PhonePorts {
   files: Files;
   http: Http;
   mail: Mail;
+  fileShare: FileShare;
   /** The phone (or the phone the simulated radio poses as), resolved at start. */
   description: DeviceDescription;
   /**

@@ -144,7 +144,8 @@ export function createSessionsApp(options: SessionsAppOptions) {
     radio,
     files: memory.files,
     http: http.http,
-    mail: { compose: async () => false, hasAccount: async () => false },
+    mail: { attachesFiles: true, compose: async () => false, hasAccount: async () => false },
+    fileShare: { shareOrSave: async () => ({ kind: 'failed', reason: 'no place to save files' }) },
     description: radio.phone,
     kind: 'sim',
   };

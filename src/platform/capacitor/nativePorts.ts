@@ -1,6 +1,7 @@
 import type { PhonePorts } from '../phonePorts';
 import { consoleLogger } from '../web/phone';
 import { createCapacitorFiles } from './files';
+import { createCapacitorFileShare } from './fileShare';
 import { createCapacitorHttp } from './http';
 import { createCapacitorMail } from './mail';
 import { createCapacitorCamera } from './camera';
@@ -33,6 +34,7 @@ export async function createNativePorts(): Promise<PhonePorts> {
     files: createCapacitorFiles(),
     http: createCapacitorHttp(),
     mail: createCapacitorMail(),
+    fileShare: createCapacitorFileShare(),
     description,
     kind: 'native',
   };

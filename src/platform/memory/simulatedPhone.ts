@@ -37,7 +37,8 @@ export function createSimulatedPhone(options: {
     radio,
     files,
     http: options.http ?? createFetchHttp(),
-    mail: { compose: async () => false, hasAccount: async () => false },
+    mail: { attachesFiles: true, compose: async () => false, hasAccount: async () => false },
+    fileShare: { shareOrSave: async () => ({ kind: 'failed', reason: 'no place to save files' }) },
     description: radio.phone,
     kind: 'sim',
   };

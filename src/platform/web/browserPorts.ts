@@ -3,6 +3,7 @@ import { createWebCredentialStore } from './credentialStore';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
 import { createLocalStorageStore } from './localStore';
+import { createWebFileShare } from './fileShare';
 import { createWebMail } from './mail';
 import {
   consoleLogger,
@@ -33,5 +34,6 @@ export function createBrowserPorts(): BrowserPorts {
     files: createWebFiles(),
     http: createFetchHttp(),
     mail: createWebMail(),
+    fileShare: createWebFileShare(),
   };
 }
