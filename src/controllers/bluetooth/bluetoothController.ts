@@ -26,6 +26,8 @@ export interface Disposable {
 /** Its screen state is the tab area's status strip. */
 export interface BluetoothController extends ScreenController<TabAreaState> {
   showStatusMessage(success: boolean, message: string, percent: number, synced?: boolean): void;
+  /** A tap on the disabled Sync button: during the pause after entering, says why it waits. */
+  explainWait(): void;
 }
 
 export interface BluetoothControllerDeps {
@@ -90,6 +92,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     enableSync();
   };
   let installed: (() => void) | undefined;
+  /** The Sync button waits out the pause after the tab area was entered. */
+  let startPause = false;
   const install = (handler: () => void) => {
     installed = () => {
       if (!left()) handler();
@@ -177,7 +181,11 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     scope.on(events, 'logOut', () => void deps.localstorageService.clearAll());
     if (pressed) return void sync();
     if (!switches.blestreaming) viewState.disableSyncButton = true;
-    later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, enableSync);
+    startPause = true;
+    later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, () => {
+      startPause = false;
+      enableSync();
+    });
   };
 
   const decide = (isNew: boolean | undefined, pressed: boolean) => {
@@ -210,5 +218,13 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     if (viewState.sync === installed) viewState.sync = undefined;
   });
 
-  return { state: deps.tabArea, showStatusMessage, dispose: () => scope.dispose() };
+  return {
+    state: deps.tabArea,
+    showStatusMessage,
+    explainWait() {
+      if (startPause && viewState.disableSyncButton)
+        showStatusMessage(true, translator.t('noticesT.syncPreparing'), 0);
+    },
+    dispose: () => scope.dispose(),
+  };
 }
