@@ -131,17 +131,18 @@ describe('a user day on the shared demo server', () => {
       expect(all).not.toContain(foreign);
   });
 
-  it('fits the whole day title at 360 and 390 px in every language, light and dark, after three days back', async () => {
-    await logIn(page, baseUrl, DEMO_ACCOUNTS.friends[1], DEMO_PASSWORD);
-    await meSettled(page);
-    await reachApp(page);
-    for (let tap = 0; tap < 3; tap++) await page.getByTestId('day-back').click();
-    await meSettled(page);
+  it('fits the whole day title and every label at 360 and 390 px in every language, light and dark, after three days back', async () => {
     for (const [width, height] of [
       [360, 740],
       [390, 844],
     ]) {
+      // The small circle graphs take their size from the screen they are first drawn on.
       await page.setViewportSize({ width, height });
+      await logIn(page, baseUrl, DEMO_ACCOUNTS.friends[1], DEMO_PASSWORD);
+      await meSettled(page);
+      await reachApp(page);
+      for (let tap = 0; tap < 3; tap++) await page.getByTestId('day-back').click();
+      await meSettled(page);
       for (const language of LANGUAGES) {
         await changeLanguage(page, language);
         for (const colorScheme of ['light', 'dark'] as const) {
@@ -150,6 +151,23 @@ describe('a user day on the shared demo server', () => {
             await dayTitle(page, 3, language),
           );
           expect(await isCut(page, 'day-title')).toBe(false);
+          const overflowing = await page.evaluate((screenWidth) => {
+            const labels = [
+              ...document.querySelectorAll('ion-tab-button ion-label, .small-circle-graph text'),
+            ];
+            return labels
+              .filter((label) => {
+                const box = label.getBoundingClientRect();
+                const button = label.closest('ion-tab-button')?.getBoundingClientRect();
+                return (
+                  box.left < -0.5 ||
+                  box.right > screenWidth + 0.5 ||
+                  (button !== undefined && (box.left < button.left - 0.5 || box.right > button.right + 0.5))
+                );
+              })
+              .map((label) => label.textContent);
+          }, width);
+          expect(overflowing).toEqual([]);
           await page.waitForTimeout(50);
           await saveScreenshot(page, `me-${width}x${height}-${language}-${colorScheme}`);
         }
