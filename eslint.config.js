@@ -109,8 +109,30 @@ const DOM_GLOBALS = [
   message: `Layers: core/, services/ and controllers/ use no DOM globals (${name}); reach the phone through platform/ports.ts, handed in at construction.`,
 }));
 
+const CLOCK_MESSAGE =
+  'Layers: time and timers come from the clock port (core/clock.ts) that the root hands in, so a test or a soak drives them and a disposed graph leaves none behind.';
+const TIMER_GLOBALS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'].map((name) => ({
+  name,
+  message: CLOCK_MESSAGE,
+}));
+const HOST_TIME = [
+  {
+    selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+    message: CLOCK_MESSAGE,
+  },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: CLOCK_MESSAGE },
+];
+
 const layerRules = [
   { files: LAYER_CODE, rules: { 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
+  {
+    files: LAYER_CODE,
+    ignores: TEST_CODE,
+    rules: {
+      'no-restricted-globals': ['error', ...DOM_GLOBALS, ...TIMER_GLOBALS],
+      'no-restricted-syntax': ['error', ...HOST_TIME],
+    },
+  },
   {
     files: FRAMEWORK_FREE,
     ignores: TEST_CODE,

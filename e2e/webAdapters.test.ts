@@ -129,9 +129,10 @@ describe('browser adapters in Chromium', () => {
     await loadModule(page, 'e2e/modules/networkCheck.ts', 'networkCheckModule');
     const check = () =>
       page.evaluate(async () => {
-        const { webNetwork, createNetwork, createMemoryDialogs } = window.networkCheckModule;
+        const { webNetwork, createNetwork, createMemoryDialogs, systemClock } = window.networkCheckModule;
         const dialogs = createMemoryDialogs();
         const network = createNetwork({
+          clock: systemClock,
           network: webNetwork,
           dialogs,
           ServerTest: async () => ({ ok: true, data: 'ok', status: 200 }),

@@ -2,3 +2,4 @@
 export { webNetwork } from '../../src/platform/web/phone';
 export { createNetwork } from '../../src/services/network';
 export { createMemoryDialogs } from '../../src/platform/memory/dialogs';
+export { systemClock } from '../../src/platform/systemClock';

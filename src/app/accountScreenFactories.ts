@@ -1,3 +1,4 @@
+import type { Clock } from '../core/clock';
 import {
   createBiometricsController,
   type BiometricsController,
@@ -43,6 +44,7 @@ export interface AccountScreenFactories {
 }
 
 export interface AccountScreenDeps {
+  clock: Clock;
   settings: Pick<DeploymentSettings, 'hostName' | 'productionHost'>;
   phone: Pick<PhonePorts, 'keyboard' | 'camera'>;
   texts: Translator;
@@ -78,11 +80,12 @@ export function createAccountScreenFactories(deps: AccountScreenDeps): AccountSc
 
   return {
     notes: (reactive) =>
-      createNotesController({ scope: createControllerScope(), reactive, userState, notes }),
-    coach: (reactive) => createCoachController({ scope: createControllerScope(), reactive, userState }),
+      createNotesController({ scope: createControllerScope(deps.clock), reactive, userState, notes }),
+    coach: (reactive) =>
+      createCoachController({ scope: createControllerScope(deps.clock), reactive, userState }),
     friends: (reactive) =>
       createFriendController({
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         userState,
         translationService: deps.translationService,
@@ -92,7 +95,7 @@ export function createAccountScreenFactories(deps: AccountScreenDeps): AccountSc
       }),
     settings: (reactive) =>
       createSettingsController({
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         userState,
         commonapi: deps.server.commonapi,
@@ -112,11 +115,12 @@ export function createAccountScreenFactories(deps: AccountScreenDeps): AccountSc
       }),
     biometrics: (reactive) =>
       createBiometricsController({
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         userState,
         userInfo: deps.userInfo,
       }),
-    help: (reactive) => createHelpCtrl({ scope: createControllerScope(), reactive, help, navigator }),
+    help: (reactive) =>
+      createHelpCtrl({ scope: createControllerScope(deps.clock), reactive, help, navigator }),
   };
 }

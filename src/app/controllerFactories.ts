@@ -1,3 +1,4 @@
+import type { Clock } from '../core/clock';
 import {
   createActivitiesController,
   dayToKeep,
@@ -56,6 +57,7 @@ export interface MeTabController {
 }
 
 export interface ControllerFactoryDeps {
+  clock: Clock;
   events: EventBus;
   navigator: Navigator;
   userState: UserState;
@@ -86,17 +88,17 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
     ...deps.accountScreens,
     logout: (reactive) =>
       createLogoutController({
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         events: deps.events,
         userState: deps.userState,
         navigator,
         showLogoutFailed: deps.showLogoutFailed,
       }),
-    bluetooth: () => deps.bluetooth(createControllerScope()),
+    bluetooth: () => deps.bluetooth(createControllerScope(deps.clock)),
     goals: (reactive) =>
       createGoalController({
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         goals: deps.goals,
         store: phone.store,
@@ -116,7 +118,7 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
       };
       const first = createActivitiesController({
         ...shared,
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         goals: deps.goals,
         dataVault: deps.dataVault,
@@ -127,7 +129,7 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
       });
       const second = createActivitiesController2({
         ...shared,
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         spinner: deps.spinner,
         day: () => first.state.day,

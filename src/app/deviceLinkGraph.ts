@@ -1,3 +1,4 @@
+import type { Clock } from '../core/clock';
 import type { ViewState } from '../core/viewState';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs } from '../platform/ports';
@@ -25,6 +26,7 @@ export interface DeviceLinkServices {
 }
 
 export function createDeviceLinkServices(deps: {
+  clock: Clock;
   phone: Pick<PhonePorts, 'radio' | 'store' | 'description' | 'logger'>;
   viewState: ViewState;
   dialogs: Pick<Dialogs, 'loading'>;
@@ -32,7 +34,7 @@ export function createDeviceLinkServices(deps: {
   const { phone } = deps;
   const bletransfer = createBletransfer();
   const bleBlacklist = createBleBlacklist();
-  const bleui = createBleui({ viewState: deps.viewState, dialogs: deps.dialogs });
+  const bleui = createBleui({ clock: deps.clock, viewState: deps.viewState, dialogs: deps.dialogs });
   const ble = createBLE({ radio: phone.radio });
   return {
     ble,
@@ -43,6 +45,7 @@ export function createDeviceLinkServices(deps: {
     bleBlacklist,
     bleui,
     bleCommon: createBleCommon({
+      clock: deps.clock,
       ble,
       store: phone.store,
       phone: phone.description,

@@ -1,3 +1,4 @@
+import type { Clock } from '../core/clock';
 import type { DeploymentSettings } from '../core/settings';
 import type { ViewState } from '../core/viewState';
 import {
@@ -59,6 +60,7 @@ export interface DeviceSessionDeps {
   switches: Pick<TestModeSwitches, 'noDataUpload'>;
   settings: Pick<DeploymentSettings, 'monitorPassword' | 'platformKind'>;
   logger: Logger;
+  clock: Clock;
 }
 
 /** The replay's commands reach no monitor: its link only answers that it closed. */
@@ -72,11 +74,12 @@ const noMonitor: SessionLinkPort = {
 export function syncSessionDeps(
   deps: Pick<
     DeviceSessionDeps,
-    'link' | 'measurement' | 'server' | 'userInfo' | 'viewState' | 'settings' | 'logger'
+    'link' | 'measurement' | 'server' | 'userInfo' | 'viewState' | 'settings' | 'logger' | 'clock'
   >,
 ): BletransfersyncDeps {
-  const { link, measurement, server, logger } = deps;
+  const { link, measurement, server, logger, clock } = deps;
   return {
+    clock,
     link: link.bleCommon,
     bletransfer: link.bletransfer,
     blecmd: link.blecmd,
@@ -92,13 +95,14 @@ export function syncSessionDeps(
     handOver: createLineHandOver({
       setCsvLines: server.filesend.setCsvLines,
       heldText: server.datarestore.uploadText,
+      clock,
     }),
     logger,
   };
 }
 
 export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSessionServices {
-  const { link, measurement, server, logger } = deps;
+  const { link, measurement, server, logger, clock } = deps;
   const syncDeps = syncSessionDeps(deps);
   const replayedSession = createBletransfersync({
     ...syncDeps,
@@ -109,6 +113,7 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
   });
   const bletransfersync = createBletransfersync(syncDeps);
   const bletransfercoupling = createBletransfercoupling({
+    clock,
     link: link.bleCommon,
     bletransfer: link.bletransfer,
     blecmd: link.blecmd,
@@ -124,6 +129,7 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
   });
   const battery = createBattery({ deviceInfo: measurement.deviceInfo, userInfo: deps.userInfo });
   const syncUploads = createSyncUploads({
+    clock,
     events: deps.events,
     filesend: server.filesend,
     datarestore: server.datarestore,
@@ -139,9 +145,11 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
       dataVault: measurement.dataVault,
       classify: measurement.classify,
       logger,
+      clock,
     }),
     battery,
     bleSyncing: createBleSyncing({
+      clock,
       bleCommon: link.bleCommon,
       session: bletransfersync,
       bleui: link.bleui,
@@ -156,6 +164,7 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
       logger,
     }),
     bleCoupling: createBleCoupling({
+      clock,
       bleCommon: link.bleCommon,
       session: bletransfercoupling,
       bleBlacklist: link.bleBlacklist,
@@ -179,8 +188,7 @@ export function tabAreaControllerFactory(deps: {
   userState: UserState;
   version: Pick<Version, 'getVersion'>;
   logger: Logger;
-  /** The phone's present time in milliseconds. */
-  now?: () => number;
+  clock: Clock;
   measurement: Pick<MeasurementServices, 'deviceInfo'>;
   viewState: ViewState;
   tabArea: TabAreaState;
@@ -214,7 +222,7 @@ export function tabAreaControllerFactory(deps: {
       bleSimulator: sessions.bleSimulator,
       olderGeneration: () =>
         createLegacyController({
-          scope: createControllerScope(),
+          scope: createControllerScope(deps.clock),
           platform: deps.platform,
           link: createLegacyLink({ ble: deps.ble, platform: deps.platform }),
           viewState: deps.viewState,
@@ -229,7 +237,6 @@ export function tabAreaControllerFactory(deps: {
           userInfo: deps.userInfo,
           version: deps.version,
           logger: deps.logger,
-          now: deps.now,
         }),
     });
 }

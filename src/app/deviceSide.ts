@@ -1,3 +1,4 @@
+import { dateOf } from '../core/clock';
 import { createActivities } from '../services/activities/activities';
 import { createGoals, type Goals } from '../services/goals/goals';
 import { createSpinner } from '../services/spinner';
@@ -31,15 +32,16 @@ export interface DeviceSide {
 }
 
 export function createDeviceSide(first: FirstScreenServices): DeviceSide {
-  const { phone, viewState, dialogs, testSwitches, server, userInfo, events } = first;
-  const deviceLink = createDeviceLinkServices({ phone, viewState, dialogs });
+  const { phone, viewState, dialogs, testSwitches, server, userInfo, events, clock } = first;
+  const now = () => dateOf(clock);
+  const deviceLink = createDeviceLinkServices({ phone, clock, viewState, dialogs });
   const measurement = createMeasurementServices({
     phone,
     deviceInfo: first.deviceInfo,
     dialogs,
     link: deviceLink,
     switches: testSwitches,
-    now: first.now,
+    clock,
   });
   const sessions = createDeviceSessionServices({
     link: deviceLink,
@@ -51,11 +53,18 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
     switches: testSwitches,
     settings: first.settings,
     logger: phone.logger,
+    clock,
   });
-  const goals = createGoals({ store: phone.store, userState: first.userState, commonapi: server.commonapi });
+  const goals = createGoals({
+    store: phone.store,
+    userState: first.userState,
+    commonapi: server.commonapi,
+    now,
+  });
   const controllers = createControllerFactories({
     events,
     phone,
+    clock,
     translator: first.translator,
     userInfo,
     goals,
@@ -65,10 +74,11 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
       translationService: first.translationService,
       store: phone.store,
       userState: first.userState,
+      now,
     }),
     translationService: first.translationService,
     dataVault: measurement.dataVault,
-    spinner: createSpinner(),
+    spinner: createSpinner(clock),
     navigator: first.navigator,
     userState: first.userState,
     showLogoutFailed: first.logoutHooks.logoutFailed,
@@ -80,7 +90,7 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
       userState: first.userState,
       version: first.version,
       logger: phone.logger,
-      now: first.now,
+      clock,
       measurement,
       viewState,
       tabArea: first.tabArea,
@@ -94,6 +104,7 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
     }),
     accountScreens: createAccountScreenFactories({
       settings: first.settings,
+      clock,
       phone,
       dialogs,
       navigator: first.navigator,

@@ -1,3 +1,4 @@
+import type { Clock } from '../core/clock';
 import { createAppinitController, type AppinitController } from '../controllers/appinit/AppinitController';
 import { createControllerScope } from '../controllers/controllerScope';
 import { createLoginController, type LoginController } from '../controllers/login/LoginController';
@@ -24,6 +25,7 @@ export interface FirstScreenControllerFactories {
 }
 
 export interface FirstScreenControllerDeps {
+  clock: Clock;
   settings: Pick<DeploymentSettings, 'pushSender'>;
   phone: PhonePorts;
   translator: Translator;
@@ -45,7 +47,7 @@ export function createFirstScreenControllers(
   return {
     login: (reactive) =>
       createLoginController({
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         network: deps.network,
         userState: deps.userState,
@@ -57,7 +59,7 @@ export function createFirstScreenControllers(
       }),
     verify: () =>
       createVerifyController({
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         userState: deps.userState,
         localstorage,
         navigator,
@@ -65,7 +67,7 @@ export function createFirstScreenControllers(
       }),
     appinit: (reactive) =>
       createAppinitController({
-        scope: createControllerScope(),
+        scope: createControllerScope(deps.clock),
         reactive,
         store: phone.store,
         viewState: deps.viewState,

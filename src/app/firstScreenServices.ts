@@ -1,3 +1,5 @@
+import { dateOf } from '../core/clock';
+import { createOwnedClock, type OwnedClock } from '../core/kit/ownedClock';
 import { createTabAreaState, type TabAreaState } from '../controllers/bluetooth/tabAreaState';
 import { testMode, type TestModeSwitches } from '../core/constants';
 import { createEventBus, type EventBus } from '../core/events';
@@ -29,8 +31,6 @@ export interface ServiceGraphInput {
   reactive: MakeReactive;
   /** Build-time test switches; tests turn single ones on. */
   testSwitches?: Readonly<TestModeSwitches>;
-  /** The phone's present time in milliseconds; tests fix it. */
-  now?: () => number;
 }
 
 /**
@@ -45,8 +45,8 @@ export interface FirstScreenServices {
   dialogs: Dialogs;
   navigator: Navigator;
   testSwitches: Readonly<TestModeSwitches>;
-  /** The phone's present time, where a test fixed it. */
-  now?: () => number;
+  /** The phone's clock; every timer of the graph runs on it and ends with the graph. */
+  clock: OwnedClock;
   events: EventBus;
   viewState: ViewState;
   tabArea: TabAreaState;
@@ -81,6 +81,7 @@ async function readReportFile(files: Files, location: string): Promise<MailAttac
 export function createFirstScreenServices(input: ServiceGraphInput): FirstScreenServices {
   const { reactive, testSwitches = testMode, ...given } = input;
   const { phone } = given;
+  const clock = createOwnedClock(phone.clock);
   const events = createEventBus((error) => phone.logger.log(`An event listener failed: ${String(error)}`));
   const viewState = reactive(createViewState());
   const tabArea = reactive(createTabAreaState());
@@ -90,7 +91,7 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
   });
   const userStateCore = createUserStateCore({ store: phone.store, localstorageService });
   const version = createVersion({ store: phone.store });
-  const timePicker = timePickerDefaults();
+  const timePicker = timePickerDefaults(dateOf(clock));
 
   const { authorization, ...logoutHooks } = startApplication({
     store: phone.store,
@@ -112,6 +113,7 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
     files: phone.files,
     store: phone.store,
     settings: given.settings,
+    clock,
     localstorageService,
     userStateCore,
     events,
@@ -123,12 +125,14 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
     logger: phone.logger,
   });
   const userInfo = createUserInfo({
+    clock,
     dialogs: given.dialogs,
     translator: given.translator,
     navigator: given.navigator,
     viewState,
   });
   const network = createNetwork({
+    clock,
     network: phone.network,
     dialogs: given.dialogs,
     ServerTest: server.commonapi.ServerTest,
@@ -146,6 +150,7 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
   return {
     ...given,
     testSwitches,
+    clock,
     events,
     viewState,
     tabArea,
@@ -163,6 +168,7 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
     mail,
     results: reactive(createResultsValues()),
     firstScreenControllers: createFirstScreenControllers({
+      clock,
       settings: given.settings,
       phone,
       translator: given.translator,

@@ -1,3 +1,4 @@
+import type { Clock } from '../core/clock';
 import type { TestModeSwitches } from '../core/constants';
 import type { PhonePorts } from '../platform/phonePorts';
 import type { Dialogs } from '../platform/ports';
@@ -24,7 +25,7 @@ export function createMeasurementServices(deps: {
   dialogs: Dialogs;
   link: Pick<DeviceLinkServices, 'blebuffer' | 'checksum'>;
   switches: Pick<TestModeSwitches, 'corrupt'>;
-  now?: () => number;
+  clock: Pick<Clock, 'now'>;
 }): MeasurementServices {
   const { phone, link, deviceInfo } = deps;
   const filegen = createFilegen({
@@ -43,6 +44,6 @@ export function createMeasurementServices(deps: {
       dataVault,
       checksum: link.checksum,
     }),
-    classify: createClassify({ dataVault, deviceInfo, switches: deps.switches, now: deps.now }),
+    classify: createClassify({ dataVault, deviceInfo, switches: deps.switches, now: () => deps.clock.now() }),
   };
 }

@@ -1,3 +1,4 @@
+import { dateOf, type Clock } from '../core/clock';
 import type { EventBus } from '../core/events';
 import type { DeploymentSettings } from '../core/settings';
 import type { Files, Http, KeyValueStore, Logger } from '../platform/ports';
@@ -29,6 +30,7 @@ export interface ServerLink {
 }
 
 export interface ServerLinkDeps {
+  clock: Clock;
   http: Http;
   files: Files;
   store: KeyValueStore;
@@ -52,6 +54,7 @@ export interface ServerLinkDeps {
 
 export function createServerLink(deps: ServerLinkDeps): ServerLink {
   const { http, settings, store, localstorageService, userStateCore: core } = deps;
+  const now = () => dateOf(deps.clock);
   const crypto = createCrypto(settings);
   const requests = createRequestLayer({
     http,
@@ -63,6 +66,7 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
     logger: deps.logger,
   });
   const commonapi = createCommonapi({
+    now,
     requests,
     http,
     settings,
@@ -70,10 +74,11 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
     storedEmail: localstorageService.getUser,
     sessionId: localstorageService.getSessionId,
   });
-  const apis = createApis({ requests, userId: core.getUserId, getSettings: commonapi.getSettings });
+  const apis = createApis({ now, requests, userId: core.getUserId, getSettings: commonapi.getSettings });
   const userState = createUserState({ core, localstorageService, commonapi, apis });
   const datarestore = createDatarestore({ store });
   const filesend = createFilesend({
+    clock: deps.clock,
     store,
     datarestore,
     crypto,
@@ -86,6 +91,7 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
     logger: deps.logger,
   });
   const report = createReport({
+    now,
     apis,
     getUsage: userState.getUsage,
     deviceInfo: deps.deviceInfo,

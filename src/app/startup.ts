@@ -19,7 +19,7 @@ export interface TimePickerDefaults {
   closeLabel: 'Close';
 }
 
-export function timePickerDefaults(now: Date = new Date()): TimePickerDefaults {
+export function timePickerDefaults(now: Date): TimePickerDefaults {
   return {
     inputTime: now.getHours() * 3600 + now.getMinutes() * 60,
     format: 24,

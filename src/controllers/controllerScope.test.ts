@@ -1,3 +1,4 @@
+import { systemClock } from '../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../core/events';
 import { createControllerScope } from './controllerScope';
@@ -10,7 +11,7 @@ describe('the controller scope', () => {
     const bus = createEventBus();
     const heard: string[] = [];
     bus.on('logOut', () => heard.push('other'));
-    const scope = createControllerScope();
+    const scope = createControllerScope(systemClock);
     scope.on(bus, 'logOut', () => heard.push('scope logOut'));
     scope.on(bus, 'refreshQuelmoData', ({ resumed }) => heard.push(`scope refresh ${resumed}`));
     bus.emit('refreshQuelmoData', { resumed: true });
@@ -24,7 +25,7 @@ describe('the controller scope', () => {
   });
 
   it('cancels pending timers on dispose; fired and cleared ones are let go', () => {
-    const scope = createControllerScope();
+    const scope = createControllerScope(systemClock);
     const fired: string[] = [];
     scope.setTimeout(() => fired.push('early'), 100);
     const cleared = scope.setTimeout(() => fired.push('cleared'), 200);
@@ -41,7 +42,7 @@ describe('the controller scope', () => {
 
   it('after dispose adds nothing: a late completion neither listens nor waits, a late cleanup runs at once', () => {
     const bus = createEventBus();
-    const scope = createControllerScope();
+    const scope = createControllerScope(systemClock);
     const heard: string[] = [];
     scope.dispose();
     expect(scope.disposed).toBe(true);
@@ -56,7 +57,7 @@ describe('the controller scope', () => {
   });
 
   it('runs every cleanup once, even past one that throws, and passes the failure on', () => {
-    const scope = createControllerScope();
+    const scope = createControllerScope(systemClock);
     const ran: string[] = [];
     scope.onDispose(() => ran.push('first'));
     scope.onDispose(() => {

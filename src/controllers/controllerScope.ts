@@ -1,6 +1,7 @@
+import type { Clock, ClockTimer } from '../core/clock';
 import type { ApplicationEventName, EventBus, Listener } from '../core/events';
 
-export type TimerHandle = ReturnType<typeof setTimeout>;
+export type TimerHandle = ClockTimer;
 
 /**
  * What a screen controller holds while its screen is shown: the event listeners and
@@ -17,6 +18,8 @@ export interface ControllerScope {
   /** Runs `cleanup` once, when the scope is disposed (at once when it already is). */
   onDispose(cleanup: () => void): void;
   readonly disposed: boolean;
+  /** The clock the timers run on; controllers read the present from it. */
+  readonly clock: Clock;
   /** Removes every listener, cancels every pending timer and runs the cleanups; idempotent. */
   dispose(): void;
 }
@@ -28,7 +31,7 @@ export interface ScreenController<State extends object> {
   dispose(): void;
 }
 
-export function createControllerScope(): ControllerScope {
+export function createControllerScope(clock: Clock): ControllerScope {
   const cleanups: (() => void)[] = [];
   const timers = new Set<TimerHandle>();
   let disposed = false;
@@ -44,26 +47,27 @@ export function createControllerScope(): ControllerScope {
       onDispose(bus.on(name, listener));
     },
     setTimeout(callback, ms) {
-      const handle = setTimeout(() => {
+      const handle = clock.setTimeout(() => {
         timers.delete(handle);
         callback();
       }, ms);
-      if (disposed) clearTimeout(handle);
+      if (disposed) clock.clearTimeout(handle);
       else timers.add(handle);
       return handle;
     },
     clearTimeout(handle) {
       timers.delete(handle);
-      clearTimeout(handle);
+      clock.clearTimeout(handle);
     },
     onDispose,
     get disposed() {
       return disposed;
     },
+    clock,
     dispose() {
       if (disposed) return;
       disposed = true;
-      for (const handle of timers) clearTimeout(handle);
+      for (const handle of timers) clock.clearTimeout(handle);
       timers.clear();
       // Each cleanup runs even when an earlier one throws; the first failure is passed on.
       const failures: unknown[] = [];

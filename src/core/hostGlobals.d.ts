@@ -2,18 +2,9 @@
  * The few globals core/, services/ and controllers/ take from their host. Both hosts (the
  * phone's web view and Node under Vitest) provide them, so only the layer check
  * (tsconfig.layers.json) reads this file; the app's own check gets them from the DOM and
- * Node libraries. Add a global here only if both hosts have it; anything else is a port.
+ * Node libraries. Add a global here only if both hosts have it; anything else is a port. Timers are
+ * not among them: time and timers come from the clock port.
  */
-
-/** Opaque on purpose: a number in the web view, an object in Node. */
-interface HostTimerHandle {
-  readonly __hostTimerHandle: never;
-}
-
-declare function setTimeout(handler: () => void, delayMs?: number): HostTimerHandle;
-declare function clearTimeout(handle: HostTimerHandle | undefined): void;
-declare function setInterval(handler: () => void, delayMs?: number): HostTimerHandle;
-declare function clearInterval(handle: HostTimerHandle | undefined): void;
 
 /** Latin-1 text <-> Base64 text. */
 declare function btoa(latin1: string): string;

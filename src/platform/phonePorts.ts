@@ -1,6 +1,7 @@
 import type { DeploymentSettings, PlatformKind } from '../core/settings';
 import type {
   Camera,
+  Clock,
   CredentialStore,
   DeviceDescription,
   PhoneFacts,
@@ -35,6 +36,8 @@ export interface PhonePorts {
   http: Http;
   mail: Mail;
   fileShare: FileShare;
+  /** Time and timers for the whole graph; the system clock outside tests and soaks. */
+  clock: Clock;
   /** The phone (or the phone the simulated radio poses as), resolved at start. */
   description: DeviceDescription;
   /**

@@ -8,6 +8,8 @@
 
 import type { RoutePath } from '../core/routes';
 
+export type { Clock, ClockTimer } from '../core/clock';
+
 // ---------------------------------------------------------------------------------
 // Stores
 

@@ -44,11 +44,11 @@ describe('dataParse date functions', () => {
 
   it('reads the present time and the minutes since a local time', () => {
     vi.useFakeTimers({ now: new Date('2026-12-23T10:20:30Z') });
-    expect(getTimestamp()).toBe('2026-12-23 10:20:30');
-    expect(getTimestampDifference('2026-12-23 10:13:30')).toBe(7);
-    expect(getTimestampDifference('2026-12-23 10:14:01')).toBe(6); // 6.48 minutes
-    expect(getTimestampDifference('2026-12-23 10:14:00')).toBe(7); // 6.5 rounds up
-    expect(getTimestampDifference('never')).toBeNaN();
+    expect(getTimestamp(new Date())).toBe('2026-12-23 10:20:30');
+    expect(getTimestampDifference('2026-12-23 10:13:30', new Date())).toBe(7);
+    expect(getTimestampDifference('2026-12-23 10:14:01', new Date())).toBe(6); // 6.48 minutes
+    expect(getTimestampDifference('2026-12-23 10:14:00', new Date())).toBe(7); // 6.5 rounds up
+    expect(getTimestampDifference('never', new Date())).toBeNaN();
   });
 
   it('rounds minute differences to the nearest minute', () => {

@@ -100,7 +100,7 @@ export function createTimestamp(unixSeconds: number): string {
 }
 
 /** The present local time as "yyyy-MM-dd HH:mm:ss". */
-export function getTimestamp(now: Date = new Date()): string {
+export function getTimestamp(now: Date): string {
   return localDateTimeText(now);
 }
 
@@ -110,7 +110,7 @@ export function dateDiffInMins(first: Date | number, second: Date | number): num
 }
 
 /** Minutes from a local "yyyy-MM-dd HH:mm:ss" to now; NaN when the text is not such a time. */
-export function getTimestampDifference(localText: string, now: Date = new Date()): number {
+export function getTimestampDifference(localText: string, now: Date): number {
   const then = readLocalText(localText);
   return then ? dateDiffInMins(then, now) : Number.NaN;
 }
@@ -167,7 +167,7 @@ export function validatePassword(password: string): boolean {
 }
 
 /** True when the local day "yyyy-MM-dd" has not begun yet: today is not in the future, tomorrow is. */
-export function isFutureDate(dateText: string, now: Date = new Date()): boolean {
+export function isFutureDate(dateText: string, now: Date): boolean {
   const [year, month, day] = dateText.split('-').map(Number);
   const start = new Date(year, month - 1, day);
   return start.getTime() > now.getTime();

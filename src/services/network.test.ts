@@ -1,3 +1,4 @@
+import { systemClock } from '../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deskNetwork } from '../platform/desk/network';
 import { createMemoryDialogs, type MemoryDialogs } from '../platform/memory/dialogs';
@@ -9,7 +10,7 @@ function setup(status: NetworkStatus | NetworkState, serverTest: () => Promise<R
   const dialogs = createMemoryDialogs();
   const ServerTest = vi.fn(serverTest);
   const state = 'status' in status ? status : { status: async () => status };
-  const network = createNetwork({ network: state, dialogs, ServerTest });
+  const network = createNetwork({ clock: systemClock, network: state, dialogs, ServerTest });
   return { network, dialogs, ServerTest };
 }
 

@@ -1,3 +1,4 @@
+import type { Clock } from '../core/clock';
 import { CONST } from '../core/constants';
 import type { DialogOptions, Dialogs, NetworkState } from '../platform/ports';
 import type { RequestResult } from './server/results';
@@ -28,14 +29,17 @@ export const SLOW_CONNECTION_ALERT = alert(
 );
 
 export function createNetwork(deps: {
+  /** Time and timers. */
+  clock: Clock;
   network: NetworkState;
   dialogs: Pick<Dialogs, 'open'>;
   ServerTest: () => Promise<RequestResult<string>>;
 }): Network {
+  const { clock } = deps;
   const checkSlowConnection = () =>
     new Promise<boolean>((resolve) => {
       let decided = false;
-      const timer = setTimeout(() => {
+      const timer = clock.setTimeout(() => {
         decided = true;
         resolve(true);
       }, SERVER_TEST_LIMIT_MS);
@@ -43,7 +47,7 @@ export function createNetwork(deps: {
         // A failed test is no answer: the timer decides.
         if (decided || !result.ok) return;
         decided = true;
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         resolve(false);
       });
     });

@@ -1,3 +1,4 @@
+import type { Clock, ClockTimer } from '../core/clock';
 /** Steps of the dial's loading animation: one tick every 30 ms. */
 export const LOADER_STEP_MS = 30;
 /** Opacity of the first pass, then of the second; later passes alternate between the last two. */
@@ -17,10 +18,10 @@ export interface Spinner {
 }
 
 /** At most one loading animation runs: every call stops the running one first. */
-export function createSpinner(): Spinner {
-  let handle: ReturnType<typeof setInterval> | undefined;
+export function createSpinner(clock: Clock): Spinner {
+  let handle: ClockTimer | undefined;
   const stop = () => {
-    if (handle !== undefined) clearInterval(handle);
+    if (handle !== undefined) clock.clearInterval(handle);
     handle = undefined;
   };
   return {
@@ -36,7 +37,7 @@ export function createSpinner(): Spinner {
       let index = 0;
       let pass = 0;
       let opacity: number = FIRST_PASS_OPACITY;
-      handle = setInterval(() => {
+      handle = clock.setInterval(() => {
         ticks.setOpacity(index, opacity);
         index += 1;
         if (index >= ticks.count) {

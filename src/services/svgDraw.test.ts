@@ -1,3 +1,4 @@
+import { systemClock } from '../platform/systemClock';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseReply } from './server/replyObject';
 import { tenMinuteSlots } from './activities/tenMinuteSlots';
@@ -90,7 +91,7 @@ describe('loading animation', () => {
 
   it('fades tick after tick every 30 ms: a pass at 0.3, then 1, then 0.1, and shows all at 1 when stopped', () => {
     vi.useFakeTimers();
-    const spinner = createSpinner();
+    const spinner = createSpinner(systemClock);
     const { opacity, ticks } = fadingTicks();
     spinner.loaderMode(true, ticks);
     vi.advanceTimersByTime(LOADER_STEP_MS * 2);
@@ -109,7 +110,7 @@ describe('loading animation', () => {
 
   it('switched on twice runs once, again from tick 0 at 0.3', () => {
     vi.useFakeTimers();
-    const spinner = createSpinner();
+    const spinner = createSpinner(systemClock);
     const { opacity, ticks } = fadingTicks();
     spinner.loaderMode(true, ticks);
     vi.advanceTimersByTime(LOADER_STEP_MS * 10);

@@ -1,3 +1,4 @@
+import { systemClock } from '../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDialogs, type MemoryDialogs } from '../platform/memory/dialogs';
 import type { DialogHandle } from '../platform/ports';
@@ -19,6 +20,7 @@ function setup(language = 'en') {
   const paths: string[] = [];
   const viewState = { batteryperc: '' };
   const userInfo = createUserInfo({
+    clock: systemClock,
     dialogs,
     translator,
     navigator: { navigate: (path) => paths.push(path) },

@@ -1,3 +1,4 @@
+import type { Clock } from '../core/clock';
 import type { ViewState } from '../core/viewState';
 import { CONST } from '../core/constants';
 import type { DialogBody, DialogHandle, Dialogs, Navigator, Translator } from '../platform/ports';
@@ -64,6 +65,8 @@ export interface UserInfo {
 }
 
 export interface UserInfoDeps {
+  /** Time and timers. */
+  clock: Clock;
   dialogs: Dialogs;
   translator: Translator;
   navigator: Navigator;
@@ -139,7 +142,7 @@ const isMissing = (value: string | number | null | undefined): boolean =>
  * the completions, each called once (the coupling prompt's twice, by design).
  */
 export function createUserInfo(deps: UserInfoDeps): UserInfo {
-  const { dialogs, translator, navigator, viewState } = deps;
+  const { dialogs, translator, navigator, viewState, clock } = deps;
 
   const text = (value: Text): string => ('key' in value ? translator.t(KEYS + value.key) : value.fixed);
 
@@ -189,9 +192,9 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
         body: { kind: 'connection', batteryText: `${battery} %` },
         buttons: ['OK'],
       });
-      const dismissTimer = setTimeout(() => prompt.close(), CONST.BLE.TIMEOUTS.INFO_DISMISS);
+      const dismissTimer = clock.setTimeout(() => prompt.close(), CONST.BLE.TIMEOUTS.INFO_DISMISS);
       void prompt.closed.then((index) => {
-        clearTimeout(dismissTimer);
+        clock.clearTimeout(dismissTimer);
         done?.(index === 0 ? true : undefined);
       });
     },

@@ -1,3 +1,4 @@
+import { systemClock } from '../platform/systemClock';
 // @vitest-environment jsdom
 /* eslint-disable vue/one-component-per-file -- the pages of one small app, side by side */
 import { mount } from '@vue/test-utils';
@@ -46,7 +47,7 @@ describe('a screen controller over the Ionic page events', () => {
     props: { name: { type: String, required: true } },
     setup(props) {
       useScreenController((_controllers, reactive) => {
-        const scope = createControllerScope();
+        const scope = createControllerScope(systemClock);
         scope.on(bus, 'refreshQuelmoData', () => {});
         made.push(props.name);
         return { state: reactive({}), dispose: () => scope.dispose() };

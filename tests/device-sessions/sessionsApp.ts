@@ -1,3 +1,4 @@
+import { systemClock } from '../../src/platform/systemClock';
 import { vi } from 'vitest';
 import { createVirtualMonitor } from '../../monitor/index';
 import type { VirtualMonitorOptions } from '../../monitor/current/options';
@@ -148,6 +149,7 @@ export function createSessionsApp(options: SessionsAppOptions) {
     fileShare: { shareOrSave: async () => ({ kind: 'failed', reason: 'no place to save files' }) },
     description: radio.phone,
     kind: 'sim',
+    clock: options.now ? { ...systemClock, now: options.now } : systemClock,
   };
   const dialogs = createMemoryDialogs();
   const routes: string[] = [];
@@ -159,7 +161,6 @@ export function createSessionsApp(options: SessionsAppOptions) {
     navigator: { navigate: (path) => void routes.push(path) },
     reactive: (state) => state,
     testSwitches: { ...testMode, ...options.switches },
-    now: options.now,
   });
   if (options.uploadUrl) graph.server.filesend.setBaseUrl(options.uploadUrl);
   const refreshes: unknown[] = [];

@@ -48,7 +48,7 @@ describe('session renewal against the server', () => {
     const { app } = await signedIn(DEMO_ACCOUNTS.client);
     const old = app.localstorageService.getSessionId();
     server.expireSessionsOf(DEMO_ACCOUNTS.client);
-    const result = await app.userState.setApi(FN.newTarget, energyTargetParams('3100'));
+    const result = await app.userState.setApi(FN.newTarget, energyTargetParams('3100', new Date()));
     expect(result).toMatchObject({ ok: false, failure: 'no access' });
     await vi.waitFor(async () => {
       const target = await app.commonapi.getEnergyTarget();
@@ -72,7 +72,7 @@ describe('session renewal against the server', () => {
     for (let round = 1; round <= 5; round++) {
       const before = app.localstorageService.getSessionId();
       server.expireSessionsOf(DEMO_ACCOUNTS.client);
-      await app.userState.setApi(FN.newTarget, energyTargetParams(String(3200 + round)));
+      await app.userState.setApi(FN.newTarget, energyTargetParams(String(3200 + round), new Date()));
       await vi.waitFor(() => expect(app.localstorageService.getSessionId()).not.toBe(before));
       if (round < 5) {
         await vi.waitFor(async () => {

@@ -378,7 +378,7 @@ describe('generic functions and the reply object', () => {
   });
 
   it('newTarget posts in order and the reply says "return" true', async () => {
-    const result = await app.userState.setApi(FN.newTarget, energyTargetParams('2600'));
+    const result = await app.userState.setApi(FN.newTarget, energyTargetParams('2600', new Date()));
     expect(app.seen[0].params?.map(([n]) => n)).toEqual(['f', 'kcal', 'date', 'type', 'sessionid']);
     expect(textOf(memberAt(result.ok ? result.data : undefined, 'xml', 'return'))).toBe('true');
     expect(data(await app.commonapi.getEnergyTarget())).toBe('2600');
@@ -393,7 +393,9 @@ describe('generic writes the server accepts, read back through the generic reads
 
   it('newMovementTarget and getTargetProgress by day', async () => {
     expect(
-      returned(await app.userState.setApi(FN.newMovementTarget, movementTargetParams('30', '10', '20'))),
+      returned(
+        await app.userState.setApi(FN.newMovementTarget, movementTargetParams('30', '10', '20', new Date())),
+      ),
     ).toBe('true');
     const progress = await app.userState.getApi(FN.getTargetProgress, targetProgressParams('daily'));
     const days = asList(memberAt(progress.ok ? progress.data : undefined, 'xml', 'interval'));
@@ -406,7 +408,9 @@ describe('generic writes the server accepts, read back through the generic reads
 
   it('newMultiMeasurement, then updateSettings and getSettings', async () => {
     expect(
-      returned(await app.userState.setApi(FN.newMultiMeasurement, multiMeasurementParams('74.5', '181'))),
+      returned(
+        await app.userState.setApi(FN.newMultiMeasurement, multiMeasurementParams('74.5', '181', new Date())),
+      ),
     ).toBe('true');
     const params = updateSettingsParams({ name: 'Dana Demo-Müller', phone: '+39 06 1234', email: '' });
     expect(params.map(([n]) => n)).toEqual(['name', 'phone']);

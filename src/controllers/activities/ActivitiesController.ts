@@ -136,7 +136,7 @@ export function drawDayGraphs(
 
 export function createActivitiesController(deps: ActivitiesControllerDeps): ActivitiesController {
   const { scope, events, activities, results, translator, userState } = deps;
-  const now = deps.now ?? (() => new Date());
+  const now = deps.now ?? (() => new Date(scope.clock.now()));
   const today = () => {
     const { start, end } = dayBounds(now());
     return { start, end, currentDay: start, current: translator.t('activitiesT.t2') };

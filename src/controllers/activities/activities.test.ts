@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../../core/events';
 import { DEFAULT_ROUTE } from '../../core/routes';
@@ -75,11 +76,17 @@ function setUp(
   const events = createEventBus();
   const results = createResultsValues();
   const dayTable = createMeDayTable(translator);
-  const activities = createActivities({ translator, translationService, store, userState: { getApi } });
+  const activities = createActivities({
+    now: () => new Date(),
+    translator,
+    translationService,
+    store,
+    userState: { getApi },
+  });
   const paths: string[] = [];
   const stored: [number, number][] = [];
   const first = createActivitiesController({
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: (s) => s,
     events,
     activities,
@@ -98,7 +105,7 @@ function setUp(
     table: dayTable,
   });
   const second = createActivitiesController2({
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: (s) => s,
     events,
     activities,
@@ -106,7 +113,7 @@ function setUp(
     results,
     store,
     translator,
-    spinner: createSpinner(),
+    spinner: createSpinner(systemClock),
     day: () => first.state.day,
     graphs: () => first.graphs(),
     dayTargets: () => first.dayTargets(),

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { createViewState } from '../../core/viewState';
@@ -28,7 +29,7 @@ function setUp(options: { configs?: RequestResult<ReplyObject>[]; store?: Record
   let configCalls = 0;
   const create = () =>
     createAppinitController({
-      scope: createControllerScope(),
+      scope: createControllerScope(systemClock),
       reactive: (state) => state,
       store,
       viewState,

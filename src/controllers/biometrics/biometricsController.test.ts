@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { describe, expect, it, vi } from 'vitest';
 import { createControllerScope } from '../controllerScope';
 import { failedReply, plain, textReply } from '../testing/fakes';
@@ -13,7 +14,7 @@ function setUp(reply = textReply('true')) {
   };
   const updateBiometric = vi.fn(async () => reply);
   const controller = createBiometricsController({
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: plain,
     userState: { updateBiometric },
     userInfo,

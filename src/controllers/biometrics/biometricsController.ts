@@ -35,7 +35,7 @@ export interface BiometricsControllerDeps {
 
 export function createBiometricsController(deps: BiometricsControllerDeps): BiometricsController {
   const { userInfo } = deps;
-  const now = deps.now ?? (() => new Date());
+  const now = deps.now ?? (() => new Date(deps.scope.clock.now()));
   const state = deps.reactive<BiometricsScreenState>({
     biometrics: { birth: '', gender: 1, height: '', weight: '' },
     isSending: false,

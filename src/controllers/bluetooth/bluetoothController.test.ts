@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testMode } from '../../core/constants';
 import { createEventBus } from '../../core/events';
@@ -53,7 +54,7 @@ function setup(answers: Answers) {
   let closeCannotCouple: () => void = () => {};
   const olderController = { dispose: vi.fn() };
   const deps: BluetoothControllerDeps = {
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     viewState,
     tabArea,
     events,

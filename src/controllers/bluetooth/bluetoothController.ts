@@ -65,7 +65,7 @@ const MESSAGES = CONST.POPUP.MESSAGES;
 
 /** "HH:mm" at which a sync is possible again after the last upload; undefined for what is no date-time. */
 export function nextSyncTime(lastUpload: string): string | undefined {
-  const then = parse(lastUpload, DATE_TIME_FORMAT, new Date());
+  const then = parse(lastUpload, DATE_TIME_FORMAT, new Date(0));
   return isValid(then) ? format(addMinutes(then, TIMESPAN_LIMIT), 'HH:mm') : undefined;
 }
 

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Param } from '../../services/server/formEncoding';
 import type { ReplyObject } from '../../services/server/replyObject';
@@ -51,7 +52,7 @@ describe('CoachController', () => {
 
   const create = async () => {
     const controller = createCoachController({
-      scope: createControllerScope(),
+      scope: createControllerScope(systemClock),
       reactive: plain,
       now: () => new Date(2026, 11, 24, 10, 0, 0),
       userState: {

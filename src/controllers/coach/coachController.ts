@@ -79,7 +79,7 @@ export interface CoachControllerDeps {
 
 export function createCoachController(deps: CoachControllerDeps): CoachController {
   const { scope, userState } = deps;
-  const now = deps.now ?? (() => new Date());
+  const now = deps.now ?? (() => new Date(scope.clock.now()));
   const state = deps.reactive<CoachScreenState>({
     messages: [],
     myId: Math.trunc(Number(userState.getUserId())),

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { describe, expect, it } from 'vitest';
 import type { Param } from '../../services/server/formEncoding';
 import type { ReplyObject } from '../../services/server/replyObject';
@@ -23,7 +24,7 @@ function setUp(options: { language?: string; selection?: FriendsSelection; skipF
   const asked: Param[][] = [];
   const pending: ((result: RequestResult<ReplyObject>) => void)[] = [];
   const controller = createFriendController({
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: plain,
     texts,
     translationService: createTranslationService({ translator: texts }),

@@ -53,7 +53,7 @@ export interface FriendControllerDeps {
 
 export function createFriendController(deps: FriendControllerDeps): FriendController {
   const { scope, userState, translationService, texts, selection } = deps;
-  const now = deps.now ?? (() => new Date());
+  const now = deps.now ?? (() => new Date(scope.clock.now()));
   const state = deps.reactive<FriendsScreenState>({
     togglePosition: selection.position,
     currentDay: {

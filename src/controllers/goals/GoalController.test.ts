@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { createTranslator } from '../../translation/translator';
@@ -37,7 +38,7 @@ function setUp(
       serverErrorMessage: () => void shown.push('serverError'),
     },
     translator: createTranslator(),
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: (state) => state,
   });
   return { controller, saved, shown, reads: () => readCount };

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import type { Help } from '../../services/help/help';
@@ -14,7 +15,7 @@ function setUp() {
   return {
     help,
     navigator,
-    ctrl: createHelpCtrl({ scope: createControllerScope(), reactive: plain, help, navigator }),
+    ctrl: createHelpCtrl({ scope: createControllerScope(systemClock), reactive: plain, help, navigator }),
   };
 }
 

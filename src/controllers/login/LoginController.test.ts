@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
@@ -50,7 +51,7 @@ function setUp(
     navigator: { navigate: (path) => void paths.push(path) },
     translator: { t: (key) => `text of ${key}` },
     notice,
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: (state) => state,
   };
   const controller = createLoginController(deps);

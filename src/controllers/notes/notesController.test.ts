@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Notes } from '../../services/notes';
 import type { Param } from '../../services/server/formEncoding';
@@ -39,7 +40,7 @@ describe('NotesController', () => {
 
   const create = () =>
     createNotesController({
-      scope: createControllerScope(),
+      scope: createControllerScope(systemClock),
       reactive: plain,
       notes: notes as unknown as Notes,
       userState: {

@@ -90,7 +90,7 @@ export interface NotesControllerDeps {
 
 export function createNotesController(deps: NotesControllerDeps): NotesController {
   const { scope, notes } = deps;
-  const now = deps.now ?? (() => new Date());
+  const now = deps.now ?? (() => new Date(scope.clock.now()));
   const state = deps.reactive<NotesScreenState>({
     notes: [],
     data: { note: '' },

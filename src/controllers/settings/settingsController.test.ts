@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testMode } from '../../core/constants';
 import { ROUTES } from '../../core/routes';
@@ -64,7 +65,7 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
     decoupleAlltheBluetoothDevices: vi.fn(async () => true),
   };
   const deps: SettingsControllerDeps = {
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     reactive: plain,
     userState: {
       getApi: async (fn) => {

@@ -130,7 +130,7 @@ const refused = (result: RequestResult<ReplyObject>) =>
 
 export function createSettingsController(deps: SettingsControllerDeps): SettingsController {
   const { scope, userState, localstorage, viewState, userInfo, retrofit, coupling } = deps;
-  const now = deps.now ?? (() => new Date());
+  const now = deps.now ?? (() => new Date(scope.clock.now()));
   const state = deps.reactive<SettingsScreenState>({
     user: {
       username: '',

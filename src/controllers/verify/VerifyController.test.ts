@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
@@ -13,7 +14,7 @@ function setUp(replies: RequestResult<string>[]) {
   const notice = createLoginNotice();
   const create = () =>
     createVerifyController({
-      scope: createControllerScope(),
+      scope: createControllerScope(systemClock),
       userState: {
         verify: async () => {
           attempts.push(Date.now());

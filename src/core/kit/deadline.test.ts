@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadline } from './deadline';
 
@@ -12,7 +13,7 @@ afterEach(() => {
 describe('deadline', () => {
   it('expires once after its duration and is no longer pending', () => {
     const onExpire = vi.fn();
-    const timer = deadline(100, onExpire);
+    const timer = deadline(systemClock, 100, onExpire);
 
     vi.advanceTimersByTime(99);
     expect(onExpire).not.toHaveBeenCalled();
@@ -31,7 +32,7 @@ describe('deadline', () => {
     { what: 'cancelled twice', act: (t: ReturnType<typeof deadline>) => (t.cancel(), t.cancel()), at: 1000 },
   ])('never expires when $what', ({ act, at }) => {
     const onExpire = vi.fn();
-    const timer = deadline(100, onExpire);
+    const timer = deadline(systemClock, 100, onExpire);
     vi.advanceTimersByTime(50);
 
     act(timer);
@@ -47,7 +48,7 @@ describe('deadline', () => {
     { what: 'with a shorter duration than remained', rearmWith: 1, expiresAt: 51 },
   ])('restarts the count from the moment it is rearmed $what', ({ rearmWith, expiresAt }) => {
     const onExpire = vi.fn();
-    const timer = deadline(100, onExpire);
+    const timer = deadline(systemClock, 100, onExpire);
     vi.advanceTimersByTime(50);
 
     timer.rearm(rearmWith);
@@ -62,7 +63,7 @@ describe('deadline', () => {
 
   it('runs again when rearmed after expiry or after cancel', () => {
     const onExpire = vi.fn();
-    const timer = deadline(100, onExpire);
+    const timer = deadline(systemClock, 100, onExpire);
     vi.advanceTimersByTime(100);
     timer.rearm();
     expect(timer.pending).toBe(true);
@@ -88,7 +89,7 @@ describe('deadline', () => {
     }) as typeof setTimeout);
     vi.spyOn(globalThis, 'clearTimeout').mockImplementation(() => {});
     const onExpire = vi.fn();
-    const timer = deadline(100, onExpire);
+    const timer = deadline(systemClock, 100, onExpire);
 
     act(timer);
     queued[0]();
@@ -98,8 +99,8 @@ describe('deadline', () => {
   });
 
   it.each([Number.NaN, -1, Number.POSITIVE_INFINITY])('refuses a duration of %s', (ms) => {
-    expect(() => deadline(ms, () => {})).toThrow(RangeError);
-    const timer = deadline(10, () => {});
+    expect(() => deadline(systemClock, ms, () => {})).toThrow(RangeError);
+    const timer = deadline(systemClock, 10, () => {});
     expect(() => timer.rearm(ms)).toThrow(RangeError);
     expect(timer.pending).toBe(true);
   });

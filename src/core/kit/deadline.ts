@@ -1,3 +1,5 @@
+import type { Clock, ClockTimer } from '../clock';
+
 /** A one-shot timer that a cancelled or restarted count can never reach back from. */
 export interface Deadline {
   /** True while a count runs that has neither expired nor been cancelled. */
@@ -14,21 +16,21 @@ export interface Deadline {
  * Each count has its own generation: a timer callback that was already queued when the
  * count was cancelled or restarted finds a newer generation and does nothing.
  */
-export function deadline(ms: number, onExpire: () => void): Deadline {
+export function deadline(clock: Clock, ms: number, onExpire: () => void): Deadline {
   let duration = checkedDuration(ms);
   let generation = 0;
-  let handle: ReturnType<typeof setTimeout> | undefined;
+  let handle: ClockTimer | undefined;
 
   const stop = (): void => {
     generation += 1;
-    if (handle !== undefined) clearTimeout(handle);
+    clock.clearTimeout(handle);
     handle = undefined;
   };
 
   const start = (): void => {
     stop();
     const armed = generation;
-    handle = setTimeout(() => {
+    handle = clock.setTimeout(() => {
       if (armed !== generation) return;
       handle = undefined;
       onExpire();
@@ -48,7 +50,7 @@ export function deadline(ms: number, onExpire: () => void): Deadline {
   };
 }
 
-// setTimeout reads NaN or a negative count as 0, which would turn a guard into an
+// A timer reads NaN or a negative count as 0, which would turn a guard into an
 // immediate expiry; that is a caller's mistake worth stopping at once.
 function checkedDuration(ms: number): number {
   if (!Number.isFinite(ms) || ms < 0)

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anyState, createStateMachine, defineTable, stay, type Expiry } from './stateTable';
 
@@ -191,6 +192,7 @@ function startSync(peer: Monitor) {
     return { ...ok, ended: index === blocks - 1, data: index === blocks - 1 ? [index] : [index, index] };
   };
   const machine = createStateMachine(syncTable, {
+    clock: systemClock,
     name: 'sync',
     initial: 0,
     context,

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anyState, createStateMachine, defineTable, stay, type Expiry } from './stateTable';
 
@@ -60,6 +61,7 @@ function startLink(send: (command: LinkCommand) => void = () => {}) {
   const debug: string[] = [];
   const sent: LinkCommand[] = [];
   const machine = createStateMachine(linkTable, {
+    clock: systemClock,
     name: 'link',
     initial: 'open',
     context: { pending: new Set<number>() },
@@ -246,6 +248,7 @@ describe('state table runner', () => {
     ]);
     const log: string[] = [];
     const machine = createStateMachine(failing, {
+      clock: systemClock,
       name: 'link',
       initial: 'open',
       context: { pending: new Set<number>() },

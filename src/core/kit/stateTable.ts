@@ -1,4 +1,5 @@
 import type { Logger } from '../../platform/ports';
+import type { Clock } from '../clock';
 import { deadline, type Deadline } from './deadline';
 
 /**
@@ -91,6 +92,8 @@ export interface StateMachineOptions<T extends MachineTypes> {
   send: (command: T['command']) => void;
   /** Refusals and failures. */
   logger: Logger;
+  /** Runs the deadlines. */
+  clock: Clock;
   /** Every transition; the logger when not given. */
   debugLogger?: Logger;
 }
@@ -160,7 +163,7 @@ export function createStateMachine<T extends MachineTypes>(
     const expiry = (token === undefined ? { kind: spec.expire } : { kind: spec.expire, token }) as Input;
     arms.set(
       token,
-      deadline(spec.ms, () => {
+      deadline(options.clock, spec.ms, () => {
         arms.delete(token);
         dispatch(expiry);
       }),

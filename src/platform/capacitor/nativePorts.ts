@@ -1,3 +1,4 @@
+import { systemClock } from '../systemClock';
 import type { PhonePorts } from '../phonePorts';
 import { consoleLogger } from '../web/phone';
 import { createCapacitorFiles } from './files';
@@ -35,6 +36,7 @@ export async function createNativePorts(): Promise<PhonePorts> {
     http: createCapacitorHttp(),
     mail: createCapacitorMail(),
     fileShare: createCapacitorFileShare(),
+    clock: systemClock,
     description,
     kind: 'native',
   };

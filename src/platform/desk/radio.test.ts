@@ -1,3 +1,4 @@
+import { systemClock } from '../systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBleCommon } from '../../services/ble/bleCommon';
 import { createBLE } from '../../services/ble/ble';
@@ -14,6 +15,7 @@ afterEach(() => void vi.useRealTimers());
 function deskLink() {
   const bleui = { toggleLoader: vi.fn() };
   const common = createBleCommon({
+    clock: systemClock,
     ble: createBLE({ radio: createDeskRadio() }),
     store: createMemoryStore(),
     phone: { platform: 'web', osVersion: '' },

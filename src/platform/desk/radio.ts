@@ -5,10 +5,11 @@
  */
 
 import { FAKE_DEVICE } from '../../core/bleConstants';
-import type { Radio, RadioListener, RadioStatus } from '../ports';
+import type { Clock, Radio, RadioListener, RadioStatus } from '../ports';
+import { systemClock } from '../systemClock';
 
-export function createDeskRadio(): Radio {
-  const soon = (step: () => void) => void setTimeout(step, 0);
+export function createDeskRadio(clock: Clock = systemClock): Radio {
+  const soon = (step: () => void) => void clock.setTimeout(step, 0);
   const answer = (status: string) => (_target: unknown, listener: RadioListener<RadioStatus>) =>
     soon(() => listener({ status }));
 

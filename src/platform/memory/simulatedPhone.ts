@@ -2,7 +2,8 @@ import { createManualLifecycle } from './lifecycle';
 import { createMemoryFiles } from './files';
 import { createMemoryCredentialStore, createMemoryStore } from './stores';
 import type { PhonePorts } from '../phonePorts';
-import type { Http } from '../ports';
+import type { Clock, Http } from '../ports';
+import { systemClock } from '../systemClock';
 import { createFetchHttp } from '../web/http';
 import { createConfiguredSimRadio } from '../sim/configured';
 
@@ -16,9 +17,12 @@ export function createSimulatedPhone(options: {
   store?: Record<string, string>;
   /** The phone's HTTP client; by default fetch, which reaches a stand-in server on loopback. */
   http?: Http;
+  /** Time and timers of the phone and its radio; the system clock by default. */
+  clock?: Clock;
 }) {
+  const clock = options.clock ?? systemClock;
   const manual = createManualLifecycle();
-  const radio = createConfiguredSimRadio(options.simMonitors, options.monitorPassword);
+  const radio = createConfiguredSimRadio(options.simMonitors, options.monitorPassword, clock);
   const store = createMemoryStore(options.store);
   const credentials = createMemoryCredentialStore();
   const files = createMemoryFiles();
@@ -41,6 +45,7 @@ export function createSimulatedPhone(options: {
     fileShare: { shareOrSave: async () => ({ kind: 'failed', reason: 'no place to save files' }) },
     description: radio.phone,
     kind: 'sim',
+    clock,
   };
   return { phone, manual, store, credentials, files, logs };
 }

@@ -1,3 +1,4 @@
+import type { Clock } from '../ports';
 import type { SimMonitorConfig } from '../../../monitor/config';
 import { createOlderMonitor, createVirtualMonitor } from '../../../monitor/index';
 import { simMonitorsInRange } from './monitorSetting';
@@ -7,16 +8,21 @@ import { createSimRadio, type SimRadio, type SimulatedMonitor } from './radio';
  * The simulated radio with the virtual monitors a setting names (one default monitor
  * when unset). The radio poses as the platform of the first monitor listed.
  */
-export function createConfiguredSimRadio(setting: string | undefined, monitorPassword: string): SimRadio {
-  return createSimRadioFor(simMonitorsInRange(setting, monitorPassword));
+export function createConfiguredSimRadio(
+  setting: string | undefined,
+  monitorPassword: string,
+  clock?: Clock,
+): SimRadio {
+  return createSimRadioFor(simMonitorsInRange(setting, monitorPassword), clock);
 }
 
 const monitorOf = (config: SimMonitorConfig): SimulatedMonitor =>
   config.generation === 'older' ? createOlderMonitor(config.options) : createVirtualMonitor(config.options);
 
 /** The simulated radio with these virtual monitors in range. */
-export function createSimRadioFor(configs: readonly SimMonitorConfig[]): SimRadio {
+export function createSimRadioFor(configs: readonly SimMonitorConfig[], clock?: Clock): SimRadio {
   return createSimRadio({
+    clock,
     pose: configs[0]?.pose ?? 'android',
     monitors: configs.map((config) => ({
       monitor: monitorOf(config),

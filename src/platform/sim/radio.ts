@@ -2,13 +2,14 @@
  * A simulated Bluetooth LE central that reaches virtual monitors. It poses as one phone
  * platform: as Android it reports the raw advertising record and MAC-style addresses, as
  * iOS the manufacturer data and phone-specific identifiers. Every answer arrives on a
- * later turn (setTimeout), so fake timers drive it; writes and notifications each take
+ * later turn of its clock, so a test or a soak drives it; writes and notifications each take
  * their configured latency.
  */
 
 import { bytesToBase64, bytesToHex, latin1ToBytesLossy, looseBase64ToBytes } from '../../core/bytes';
 import { UUIDS } from '../../core/bleConstants';
 import type {
+  Clock,
   DeviceDescription,
   Radio,
   RadioListener,
@@ -17,6 +18,7 @@ import type {
   RadioStatus,
 } from '../ports';
 import { posedPhone } from './posedPhone';
+import { systemClock } from '../systemClock';
 
 /** What the radio needs of a virtual monitor (the monitor package's VirtualMonitor fits). */
 export interface SimulatedMonitor {
@@ -49,6 +51,8 @@ export interface SimMonitorEntry {
 export type SimPose = 'android' | 'ios';
 
 export interface SimRadioOptions {
+  /** Runs the link's latencies; the system clock when not given. */
+  clock?: Clock;
   /** Which phone platform the radio poses as. */
   pose: SimPose;
   /** Operating system version of the posed phone; "14" for Android, "17.2" for iOS. */
@@ -118,7 +122,8 @@ const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export function createSimRadio(options: SimRadioOptions): SimRadio {
   const pose = options.pose;
-  const later = (step: () => void, ms = 0) => void setTimeout(step, ms);
+  const clock = options.clock ?? systemClock;
+  const later = (step: () => void, ms = 0) => void clock.setTimeout(step, ms);
   const devices: Device[] = options.monitors.map((entry) => ({
     entry,
     address: entry.address ?? simAddress(pose, entry.monitor.manufacturerData()),

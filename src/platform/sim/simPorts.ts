@@ -9,11 +9,12 @@ export function createSimPorts(simMonitors: string | undefined, monitorPassword:
   // Read at start, so that a wrong monitor list stops the app with the setting's name.
   const monitors = simMonitorsInRange(simMonitors, monitorPassword);
   const phone = posedPhone(monitors[0]?.pose ?? 'android');
+  const browser = createBrowserPorts();
   return {
-    ...createBrowserPorts(),
+    ...browser,
     // The virtual monitors are built on the radio's first use, off the first screen.
     radio: createDeferredRadio(() =>
-      import('./configured').then((module) => module.createSimRadioFor(monitors)),
+      import('./configured').then((module) => module.createSimRadioFor(monitors, browser.clock)),
     ),
     phoneFacts: { describe: async () => phone },
     description: phone,

@@ -5,6 +5,7 @@ import { createFetchHttp } from './http';
 import { createLocalStorageStore } from './localStore';
 import { createWebFileShare } from './fileShare';
 import { createWebMail } from './mail';
+import { systemClock } from '../systemClock';
 import {
   consoleLogger,
   createWebLifecycle,
@@ -35,5 +36,6 @@ export function createBrowserPorts(): BrowserPorts {
     http: createFetchHttp(),
     mail: createWebMail(),
     fileShare: createWebFileShare(),
+    clock: systemClock,
   };
 }

@@ -24,6 +24,7 @@ function setUp(options: { store?: Record<string, string>; language?: string; rep
   translator.setLanguage(options.language ?? 'en');
   const asked: Param[][] = [];
   const activities = createActivities({
+    now: () => new Date(),
     translator,
     translationService: createTranslationService({ translator }),
     store: createMemoryStore(options.store),

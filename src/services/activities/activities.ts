@@ -90,7 +90,7 @@ export interface ActivitiesDeps {
   translationService: Pick<TranslationService, 'translateActivities'>;
   store: KeyValueStore;
   userState: Pick<UserState, 'getApi'>;
-  now?: () => Date;
+  now: () => Date;
 }
 
 /** "HH:mm" in seconds; absent or unreadable parts count 0. */
@@ -110,7 +110,7 @@ const { PATH, COLORS } = CONST;
 
 export function createActivities(deps: ActivitiesDeps): Activities {
   const { translator, translationService, store } = deps;
-  const now = deps.now ?? (() => new Date());
+  const { now } = deps;
   const times = createTimeTexts(translator);
   const initialRemembered = (): Record<ActivityKind, LiveText | undefined> => ({
     sitting: () => '0H 0M',

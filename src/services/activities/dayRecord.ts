@@ -47,7 +47,7 @@ export function sleepWindow(day: Pick<DayRecord, 'start'>): { from: string; to: 
 }
 
 /** True when the day the screen was created on is no longer today. */
-export function isDayAfter(day: Pick<DayRecord, 'currentDay'>, now: Date = new Date()): boolean {
+export function isDayAfter(day: Pick<DayRecord, 'currentDay'>, now: Date): boolean {
   return format(day.currentDay, 'yyyy-MM-dd') !== format(now, 'yyyy-MM-dd');
 }
 

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import type { PhonePlatform, RadioScanReport } from '../../platform/ports';
@@ -16,6 +17,7 @@ function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
   const bleui = { toggleLoader: vi.fn() };
   const bleBlacklist = createBleBlacklist();
   const common = createBleCommon({
+    clock: systemClock,
     ble: createBLE({ radio }),
     store,
     phone: { platform: options.platform ?? 'ios', osVersion: options.osVersion ?? '17' },

@@ -1,3 +1,4 @@
+import type { Clock } from '../../core/clock';
 import type { KeyValueStore, RadioScanReport, RadioStatus } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { bytesToHex, looseBase64ToBytes } from '../../core/bytes';
@@ -42,6 +43,8 @@ export interface BleAdvertising {
 }
 
 export interface BleAdvertisingDeps {
+  /** Time and timers. */
+  clock: Clock;
   ble: BLE;
   store: KeyValueStore;
   phone: PhoneKind;
@@ -72,7 +75,7 @@ const isScanReport = (report: RadioScanReport | RadioStatus): report is RadioSca
   report.status === 'scanResult';
 
 export function createBleAdvertising(deps: BleAdvertisingDeps): BleAdvertising {
-  const { ble, store, phone, bleui, blefilter, link } = deps;
+  const { ble, store, phone, bleui, blefilter, link, clock } = deps;
   const isAndroid = phone.platform === 'android';
   let devices: string[] = [];
   let amount = 0;
@@ -92,7 +95,7 @@ export function createBleAdvertising(deps: BleAdvertisingDeps): BleAdvertising {
         });
       });
       const duration = link.isMarshmallow() ? scanTime * 2 : scanTime;
-      setTimeout(() => {
+      clock.setTimeout(() => {
         link.stopScan(() => {
           // Reports after the confirmed stop belong to no scan any more.
           if (thisScan === scanNumber) scanNumber++;

@@ -1,3 +1,4 @@
+import type { Clock } from '../../core/clock';
 import type { KeyValueStore, Logger } from '../../platform/ports';
 import type { BLE } from './ble';
 import { createBleAdvertising, type BleAdvertising } from './bleAdvertising';
@@ -9,6 +10,7 @@ import type { Bleui } from './product-specific/bleui';
 export type BleCommon = BleLink & BleAdvertising;
 
 export interface BleCommonDeps {
+  clock: Clock;
   ble: BLE;
   store: KeyValueStore;
   phone: PhoneKind;

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualMonitor } from '../../../monitor/index';
 import { UUIDS } from '../../core/bleConstants';
@@ -52,6 +53,7 @@ function setup(options: {
   });
   const blacklist = createBleBlacklist();
   const common = createBleCommon({
+    clock: systemClock,
     ble: createBLE({ radio }),
     store: createMemoryStore(),
     phone: radio.phone,
@@ -96,10 +98,11 @@ function setup(options: {
       ++checks === options.radioOffAt ? done(false) : common.initBluetooth(done),
   };
   const coupling = createBleCoupling({
+    clock: systemClock,
     bleCommon: link,
     session,
     bleBlacklist: blacklist,
-    bleui: createBleui({ viewState, dialogs: { loading: () => ({ close() {} }) } }),
+    bleui: createBleui({ clock: systemClock, viewState, dialogs: { loading: () => ({ close() {} }) } }),
     commonapi: {
       getBLEdevicesUUIDs: async () => coupledReply,
       releaseAllBluetoothUUIDs: async () => released,

@@ -1,3 +1,4 @@
+import type { Clock } from '../../core/clock';
 import { SYNC_RETRY, TIMEOUTS, type FoundDevice } from '../../core/bleConstants';
 import { CONST } from '../../core/constants';
 import type { Logger } from '../../platform/ports';
@@ -50,6 +51,8 @@ export interface BleCoupling {
 }
 
 export interface BleCouplingDeps {
+  /** Time and timers. */
+  clock: Clock;
   bleCommon: Pick<
     BleCommon,
     | 'initBluetooth'
@@ -81,8 +84,8 @@ const DEVICE_KIND = 'quelmo';
 const NO_MONITOR = '0';
 
 export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
-  const { bleCommon, session, bleui, viewState, logger } = deps;
-  const nextTurn = (step: () => void) => void setTimeout(step, 0);
+  const { bleCommon, session, bleui, viewState, logger, clock } = deps;
+  const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
   let attempts = 0;
   let serverAttempts = 0;
 
@@ -154,6 +157,7 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
       let dataState: DataState = { couplingTriggered: false, callbackAlreadyCalled: false };
       runLinkAttempt<CouplingResult>({
         name: 'coupling',
+        clock,
         link: bleCommon,
         connectWatchdogMs: 2 * TIMEOUTS.CONNECTINGFAIL,
         endAtAnyCloseAfterLinkFailure: true,
@@ -201,7 +205,7 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
       attempts = 0;
       deps.userInfo.coupledSuccessMessage();
       // The user is coupled now, so the handler starts a sync.
-      setTimeout(() => viewState.sync?.(), CONST.SERVERCOM.TIMEOUTS.AUTOSYNC);
+      clock.setTimeout(() => viewState.sync?.(), CONST.SERVERCOM.TIMEOUTS.AUTOSYNC);
     },
 
     couplingFailedActions(stage) {

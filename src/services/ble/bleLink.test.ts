@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import type { PhonePlatform } from '../../platform/ports';
@@ -13,6 +14,7 @@ function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
   const store = createMemoryStore();
   const bleui = { toggleLoader: vi.fn() };
   const link = createBleLink({
+    clock: systemClock,
     ble: createBLE({ radio }),
     store,
     phone: { platform: options.platform ?? 'android', osVersion: options.osVersion ?? '14' },

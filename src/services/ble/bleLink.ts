@@ -1,3 +1,4 @@
+import type { Clock } from '../../core/clock';
 import { once } from '../../core/kit/once';
 import type { KeyValueStore, Logger, PhonePlatform, RadioWriteRequest } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
@@ -57,6 +58,8 @@ export interface BleLink {
 }
 
 export interface BleLinkDeps {
+  /** Time and timers. */
+  clock: Clock;
   ble: BLE;
   store: KeyValueStore;
   phone: PhoneKind;
@@ -68,7 +71,7 @@ export interface BleLinkDeps {
 const CHUNK = 20;
 
 export function createBleLink(deps: BleLinkDeps): BleLink {
-  const { ble, store, phone, bleui, logger } = deps;
+  const { ble, store, phone, bleui, logger, clock } = deps;
   const onceOnly = (name: string, completion: Completion) => once(completion, { name, logger });
   const isAndroid = phone.platform === 'android';
   const majorVersion = parseInt(phone.osVersion, 10);
@@ -148,7 +151,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
 
     discover(address, completion) {
       const report = onceOnly('discover', completion);
-      setTimeout(() => {
+      clock.setTimeout(() => {
         if (phone.platform === 'ios') {
           ble.discoverIos({ address }, (outcome) => report(!isFailure(outcome)));
         } else {

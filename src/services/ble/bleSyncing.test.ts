@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualMonitor } from '../../../monitor/index';
 import { UUIDS } from '../../core/bleConstants';
@@ -85,6 +86,7 @@ function setup(options: Setup = {}) {
   const log: string[] = [];
   const record = (entry: string) => () => void log.push(entry);
   const common = createBleCommon({
+    clock: systemClock,
     ble: createBLE({ radio }),
     store,
     phone: radio.phone,
@@ -132,9 +134,10 @@ function setup(options: Setup = {}) {
     batteryVeryLowMessage: record('battery very low'),
   };
   const syncing = createBleSyncing({
+    clock: systemClock,
     bleCommon: link,
     session,
-    bleui: createBleui({ viewState, dialogs: { loading: () => ({ close() {} }) } }),
+    bleui: createBleui({ clock: systemClock, viewState, dialogs: { loading: () => ({ close() {} }) } }),
     battery: createBattery({ deviceInfo: { getBatteryLevel: () => options.battery ?? '3900' }, userInfo }),
     uploads: { send: record('upload') },
     datarestore,

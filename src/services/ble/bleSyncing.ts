@@ -1,3 +1,4 @@
+import type { Clock } from '../../core/clock';
 import { SYNC_RETRY, TIMEOUTS } from '../../core/bleConstants';
 import type { EventBus } from '../../core/events';
 import type { Logger } from '../../platform/ports';
@@ -36,6 +37,8 @@ export interface BleSyncing {
 }
 
 export interface BleSyncingDeps {
+  /** Time and timers. */
+  clock: Clock;
   bleCommon: Pick<
     BleCommon,
     | 'initBluetooth'
@@ -82,8 +85,8 @@ function resultOf(end: AttemptEnd<SyncResult>): SyncResult {
 }
 
 export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
-  const { bleCommon, session, bleui, events, viewState, logger } = deps;
-  const nextTurn = (step: () => void) => void setTimeout(step, 0);
+  const { bleCommon, session, bleui, events, viewState, logger, clock } = deps;
+  const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
   let devices: CoupledDevice = {};
   let attempts = 0;
   let retryLimit = SYNC_RETRY;
@@ -119,6 +122,7 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
       let dataState: DataState = { syncTriggered: false, callbackAlreadyCalled: false };
       runLinkAttempt<SyncResult>({
         name: 'sync',
+        clock,
         link: bleCommon,
         serverUUID: devices.quelmo ?? '',
         connectWatchdogMs: TIMEOUTS.CONNECTINGFAIL,

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE } from '../../core/bleConstants';
 import type { ScanChoice } from './bleAdvertising';
@@ -41,6 +42,7 @@ function attempt(options: { anyClose?: boolean; settledOnLoss?: string } = {}) {
   const delivered: number[][] = [];
   let endSession: ((result: string) => void) | undefined;
   runLinkAttempt<string>({
+    clock: systemClock,
     name: 'test',
     link: script.link,
     connectWatchdogMs: 20000,

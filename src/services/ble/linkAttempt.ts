@@ -1,3 +1,4 @@
+import type { Clock } from '../../core/clock';
 import { ADVERTISE, TIMEOUTS, UUIDS, type FoundDevice } from '../../core/bleConstants';
 import { createStateMachine, defineTable, stay, anyState, type Expiry } from '../../core/kit/stateTable';
 import type { Logger } from '../../platform/ports';
@@ -43,6 +44,7 @@ export interface AttemptHooks<R> {
 
 export interface AttemptOptions<R> {
   name: string;
+  clock: Clock;
   link: Pick<
     BleCommon,
     | 'getAdvertisingDevices'
@@ -319,6 +321,7 @@ export function runLinkAttempt<R>(options: AttemptOptions<R>): void {
     context,
     send,
     logger,
+    clock: options.clock,
     debugLogger: { log: () => {} },
   });
 

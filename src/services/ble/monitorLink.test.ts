@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualMonitor } from '../../../monitor/index';
 import { createViewState } from '../../core/viewState';
@@ -34,10 +35,15 @@ interface ReadLog {
 function readMonitor(pose: SimPose, monitor: ReturnType<typeof createVirtualMonitor>) {
   const radio = createSimRadio({ pose, monitors: [{ monitor }], writeLatencyMs: 8, notifyLatencyMs: 8 });
   const common = createBleCommon({
+    clock: systemClock,
     ble: createBLE({ radio }),
     store: createMemoryStore(),
     phone: radio.phone,
-    bleui: createBleui({ viewState: createViewState(), dialogs: { loading: () => ({ close() {} }) } }),
+    bleui: createBleui({
+      clock: systemClock,
+      viewState: createViewState(),
+      dialogs: { loading: () => ({ close() {} }) },
+    }),
     logger: { log: () => {} },
     blefilter: createBlefilter({ bleBlacklist: createBleBlacklist() }),
   });

@@ -113,10 +113,10 @@ export function createClassify(deps: {
   deviceInfo: Pick<DeviceInfoService, 'getLogInterval'>;
   switches: Readonly<Pick<TestModeSwitches, 'corrupt'>>;
   /** The phone's present time in ms. */
-  now?: () => number;
+  now: () => number;
 }): Classify {
   const { dataVault, deviceInfo, switches } = deps;
-  const now = deps.now ?? (() => Date.now());
+  const { now } = deps;
 
   const logInterval = () => Number.parseInt(deviceInfo.getLogInterval() ?? '', 10);
 

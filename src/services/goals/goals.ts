@@ -48,7 +48,7 @@ export interface GoalsDeps {
   store: KeyValueStore;
   userState: Pick<UserState, 'getApi' | 'setApi'>;
   commonapi: Pick<Commonapi, 'getEnergyTarget'>;
-  now?: () => Date;
+  now: () => Date;
 }
 
 /** The whole number a text starts with, as the server's figures are read; 0 when there is none. */
@@ -59,7 +59,7 @@ const accepted = (result: RequestResult<ReplyObject>): boolean =>
 
 export function createGoals(deps: GoalsDeps): Goals {
   const { store, userState } = deps;
-  const now = deps.now ?? (() => new Date());
+  const { now } = deps;
 
   const setGoals: Goals['setGoals'] = async (sleep, calories, walk, cycle, sit, run) => {
     store.set(STORE_KEYS.sleepTarget, sleep);

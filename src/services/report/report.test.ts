@@ -26,6 +26,7 @@ function setup(usage: RequestResult<ReturnType<typeof parseReply>> = { ok: false
     reportSyncFailure: vi.fn(async () => ({ ok: true as const, data: '', status: 200 })),
   };
   const report = createReport({
+    now: () => new Date(),
     apis,
     getUsage: async () => usage,
     deviceInfo,

@@ -65,6 +65,8 @@ export function createReport(deps: {
   appVersion: () => string;
   /** Platform name and version, e.g. "android 14". */
   platformText: () => Promise<string>;
+  /** The phone's present. */
+  now: () => Date;
   logger?: Logger;
 }): Report {
   const { deviceInfo, store } = deps;
@@ -95,7 +97,7 @@ export function createReport(deps: {
       monitor(() => deviceInfo.getLogInterval()),
       withInfo ? monitorTime(deviceInfo.getCurrentDeviceTS()) : NOT_AVAILABLE,
       monitor(() => deviceInfo.getTotalBytesToSend()),
-      getTimestamp(),
+      getTimestamp(deps.now()),
     ];
   };
 
@@ -111,7 +113,7 @@ export function createReport(deps: {
     if (textOf(memberAt(result.data, 'xml', 'user', 'usage')) !== 'true') return { mayStart: true };
     const leading = parseInt(lastUpload, 10);
     if (!Number.isFinite(leading) || leading === 0) return { mayStart: true };
-    const minutes = getTimestampDifference(lastUpload);
+    const minutes = getTimestampDifference(lastUpload, deps.now());
     // A last upload that is no date-time cannot hold the sync back.
     if (Number.isNaN(minutes) || minutes >= TIMESPAN_LIMIT) return { mayStart: true };
     return { mayStart: false, lastUpload };
@@ -131,7 +133,7 @@ export function createReport(deps: {
           shown(deviceInfo.getFWVersion()),
           deps.appVersion(),
           shown(deviceInfo.getBatteryLevel()),
-          getTimestamp(),
+          getTimestamp(deps.now()),
           platform,
           shown(uuids.quelmo),
         ),

@@ -49,6 +49,8 @@ export interface CommonapiDeps {
   /** Stored e-mail as typed at login. */
   storedEmail: () => string | undefined;
   sessionId: () => string | undefined;
+  /** The phone's present. */
+  now: () => Date;
 }
 
 export function createCommonapi(deps: CommonapiDeps): Commonapi {
@@ -64,7 +66,15 @@ export function createCommonapi(deps: CommonapiDeps): Commonapi {
     getBiometricCheck: (email) => command('getBiometricCheck', email.toLowerCase()),
     ServerTest: () => command(' thisshouldreturnthesamestring', 'param1'),
     updateBiometric: (height, weight, birth, gender) =>
-      command('updateBiometric', deps.storedEmail() ?? '', height, weight, birth, gender, getTimestamp()),
+      command(
+        'updateBiometric',
+        deps.storedEmail() ?? '',
+        height,
+        weight,
+        birth,
+        gender,
+        getTimestamp(deps.now()),
+      ),
     getSettings: (text) => requests.exchange(text),
     registerDevice2PushNotifications: async (platform, token, target) => {
       if (!token) return incorrect('no registration token');

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../../core/events';
 import { createMemoryFiles } from '../../platform/memory/files';
@@ -23,6 +24,7 @@ function setup(given?: { store?: ReturnType<typeof createMemoryStore>; files?: M
   events.on('FileSendFailed', () => outcomes.push('FileSendFailed'));
   const datarestore = createDatarestore({ store });
   const filesend = createFilesend({
+    clock: systemClock,
     store,
     datarestore,
     crypto,

@@ -1,3 +1,4 @@
+import { dateOf, type Clock } from '../../core/clock';
 import type { EventBus } from '../../core/events';
 import { deadline, type Deadline } from '../../core/kit/deadline';
 import { once } from '../../core/kit/once';
@@ -37,6 +38,8 @@ export function uploadTimeLimit(sizeInBytes: number): number {
 }
 
 export function createFilesend(deps: {
+  /** Time and timers. */
+  clock: Clock;
   store: KeyValueStore;
   datarestore: Datarestore;
   crypto: Crypto;
@@ -50,7 +53,7 @@ export function createFilesend(deps: {
   files: Pick<Files, 'truncate' | 'write' | 'append' | 'size' | 'read'>;
   logger?: Logger;
 }): Filesend {
-  const { store, datarestore, events, files } = deps;
+  const { store, datarestore, events, files, clock } = deps;
   const logger = deps.logger ?? { log: () => {} };
   let baseUrl = `${deps.settings.hostName}/process_file.php`;
 
@@ -122,7 +125,7 @@ export function createFilesend(deps: {
         ],
         timeoutMs: limit,
       });
-      replyLimit = deadline(limit, () => {
+      replyLimit = deadline(clock, limit, () => {
         call.abort();
         finish('FileSendFailed', `no reply within ${limit} ms`);
       });
@@ -141,7 +144,7 @@ export function createFilesend(deps: {
     // Creating the file discards what an earlier attempt may have left in it.
     void files.truncate(UPLOAD_FILE_NAME).then((created) => {
       if (!created.ok) return fileFailed(created.error);
-      setTimeout(() => void upload(), TRAILER_STEP_MS);
+      clock.setTimeout(() => void upload(), TRAILER_STEP_MS);
     });
   };
 
@@ -150,7 +153,7 @@ export function createFilesend(deps: {
     setCsvLines,
     sendCsv,
     testFileSend() {
-      const day = new Date();
+      const day = dateOf(clock);
       const lines = Array.from({ length: 15 }, (_, i) => {
         const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6, i + 1, 0);
         return `${getTimestamp(at)};0;0;0;0;0;60;0;0;0;0;0;1200`;

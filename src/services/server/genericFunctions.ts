@@ -75,7 +75,7 @@ export function updateSettingsParams(settings: AccountSettings): Param[] {
   );
 }
 
-export function multiMeasurementParams(weight: string, height: string, now = new Date()): Param[] {
+export function multiMeasurementParams(weight: string, height: string, now: Date): Param[] {
   return [
     ['2', weight],
     ['3', 'N'],
@@ -91,12 +91,7 @@ export function multiMeasurementParams(weight: string, height: string, now = new
   ];
 }
 
-export function movementTargetParams(
-  walkMin: string,
-  runMin: string,
-  cyclMin: string,
-  now = new Date(),
-): Param[] {
+export function movementTargetParams(walkMin: string, runMin: string, cyclMin: string, now: Date): Param[] {
   return [
     ['walk_min', walkMin],
     ['run_min', runMin],
@@ -108,7 +103,7 @@ export function movementTargetParams(
   ];
 }
 
-export function energyTargetParams(kcal: string, now = new Date()): Param[] {
+export function energyTargetParams(kcal: string, now: Date): Param[] {
   return [
     ['kcal', kcal],
     ['date', getTimestamp(now)],

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../../core/events';
 import { createViewState } from '../../core/viewState';
@@ -16,6 +17,7 @@ function setup(options: { currentGeneration?: boolean } = {}) {
   const refreshes: unknown[] = [];
   events.on('refreshQuelmoData', (args) => void refreshes.push(args));
   const uploads = createSyncUploads({
+    clock: systemClock,
     events,
     filesend: { sendCsv: call('sendCsv') },
     datarestore: { setBackupLatestData: call('setBackupLatestData') },

@@ -1,3 +1,4 @@
+import type { Clock, ClockTimer } from '../../core/clock';
 import { CONST } from '../../core/constants';
 import type { EventBus } from '../../core/events';
 import type { ViewState } from '../../core/viewState';
@@ -27,6 +28,8 @@ export interface SyncUploads {
 }
 
 export function createSyncUploads(deps: {
+  /** Time and timers. */
+  clock: Clock;
   events: EventBus;
   filesend: Pick<Filesend, 'sendCsv'>;
   datarestore: Pick<Datarestore, 'setBackupLatestData'>;
@@ -34,16 +37,16 @@ export function createSyncUploads(deps: {
   deviceInfo: Pick<DeviceInfoService, 'flushAll'>;
   viewState: Pick<ViewState, 'disableSyncButton' | 'isNewQuelmo'>;
 }): SyncUploads {
-  const { events, viewState } = deps;
+  const { events, viewState, clock } = deps;
   const listeners = new Set<(ending: UploadEnding) => void>();
   let attempts = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retryTimer: ClockTimer | undefined;
 
   const tell = (ending: UploadEnding) => {
     for (const listener of [...listeners]) listener(ending);
   };
   const cancelRetry = () => {
-    if (retryTimer !== undefined) clearTimeout(retryTimer);
+    if (retryTimer !== undefined) clock.clearTimeout(retryTimer);
     retryTimer = undefined;
   };
   const ours = () => viewState.isNewQuelmo === true;
@@ -53,13 +56,13 @@ export function createSyncUploads(deps: {
     attempts += 1;
     cancelRetry();
     if (attempts < UPLOAD_SENDS) {
-      retryTimer = setTimeout(() => {
+      retryTimer = clock.setTimeout(() => {
         retryTimer = undefined;
         deps.filesend.sendCsv();
       }, CONST.FILEUPLOAD.TIMEOUTS.RETRY);
       return;
     }
-    setTimeout(() => {
+    clock.setTimeout(() => {
       attempts = 0;
       deps.datarestore.setBackupLatestData();
       tell('failed');
@@ -75,7 +78,7 @@ export function createSyncUploads(deps: {
     cancelRetry();
     deps.report.sendUploadStats();
     tell('completed');
-    setTimeout(() => {
+    clock.setTimeout(() => {
       deps.deviceInfo.flushAll();
       events.emit('refreshQuelmoData', { resumed: false });
       viewState.disableSyncButton = false;

@@ -1,3 +1,4 @@
+import { systemClock } from '../../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../../../core/bytes';
 import { createEventBus } from '../../../core/events';
@@ -112,7 +113,7 @@ function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   };
   const apis = { updateUsage: vi.fn(async () => ({ ok: true as const, data: 'ok', status: 200 })) };
   const controller = createLegacyController({
-    scope: createControllerScope(),
+    scope: createControllerScope(systemClock),
     platform,
     link: createLegacyLink({ ble: createBLE({ radio }), platform }),
     viewState,

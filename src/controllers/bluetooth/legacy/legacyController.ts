@@ -138,8 +138,8 @@ const isStoredAddress = (address: string | undefined): address is string =>
 export function createLegacyController(deps: LegacyControllerDeps): LegacyController {
   const { scope, link, viewState, tabArea, events, userState, localstorageService: stored } = deps;
   const ios = deps.platform === 'ios';
-  const now = deps.now ?? Date.now;
-  const timers = createLegacyTimers();
+  const now = deps.now ?? (() => scope.clock.now());
+  const timers = createLegacyTimers(scope.clock);
   scope.onDispose(() => timers.cancelAll());
 
   const later = (ms: number, step: () => void) => void scope.setTimeout(step, ms);
@@ -228,7 +228,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     const usage = await userState.getUsage();
     if (scope.disposed) return;
     const lastUpload = usage.ok ? textOf(memberAt(usage.data, 'xml', 'user', 'last_upload')) : undefined;
-    const minutes = lastUpload === undefined ? NaN : getTimestampDifference(lastUpload);
+    const minutes = lastUpload === undefined ? NaN : getTimestampDifference(lastUpload, new Date(now()));
     recentlySynced = isCoupled && Number.isFinite(minutes) && minutes <= thresholds.enableSync;
     if (isCoupled)
       timers.arm('lastUploadRefresh', LEGACY_TIMEOUTS.lastUploadRefresh, () => void lastUploadCheck());
@@ -450,6 +450,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
 
   // One link at a time: `isSyncEnabled` is the guard of the check's reads.
   const monitorRead = createMonitorRead({
+    clock: scope.clock,
     connect: (address, listener) =>
       link.connect(address, (outcome) => {
         if (!scope.disposed) listener(outcome === 'connected');

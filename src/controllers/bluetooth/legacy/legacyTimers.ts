@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { thresholds, timeouts } from '../../../core/constants';
 import { deadline, type Deadline } from '../../../core/kit/deadline';
 
@@ -39,12 +40,12 @@ export interface LegacyTimers {
   cancelAll(): void;
 }
 
-export function createLegacyTimers(): LegacyTimers {
+export function createLegacyTimers(clock: Clock): LegacyTimers {
   const running = new Map<LegacyTimerName, Deadline>();
   return {
     arm(name, ms, onExpire) {
       running.get(name)?.cancel();
-      running.set(name, deadline(ms, onExpire));
+      running.set(name, deadline(clock, ms, onExpire));
     },
     cancel: (name) => running.get(name)?.cancel(),
     pending: (name) => running.get(name)?.pending ?? false,

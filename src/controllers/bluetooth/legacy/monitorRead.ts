@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { anyState, createStateMachine, defineTable, stay, type Expiry } from '../../../core/kit/stateTable';
 import type { Logger } from '../../../platform/ports';
 import type { Frame } from './legacyFrames';
@@ -140,6 +141,7 @@ export interface MonitorReadDeps {
    */
   onReadFailed(): void;
   logger: Logger;
+  clock: Clock;
 }
 
 export interface MonitorRead {
@@ -163,6 +165,7 @@ export function createMonitorRead(deps: MonitorReadDeps): MonitorRead {
     initial: 'idle',
     context: { read: 0, address: '' },
     logger: deps.logger,
+    clock: deps.clock,
     debugLogger: { log: () => {} },
     send(command) {
       switch (command.kind) {

@@ -1,3 +1,4 @@
+import { systemClock } from '../../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createViewState } from '../../../core/viewState';
 import { createBleui, dataBarColor } from './bleui';
@@ -6,7 +7,7 @@ function setup() {
   const viewState = createViewState();
   const close = vi.fn();
   const dialogs = { loading: vi.fn(() => ({ close })) };
-  return { viewState, dialogs, close, bleui: createBleui({ viewState, dialogs }) };
+  return { viewState, dialogs, close, bleui: createBleui({ clock: systemClock, viewState, dialogs }) };
 }
 
 beforeEach(() => void vi.useFakeTimers());

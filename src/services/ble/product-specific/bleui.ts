@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { CONST } from '../../../core/constants';
 import type { Dialogs, LoadingHandle } from '../../../platform/ports';
 
@@ -49,17 +50,19 @@ export function dataBarColor(percent: number): string {
  * in order after the event that made them.
  */
 export function createBleui(deps: {
+  /** Time and timers. */
+  clock: Clock;
   viewState: ProgressViewState;
   dialogs: Pick<Dialogs, 'loading'>;
 }): Bleui {
-  const { viewState, dialogs } = deps;
+  const { viewState, dialogs, clock } = deps;
   let loader: LoadingHandle | undefined;
-  const nextTurn = (step: () => void) => void setTimeout(step, 0);
+  const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
 
   const setBar = (percent: number, field: 'progressPercent' | 'progressDataPercent') => {
     if (percent === 0) {
       viewState.showProgressBar = false;
-      setTimeout(() => {
+      clock.setTimeout(() => {
         viewState[field] = 0;
       }, ZEROING_DELAY_MS);
     } else {

@@ -1,3 +1,4 @@
+import { systemClock } from '../../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACK } from '../../../core/measurementConstants';
 import { decodeInfoRecord } from '../../dataProcess/statusFrame';
@@ -50,6 +51,7 @@ describe('startStreaming', () => {
     const classified: number[] = [];
     const start = Date.now();
     const simulator = createBleSimulator({
+      clock: systemClock,
       session: {
         stateMachine: (params) => {
           expect(params.device).toBe('quelmo');

@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { deadline, type Deadline } from '../../../core/kit/deadline';
 import type { Logger } from '../../../platform/ports';
 import type { Classify } from '../../dataProcess/classify';
@@ -20,6 +21,7 @@ export function createBleSimulator(deps: {
   dataVault: Pick<DataVault, 'clearRawData'>;
   classify: Pick<Classify, 'classifyRawData'>;
   logger: Logger;
+  clock: Clock;
   frames?: readonly Uint8Array[];
 }): BleSimulator {
   const frames = deps.frames ?? FAKE_FRAMES_3;
@@ -34,7 +36,7 @@ export function createBleSimulator(deps: {
       deps.dataVault.clearRawData();
       const dataState: DataState = { callbackAlreadyCalled: false };
       let next = 0;
-      pace = deadline(REPLAY_INTERVAL_MS, () => {
+      pace = deadline(deps.clock, REPLAY_INTERVAL_MS, () => {
         deps.session.stateMachine(
           { receivedFrame: Array.from(frames[next]), device: 'quelmo', dataState },
           () => {},

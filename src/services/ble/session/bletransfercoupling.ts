@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { OPCODES } from '../../../core/bleConstants';
 import { CONST } from '../../../core/constants';
 import { deadline } from '../../../core/kit/deadline';
@@ -72,6 +73,8 @@ export interface Bletransfercoupling {
 }
 
 export interface BletransfercouplingDeps {
+  /** Time and timers. */
+  clock: Clock;
   link: SessionLinkPort;
   bletransfer: Bletransfer;
   blecmd: Blecmd;
@@ -95,9 +98,10 @@ export function registrationAnswerOf(text: string | undefined): RegistrationAnsw
 }
 
 export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletransfercoupling {
-  const { bletransfer, blecmd, blebuffer, logger } = deps;
-  const link = createSessionLink({ link: deps.link, logger });
+  const { bletransfer, blecmd, blebuffer, logger, clock } = deps;
+  const link = createSessionLink({ link: deps.link, logger, clock });
   const slot = createSessionSlot<Coupling, CouplingResult>({
+    clock,
     name: 'coupling',
     table: couplingTable,
     initial: 0,
@@ -194,7 +198,7 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
         limit.cancel();
         completion(value);
       };
-      const limit = deadline(CONST.SERVERCOM.TIMEOUTS.UUIDSEND, () => {
+      const limit = deadline(clock, CONST.SERVERCOM.TIMEOUTS.UUIDSEND, () => {
         answer(false);
         deps.userInfo.bleNoInternetMessage();
       });
@@ -206,7 +210,7 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     },
 
     clearPrompts() {
-      setTimeout(() => {
+      clock.setTimeout(() => {
         currentPrompt?.close();
         currentPrompt = undefined;
       }, 0);

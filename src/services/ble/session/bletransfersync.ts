@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { OPCODES } from '../../../core/bleConstants';
 import type { DeploymentSettings } from '../../../core/settings';
 import type { ViewState } from '../../../core/viewState';
@@ -79,6 +80,8 @@ export interface Bletransfersync {
 }
 
 export interface BletransfersyncDeps {
+  /** Time and timers. */
+  clock: Clock;
   link: SessionLinkPort;
   bletransfer: Bletransfer;
   blecmd: Blecmd;
@@ -110,15 +113,14 @@ export interface BletransfersyncDeps {
   logger: Logger;
   /** Every transition; silent unless given. */
   debugLogger?: Logger;
-  /** The phone's clock in ms; Date.now. */
-  now?: () => number;
 }
 
 export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersync {
-  const { bletransfer, blecmd, blebuffer, dataProcess, deviceInfo, logger } = deps;
-  const now = deps.now ?? Date.now;
-  const link = createSessionLink({ link: deps.link, logger });
+  const { bletransfer, blecmd, blebuffer, dataProcess, deviceInfo, logger, clock } = deps;
+  const now = () => clock.now();
+  const link = createSessionLink({ link: deps.link, logger, clock });
   const slot = createSessionSlot<Sync, SyncResult>({
+    clock,
     name: 'sync',
     table: syncTable,
     initial: 0,
@@ -235,7 +237,7 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
       const percent = size === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / size);
       framesCounter += 1;
       // The bar shows once the delivery that counted this block has been handled.
-      setTimeout(() => void (deps.viewState.progressData = true), 0);
+      clock.setTimeout(() => void (deps.viewState.progressData = true), 0);
       return percent;
     },
     flushFramesCounter: () => void (framesCounter = 0),

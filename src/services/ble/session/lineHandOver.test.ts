@@ -1,3 +1,4 @@
+import { systemClock } from '../../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLineHandOver, DURABLE_WITHIN_MS } from './lineHandOver';
 
@@ -10,6 +11,7 @@ function lateStore(held = '') {
   const writes: string[][] = [];
   const durable: (() => void)[] = [];
   const handOver = createLineHandOver({
+    clock: systemClock,
     setCsvLines(lines) {
       writes.push([...lines]);
       text += lines.map((line) => line + '\n').join('');
@@ -57,6 +59,7 @@ describe('the line hand-over', () => {
   it('a store whose write fails: the lines are not kept, without waiting for the bound', async () => {
     const kept: boolean[] = [];
     createLineHandOver({
+      clock: systemClock,
       setCsvLines: () => Promise.reject(new Error('storage full')),
       heldText: () => '',
     }).keepLines(['a'], (k) => kept.push(k));

@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { deadline } from '../../../core/kit/deadline';
 
 /**
@@ -27,6 +28,7 @@ export function createLineHandOver(deps: {
   setCsvLines(lines: readonly string[]): Promise<void>;
   /** Everything the next upload sends (backup and measurement text), one line per row. */
   heldText(): string;
+  clock: Clock;
 }): LineHandOver {
   const heldLines = () => new Set(deps.heldText().split('\n'));
   return {
@@ -40,7 +42,7 @@ export function createLineHandOver(deps: {
         bound.cancel();
         done(kept);
       };
-      const bound = deadline(DURABLE_WITHIN_MS, () => answer(false));
+      const bound = deadline(deps.clock, DURABLE_WITHIN_MS, () => answer(false));
       void deps.setCsvLines(fresh).then(
         () => {
           // A store that refused the write (a full browser storage) does not hold them.

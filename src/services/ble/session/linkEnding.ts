@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { deadline } from '../../../core/kit/deadline';
 import type { Logger } from '../../../platform/ports';
 import type { BleLink } from '../bleLink';
@@ -23,7 +24,7 @@ export interface LinkEnding {
 export function endLink(
   link: LinkCloser,
   address: string,
-  options: { logger: Logger; boundMs?: number },
+  options: { logger: Logger; clock: Clock; boundMs?: number },
   done: () => void,
 ): LinkEnding {
   const { logger } = options;
@@ -34,7 +35,7 @@ export function endLink(
     bound.cancel();
     done();
   };
-  const bound = deadline(options.boundMs ?? LINK_CLOSE_BOUND_MS, () => {
+  const bound = deadline(options.clock, options.boundMs ?? LINK_CLOSE_BOUND_MS, () => {
     if (!over) logger.log('The link did not report its closing in time; it counts as closed');
     finish();
   });

@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { TIMEOUTS, UUIDS } from '../../../core/bleConstants';
 import { deadline, type Deadline } from '../../../core/kit/deadline';
 import type { Logger } from '../../../platform/ports';
@@ -42,8 +43,12 @@ export interface SessionLink {
   abandonClose(): void;
 }
 
-export function createSessionLink(deps: { link: SessionLinkPort; logger: Logger }): SessionLink {
-  const { link, logger } = deps;
+export function createSessionLink(deps: {
+  link: SessionLinkPort;
+  logger: Logger;
+  clock: Clock;
+}): SessionLink {
+  const { link, logger, clock } = deps;
   let address: string | undefined;
   let delay: Deadline | undefined;
   let ending: LinkEnding | undefined;
@@ -68,10 +73,10 @@ export function createSessionLink(deps: { link: SessionLinkPort; logger: Logger 
     close(dataState, result, report, closed) {
       abandonClose();
       const target = address ?? '';
-      delay = deadline(TIMEOUTS.DISCONNECT, () => {
+      delay = deadline(clock, TIMEOUTS.DISCONNECT, () => {
         // The orchestration ended this attempt itself; the link may already be a new one's.
         if (dataState.callbackAlreadyCalled) return closed();
-        ending = endLink(link, target, { logger }, () => {
+        ending = endLink(link, target, { logger, clock }, () => {
           ending = undefined;
           if (dataState.callbackAlreadyCalled) return;
           dataState.callbackAlreadyCalled = true;

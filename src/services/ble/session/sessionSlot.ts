@@ -1,3 +1,4 @@
+import type { Clock } from '../../../core/clock';
 import { ERR_CODES, TIMEOUTS } from '../../../core/bleConstants';
 import { deadline, type Deadline } from '../../../core/kit/deadline';
 import {
@@ -56,8 +57,9 @@ export function createSessionSlot<T extends MachineTypes, Result>(options: {
   bletransfer: Pick<Bletransfer, 'processInputTransferFrame'>;
   logger: Logger;
   debugLogger?: Logger;
+  clock: Clock;
 }): SessionSlot<T, Result> {
-  const { logger } = options;
+  const { logger, clock } = options;
   const quiet: Logger = { log: () => {} };
   type Held = OpenSession<T, Result> & { deliveries: number; replyDue?: Deadline };
   let session: Held | undefined;
@@ -82,11 +84,12 @@ export function createSessionSlot<T extends MachineTypes, Result>(options: {
         context,
         send: (command) => options.run(opened, command),
         logger,
+        clock,
         debugLogger: options.debugLogger ?? quiet,
       }),
       awaitReply() {
         if (opened.replyDue) return opened.replyDue.rearm();
-        opened.replyDue = deadline(TIMEOUTS.DATAREQUESTFAIL, () =>
+        opened.replyDue = deadline(clock, TIMEOUTS.DATAREQUESTFAIL, () =>
           opened.machine.dispatch(input({ kind: 'replyOverdue' })),
         );
       },

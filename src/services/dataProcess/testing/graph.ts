@@ -1,3 +1,4 @@
+import { systemClock } from '../../../platform/systemClock';
 /** Measurement processing as the app's root wires it, over the simulated phone's memory ports. */
 import { createServiceGraph } from '../../../app/services';
 import { testMode } from '../../../core/constants';
@@ -18,13 +19,13 @@ export function createMeasurementGraph(
     phone: {
       ...simulated.phone,
       description: { ...simulated.phone.description, platform: options.platform ?? 'android' },
+      clock: options.now ? { ...systemClock, now: options.now } : systemClock,
     },
     translator: createTranslator(),
     dialogs,
     navigator: { navigate: () => {} },
     reactive: (state) => state,
     testSwitches: { ...testMode, corrupt: options.corrupt ?? false },
-    now: options.now,
   });
   return {
     store: simulated.store,

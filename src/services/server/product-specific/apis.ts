@@ -28,6 +28,8 @@ export function createApis(deps: {
   userId: () => string | undefined;
   /** The command operation the settings fetch sends through (`getSettings` of `commonapi`). */
   getSettings: (command: string) => Promise<RequestResult<string>>;
+  /** The phone's present. */
+  now: () => Date;
 }): Apis {
   const { requests } = deps;
   const uid = () => deps.userId() ?? '';
@@ -45,6 +47,6 @@ export function createApis(deps: {
         ? incorrect('the reply names no "uuid"', result.status)
         : { ...result, data: uuid };
     },
-    getAll: (userId) => fetchLegacySettings(deps.getSettings, userId),
+    getAll: (userId) => fetchLegacySettings(deps.getSettings, userId, deps.now()),
   };
 }

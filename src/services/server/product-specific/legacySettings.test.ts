@@ -24,7 +24,7 @@ const sender = (replies: Record<string, string>) => {
 describe('older-generation settings fetch', () => {
   it('sends the five commands in order and builds the 41 values', async () => {
     const { sent, send } = sender(REPLIES);
-    const result = await fetchLegacySettings(send, '7');
+    const result = await fetchLegacySettings(send, '7', new Date());
     expect(sent).toEqual(['getMET', 'getMotil', 'getSettings_lowcost', 'getGoal;7', 'getTime;7']);
     expect(result.ok).toBe(true);
     if (!result.ok || !result.data) return;
@@ -61,14 +61,14 @@ describe('older-generation settings fetch', () => {
     ['"getGoal" fails', { ...REPLIES, 'getGoal;7': undefined as unknown as string }, 4],
   ])('ends as a failure when %s, sending nothing after it', async (_, replies, count) => {
     const { sent, send } = sender(replies);
-    expect((await fetchLegacySettings(send, '7')).ok).toBe(false);
+    expect((await fetchLegacySettings(send, '7', new Date())).ok).toBe(false);
     expect(sent).toHaveLength(count);
   });
 
   it('under UTC reads 2016-01-01 00:00:00 as 1451606400', () => {
-    expect(serverTimeOf('2016;1;1;0;0;0')).toBe(1451606400);
-    expect(serverTimeOf('2016;1;1;0;0')).toBeUndefined();
-    expect(serverTimeOf('2024;2;29;23;59;59')).toBe(Date.UTC(2024, 1, 29, 23, 59, 59) / 1000);
+    expect(serverTimeOf('2016;1;1;0;0;0', new Date())).toBe(1451606400);
+    expect(serverTimeOf('2016;1;1;0;0', new Date())).toBeUndefined();
+    expect(serverTimeOf('2024;2;29;23;59;59', new Date())).toBe(Date.UTC(2024, 1, 29, 23, 59, 59) / 1000);
   });
 
   it.each([
@@ -88,8 +88,8 @@ describe('older-generation settings fetch', () => {
     ['blanks', '2016; 1;1;0;0;0'],
     ['a hexadecimal field', '2016;0x1;1;0;0;0'],
   ])('makes the fetch fail when "getTime" answers %s', async (_, reply) => {
-    expect(serverTimeOf(reply)).toBeUndefined();
+    expect(serverTimeOf(reply, new Date())).toBeUndefined();
     const { send } = sender({ ...REPLIES, 'getTime;7': reply });
-    expect(await fetchLegacySettings(send, '7')).toMatchObject({ ok: false });
+    expect(await fetchLegacySettings(send, '7', new Date())).toMatchObject({ ok: false });
   });
 });

@@ -28,7 +28,7 @@ function spread(groups: [string, string][], lead: string, middle: string): strin
  * date is the present one. Undefined unless every field is a whole number in its calendar
  * range (year 1970 to 9999).
  */
-export function serverTimeOf(text: string, now: Date = new Date()): number | undefined {
+export function serverTimeOf(text: string, now: Date): number | undefined {
   const fields = text.split(';');
   if (fields.length !== 6 || !fields.every((field) => /^\d{1,4}$/.test(field))) return undefined;
   const [year, month, day, hour, minute, second] = fields.map(Number);
@@ -47,6 +47,7 @@ export function serverTimeOf(text: string, now: Date = new Date()): number | und
 export async function fetchLegacySettings(
   send: Send,
   userId: string,
+  now: Date,
 ): Promise<RequestResult<LegacySettings>> {
   const met = await send('getMET');
   if (!met.ok) return met;
@@ -69,7 +70,7 @@ export async function fetchLegacySettings(
 
   const time = await send(joinCommand('getTime', [userId]));
   if (!time.ok) return time;
-  const serverTime = serverTimeOf(time.data ?? '');
+  const serverTime = serverTimeOf(time.data ?? '', now);
   if (serverTime === undefined) return incorrect(`"getTime" did not answer a date and time`, time.status);
 
   const values = [
