@@ -55,7 +55,8 @@ export function manufacturerDataAsAdvertised(data: ReadonlyMap<number, DataView>
 }
 
 export function advertisementReport(event: WebBluetoothAdvertisement): RadioScanReport {
-  const name = event.name ?? event.device.name ?? '';
+  // An advertisement without the name in it (in the scan response, say) names it empty.
+  const name = event.name || event.device.name || '';
   return {
     status: 'scanResult',
     address: event.device.id,
@@ -198,7 +199,7 @@ export function createWebBluetoothRadio(deps: WebBluetoothRadioDeps): Radio {
               listener({
                 status: 'scanResult',
                 address: device.id,
-                name: device.name ?? '',
+                name: device.name || '',
                 rssi: -127,
                 advertisement: {},
               });
