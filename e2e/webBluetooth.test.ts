@@ -141,6 +141,34 @@ describe("syncing a monitor over Web Bluetooth, in Chromium's Bluetooth emulatio
     expect(await syncEnabled(page)).toBe(true);
   });
 
+  it.each([
+    {
+      browser: 'without Web Bluetooth',
+      hide: () => Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined }),
+      title: 'This browser cannot reach your Quelmo',
+    },
+    {
+      browser: "that does not pass a device's advertisements on",
+      hide: () => delete (BluetoothDevice.prototype as { watchAdvertisements?: unknown }).watchAdvertisements,
+      title: 'Your Quelmo cannot be checked',
+    },
+  ])(
+    'a browser $browser: the Sync press says so, opens no chooser and reaches no monitor',
+    async ({ hide, title }) => {
+      const chooser = await answerChooser(page, 'pick');
+      await page.addInitScript(hide);
+      await openApp();
+      await syncButton(page).click();
+      const message = alert(page, title);
+      await runUntilVisible(page, message);
+      expect(await syncEnabled(page)).toBe(true);
+      await message.getByText('OK', { exact: true }).click();
+      await page.clock.fastForward(60_000);
+      expect(chooser.prompts()).toBe(0);
+      expect(monitor.writes).toHaveLength(0);
+    },
+  );
+
   describe('faults', () => {
     let chooser: Chooser;
     beforeEach(async () => {
