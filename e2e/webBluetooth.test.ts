@@ -149,7 +149,10 @@ describe("syncing a monitor over Web Bluetooth, in Chromium's Bluetooth emulatio
     },
     {
       browser: "that does not pass a device's advertisements on",
-      hide: () => delete (BluetoothDevice.prototype as { watchAdvertisements?: unknown }).watchAdvertisements,
+      hide: () =>
+        delete (
+          globalThis as unknown as { BluetoothDevice: { prototype: { watchAdvertisements?: unknown } } }
+        ).BluetoothDevice.prototype.watchAdvertisements,
       title: 'Your Quelmo cannot be checked',
     },
   ])(
