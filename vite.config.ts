@@ -9,7 +9,7 @@ import { contentSecurityPolicy } from './scripts/pagePolicy.ts';
  */
 function preloadKindPorts(kind: PlatformKind): Plugin {
   // The modules src/platform/phonePorts.ts imports, one per kind.
-  const module = `/src/platform/${{ native: 'capacitor/nativePorts', sim: 'sim/simPorts', desk: 'desk/deskPorts' }[kind]}.ts`;
+  const module = `/src/platform/${{ native: 'capacitor/nativePorts', sim: 'sim/simPorts', desk: 'desk/deskPorts', web: 'webBluetooth/webPorts' }[kind]}.ts`;
   let base = '/';
   return {
     name: 'quelmo-preload-kind-ports',

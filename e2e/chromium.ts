@@ -17,7 +17,8 @@ function chromiumPath(): string {
   );
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` switch on browser features a test needs (e.g. experimental web platform features). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -28,6 +29,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -15,6 +15,7 @@ import type { Filesend } from '../../services/server/filesend';
 import type { SyncUploads, UploadEnding } from '../../services/server/syncUploads';
 import type { UserInfo } from '../../services/userInfoServices';
 import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
+import type { PressGate } from './pressGate';
 import { createStatusStrip, HELD_MESSAGE_MS } from './statusMessage';
 import type { TabAreaState } from './tabAreaState';
 
@@ -52,6 +53,8 @@ export interface BluetoothControllerDeps {
   userInfo: Pick<UserInfo, 'cannotCouple'>;
   localstorageService: Pick<LocalstorageService, 'clearAll'>;
   switches: Pick<TestModeSwitches, 'filesend' | 'blestreaming' | 'oldFw'>;
+  /** The platform's part of a press, within the tap (a browser's monitor chooser). */
+  pressGate?: PressGate;
   /** The device simulator of test builds. */
   bleSimulator?: { startStreaming(): void };
   /**
@@ -134,6 +137,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
       enableSync();
       return deps.bleSimulator?.startStreaming();
     }
+    if (deps.pressGate && !(await deps.pressGate('current'))) return enableSync();
+    if (left()) return;
     if (!(await deps.network.checkConnectionStatus(true))) return nextTurn(enableSync);
     // Asked again so that the device id the coupling compares is the server's latest.
     const generation = await deps.retrofit.isNewQuelmoUser();

@@ -28,6 +28,7 @@ import {
   type Frame,
 } from './legacyFrames';
 import type { LegacyLink } from './legacyLink';
+import type { PressGate } from '../pressGate';
 import { createMonitorRead } from './monitorRead';
 import { CONNECT_ATTEMPTS, createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
 
@@ -112,6 +113,13 @@ export interface LegacyControllerDeps {
   >;
   version: Pick<Version, 'getVersion'>;
   logger: Logger;
+  /** The platform's part of a press, within the tap (a browser's monitor chooser). */
+  pressGate?: PressGate;
+  /**
+   * Monitors are reached by the platform's own identifiers (iOS, a browser), so the one
+   * with the server's address is found by the address in its first frame.
+   */
+  identifiesByFirstFrame?: boolean;
   /** The phone's present time in milliseconds. */
   now?: () => number;
 }
@@ -137,7 +145,7 @@ const isStoredAddress = (address: string | undefined): address is string =>
  */
 export function createLegacyController(deps: LegacyControllerDeps): LegacyController {
   const { scope, link, viewState, tabArea, events, userState, localstorageService: stored } = deps;
-  const ios = deps.platform === 'ios';
+  const ios = deps.identifiesByFirstFrame ?? deps.platform === 'ios';
   const now = deps.now ?? (() => scope.clock.now());
   const timers = createLegacyTimers(scope.clock);
   scope.onDispose(() => timers.cancelAll());
@@ -723,7 +731,12 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     settingsDue = false;
     silentRestarts = 0;
     discoveryRestarts = 0;
-    pressAgain();
+    if (!deps.pressGate) return pressAgain();
+    passUnderWay = true;
+    void deps.pressGate('older').then((goOn) => {
+      passUnderWay = false;
+      if (goOn && !scope.disposed) pressAgain();
+    });
   };
   viewState.sync = press;
   scope.onDispose(() => {
