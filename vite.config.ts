@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { loadSettings, pickSettingVariables, type PlatformKind } from './src/core/settings.ts';
+import { contentSecurityPolicy } from './scripts/pagePolicy.ts';
 
 /**
  * The app loads its platform kind's adapters with a dynamic import; preloading that chunk
@@ -42,12 +43,41 @@ function preloadKindPorts(kind: PlatformKind): Plugin {
   };
 }
 
+/**
+ * A production web build ships the page's policy in a meta tag, first in the head so it
+ * covers everything after it; a meta tag cannot say who may frame the page. The stack
+ * of `npm start` sends the same policy as a header.
+ */
+function pagePolicyMeta(hostName: string): Plugin {
+  return {
+    name: 'quelmo-page-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(hostName, { forMeta: true }),
+        },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 // Only QUELMO_* variables are embedded; a production build must have all of them.
 export default defineConfig(({ mode }) => {
   const variables = pickSettingVariables(process.env);
   if (mode === 'production') loadSettings(variables, { production: true });
+  const settings = loadSettings(variables);
+  // The phone shells load the same build; they take the policy only once it has been tried in them.
+  const shipsPolicy = mode === 'production' && settings.platformKind !== 'native';
   return {
-    plugins: [vue(), preloadKindPorts(loadSettings(variables).platformKind)],
+    plugins: [
+      vue(),
+      preloadKindPorts(settings.platformKind),
+      ...(shipsPolicy ? [pagePolicyMeta(settings.hostName)] : []),
+    ],
     define: { __QUELMO_SETTINGS__: JSON.stringify(variables) },
     build: {
       outDir: 'dist',
