@@ -44,7 +44,7 @@ export interface BluetoothControllerDeps {
   translator: Pick<Translator, 't'>;
   retrofit: Pick<Retrofit, 'isNewQuelmoUser' | 'canCouple'>;
   network: Pick<Network, 'checkConnectionStatus'>;
-  bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices'>;
+  bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices' | 'takeDueSync'>;
   bleSyncing: Pick<BleSyncing, 'setDevicesUUIDs' | 'syncDevices'>;
   report: Pick<Report, 'uploadSpacing'>;
   filesend: Pick<Filesend, 'testFileSend'>;
@@ -184,7 +184,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     scope.onDispose(deps.uploads.onEnding(showUploadEnding));
     scope.on(events, 'nonewdata', () => showStatusMessage(true, MESSAGES.NO_NEW_DATA, 0));
     scope.on(events, 'logOut', () => void deps.localstorageService.clearAll());
-    if (pressed) return void sync();
+    // A coupling's sync that found no handler runs as soon as this one is there.
+    if (pressed || deps.bleCoupling.takeDueSync()) return void sync();
     if (!switches.blestreaming) viewState.disableSyncButton = true;
     startPause = true;
     later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, () => {

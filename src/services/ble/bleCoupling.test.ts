@@ -122,7 +122,7 @@ function setup(options: {
     coupling.coupleDevices((ok) => completions.push(ok));
   };
   press();
-  return { offered, log, stages, syncs, completions, viewState, blacklist, press };
+  return { offered, log, stages, syncs, completions, viewState, blacklist, press, coupling };
 }
 
 describe('coupling attempts', () => {
@@ -136,6 +136,19 @@ describe('coupling attempts', () => {
     expect(ctx.syncs).toHaveLength(1);
     expect(ctx.syncs[0] - coupledAt).toBeLessThanOrEqual(5000);
     expect(ctx.blacklist.isUUIDBlacklisted(IDS[1])).toBe(true);
+  });
+
+  it('a sync that comes due without a Sync handler gives the button back and is handed to the next handler, once', async () => {
+    const ctx = setup({ answers: [ROWS.coupled] });
+    while (ctx.log.length === 0) await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.log).toEqual(['Quelmo coupled']);
+    // The tab area's controller went away during the pause.
+    ctx.viewState.sync = undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.syncs).toEqual([]);
+    expect(ctx.viewState.disableSyncButton).toBe(false);
+    expect(ctx.coupling.takeDueSync()).toBe(true);
+    expect(ctx.coupling.takeDueSync()).toBe(false);
   });
 
   it('a single monitor and "NO": three scans find nothing, then "No device found", stage "scanning", blacklist empty', async () => {

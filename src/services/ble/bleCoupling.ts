@@ -41,6 +41,11 @@ export interface BleCoupling {
   coupleDevices(completion: (ok: boolean) => void): void;
   coupleQuelmoDevice(completion: (outcome: CouplingOutcome) => void): void;
   couplingSuccessActions(): void;
+  /**
+   * True, once, when a coupling's automatic sync came due while no Sync handler was there
+   * (the tab area was left or its controller was being replaced): the next handler runs it.
+   */
+  takeDueSync(): boolean;
   couplingFailedActions(stage: FailureStage): void;
   /** The new count. */
   increaseCouplingAttempts(): number;
@@ -88,6 +93,7 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
   const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
   let attempts = 0;
   let serverAttempts = 0;
+  let syncDue = false;
 
   const outcomeOf = (end: AttemptEnd<CouplingResult>, uuid: string): CouplingOutcome => {
     if (end.kind === 'notFound') return { result: false, retry: true, notFound: true };
@@ -205,7 +211,20 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
       attempts = 0;
       deps.userInfo.coupledSuccessMessage();
       // The user is coupled now, so the handler starts a sync.
-      clock.setTimeout(() => viewState.sync?.(), CONST.SERVERCOM.TIMEOUTS.AUTOSYNC);
+      clock.setTimeout(() => {
+        const sync = viewState.sync;
+        if (sync) return sync();
+        // Dropped here, the sync would never start and the button would stay disabled.
+        logger.log("The coupling's sync came due without a Sync handler; the next one runs it");
+        syncDue = true;
+        viewState.disableSyncButton = false;
+      }, CONST.SERVERCOM.TIMEOUTS.AUTOSYNC);
+    },
+
+    takeDueSync() {
+      const due = syncDue;
+      syncDue = false;
+      return due;
     },
 
     couplingFailedActions(stage) {
