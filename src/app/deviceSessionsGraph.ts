@@ -176,6 +176,7 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
       report: server.report,
       userInfo: deps.userInfo,
       viewState: deps.viewState,
+      events: deps.events,
       logger,
     }),
     syncUploads,

@@ -1,4 +1,5 @@
-import type { Clock } from '../../core/clock';
+import type { Clock, ClockTimer } from '../../core/clock';
+import type { EventBus } from '../../core/events';
 import { SYNC_RETRY, TIMEOUTS, type FoundDevice } from '../../core/bleConstants';
 import { CONST } from '../../core/constants';
 import type { Logger } from '../../platform/ports';
@@ -82,6 +83,8 @@ export interface BleCouplingDeps {
   userInfo: Pick<UserInfo, 'coupledSuccessMessage' | 'couplingFailMessage' | 'couplingForbiddenMessage'>;
   /** The Sync button and its handler, which the automatic sync after a coupling runs. */
   viewState: { disableSyncButton: boolean; sync: (() => void) | undefined };
+  /** A logout drops the automatic sync still to come: it was the previous user's. */
+  events: Pick<EventBus, 'on'>;
   logger: Logger;
 }
 
@@ -94,6 +97,12 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
   let attempts = 0;
   let serverAttempts = 0;
   let syncDue = false;
+  let autoSync: ClockTimer | undefined;
+  deps.events.on('logOut', () => {
+    clock.clearTimeout(autoSync);
+    autoSync = undefined;
+    syncDue = false;
+  });
 
   const outcomeOf = (end: AttemptEnd<CouplingResult>, uuid: string): CouplingOutcome => {
     if (end.kind === 'notFound') return { result: false, retry: true, notFound: true };
@@ -211,7 +220,9 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
       attempts = 0;
       deps.userInfo.coupledSuccessMessage();
       // The user is coupled now, so the handler starts a sync.
-      clock.setTimeout(() => {
+      clock.clearTimeout(autoSync);
+      autoSync = clock.setTimeout(() => {
+        autoSync = undefined;
         const sync = viewState.sync;
         if (sync) return sync();
         // Dropped here, the sync would never start and the button would stay disabled.
