@@ -243,9 +243,9 @@ describe('the phone shells', () => {
     expect(gradle).toContain(`applicationId "${config.appId}"`);
     const activity = `android/app/src/main/java/${config.appId!.replaceAll('.', '/')}/MainActivity.java`;
     expect(read(root, activity)).toContain(`package ${config.appId};`);
-    expect(read(root, 'android/app/src/main/res/values/strings.xml')).toContain(
-      `<string name="app_name">${config.appName}</string>`,
-    );
+    const strings = read(root, 'android/app/src/main/res/values/strings.xml');
+    expect(strings).toContain(`<string name="app_name">${config.appName}</string>`);
+    expect(strings).toContain(`<string name="package_name">${config.appId}</string>`);
     const pbxproj = read(root, 'ios/App/App.xcodeproj/project.pbxproj');
     const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((match) => match[1]);
     expect(ids).toEqual([config.appId, config.appId]);
