@@ -2,6 +2,7 @@ import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { loadSettings, pickSettingVariables, type PlatformKind } from './src/core/settings.ts';
+import { contentSecurityPolicy } from './scripts/pagePolicy.ts';
 
 /**
  * The app loads its platform kind's adapters with a dynamic import; preloading that chunk
@@ -91,19 +92,46 @@ function installableWebApp(): PluginOption {
   });
 }
 
+/**
+ * A production web build ships the page's policy in a meta tag, first in the head so it
+ * covers everything after it; a meta tag cannot say who may frame the page. The stack
+ * of `npm start` sends the same policy as a header.
+ */
+function pagePolicyMeta(hostName: string): Plugin {
+  return {
+    name: 'quelmo-page-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(hostName, { forMeta: true }),
+        },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 // Only QUELMO_* variables are embedded; a production build must have all of them.
 export default defineConfig(({ mode }) => {
   const variables = pickSettingVariables(process.env);
   if (mode === 'production') loadSettings(variables, { production: true });
-  const kind = loadSettings(variables).platformKind;
-  // Only a production build for the browser: npm start's rebuilds must show at once, and
-  // the phone shells load their files from the app package.
-  const appShellWorker = mode === 'production' && kind !== 'native';
+  const settings = loadSettings(variables);
+  const browserProduction = mode === 'production' && settings.platformKind !== 'native';
+  // The phone shells load the same build; they take the policy only once it has been tried
+  // in them, and load their files from the app package, so they need no app-shell worker.
+  // npm start's rebuilds must show at once: no worker there either.
   return {
-    plugins: [vue(), preloadKindPorts(kind), ...(appShellWorker ? [installableWebApp()] : [])],
+    plugins: [
+      vue(),
+      preloadKindPorts(settings.platformKind),
+      ...(browserProduction ? [pagePolicyMeta(settings.hostName), installableWebApp()] : []),
+    ],
     define: {
       __QUELMO_SETTINGS__: JSON.stringify(variables),
-      __QUELMO_APP_SHELL_WORKER__: JSON.stringify(appShellWorker),
+      __QUELMO_APP_SHELL_WORKER__: JSON.stringify(browserProduction),
     },
     build: {
       outDir: 'dist',

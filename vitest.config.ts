@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'monitor/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['tests/logSecrets/setup.ts'],
           // Local-time cases pick their own zone; everything else runs in UTC.
           env: { TZ: 'UTC' },
         },
@@ -24,6 +25,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/globalSetup.ts'],
+          setupFiles: ['e2e/logAuditSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { captureBrowserLog } from './browserLog';
 import { launchBrowser } from './chromium';
 
 export { launchBrowser };
@@ -14,6 +15,11 @@ export const screenshotDir = join(import.meta.dirname, '..', 'test-results', 'sc
 export interface PhoneOptions {
   /** A touchscreen, driven with `touchDrag`. */
   hasTouch?: boolean;
+  /**
+   * The test adds scripts of its own to the page (`loadModule`), which the page's policy
+   * refuses; the browser then leaves the policy aside.
+   */
+  addsScripts?: boolean;
 }
 
 /** A phone-sized page in a fixed time zone. */
@@ -26,7 +32,9 @@ export async function openPhone(
     timezoneId: PHONE_TIME_ZONE,
     locale: 'en-GB',
     hasTouch: options.hasTouch ?? false,
+    bypassCSP: options.addsScripts ?? false,
   });
+  await captureBrowserLog(context);
   const page = await context.newPage();
   return { context, page };
 }

@@ -6,8 +6,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, pageHeaders } from '../scripts/pagePolicy';
 import { projectRoot } from '../scripts/stack';
 import { startStandInServer, type RunningStandInServer } from '../server/index';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
@@ -17,27 +18,6 @@ import { NO_CONNECTION_ALERT } from '../src/services/network';
 import { PHONE_TIME_ZONE, saveScreenshot } from './browser';
 import { launchProfile } from './chromium';
 import { runUntilVisible, settled } from './syncPage';
-
-/**
- * A page policy of only the app's own origin and no inline script: the worker and the
- * manifest must work under it.
- */
-const PAGE_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-  "connect-src 'self'; manifest-src 'self'; worker-src 'self'";
-
-function pagePolicy(): Plugin {
-  return {
-    name: 'test-page-policy',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: PAGE_POLICY },
-        injectTo: 'head-prepend',
-      },
-    ],
-  };
-}
 
 /** The production build for the browser with the development defaults of .env.example. */
 async function productionWebBuild(outDir: string, settings: Record<string, string> = {}): Promise<void> {
@@ -52,7 +32,6 @@ async function productionWebBuild(outDir: string, settings: Record<string, strin
       root: projectRoot,
       mode: 'production',
       logLevel: 'warn',
-      plugins: [pagePolicy()],
       build: { outDir, emptyOutDir: true },
     });
   } finally {
@@ -79,6 +58,8 @@ describe('the installed web app in Chromium', () => {
       settings: loadSettings(process.env),
       seed: true,
       staticDir: appDir,
+      // The page policy as npm start sends it, beside the one the build carries in its page.
+      pageHeaders: pageHeaders(''),
       serverSettings: TEST_SERVER_SETTINGS,
       log: () => {},
     });
@@ -108,7 +89,7 @@ describe('the installed web app in Chromium', () => {
   const noConnectionAlert = () =>
     page.locator('ion-alert').filter({ hasText: NO_CONNECTION_ALERT.title ?? 'No Internet Connection' });
 
-  it('is installable and its worker controls the page, under a page policy of its own origin only', async () => {
+  it('is installable and its worker controls the page, under the page policy', async () => {
     await page.goto(server.url);
     await page.waitForURL(/\/login$/);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -122,6 +103,11 @@ describe('the installed web app in Chromium', () => {
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
     expect(manifest.errors).toEqual([]);
     expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    // Both policies name the manifest and the worker; none of them was refused.
+    const served = await fetch(server.url);
+    expect(served.headers.get('content-security-policy')).toContain("worker-src 'self'");
+    expect(await served.text()).toContain('http-equiv="Content-Security-Policy"');
+    expect(contentSecurityPolicy('', { forMeta: true })).toMatch(/manifest-src 'self'.*worker-src 'self'/);
     expect(policyViolations).toEqual([]);
     await saveScreenshot(page, 'installed-web-app-login');
   });

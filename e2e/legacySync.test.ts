@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startStandInServer, type RunningStandInServer } from '../server/index';
+import type { RunningStandInServer } from '../server/index';
+import { startAuditedServer } from '../tests/logSecrets/auditedServer';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { TEST_SERVER_SETTINGS } from '../server/testing';
 import { ROUTES } from '../src/core/routes';
@@ -15,11 +16,10 @@ describe('an older monitor synced in Chromium', () => {
   const baseUrl = inject('baseUrl');
   let server: RunningStandInServer;
   beforeAll(async () => {
-    server = await startStandInServer({
+    server = await startAuditedServer({
       seed: true,
       settings: loadSettings({}),
       serverSettings: TEST_SERVER_SETTINGS,
-      log: () => {},
     });
   });
   afterAll(() => server.stop());

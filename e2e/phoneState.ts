@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { CREDENTIAL_DB } from '../src/platform/web/credentialStore';
+import { logAudit } from '../tests/logSecrets/logAudit';
 
 /** The six tab switches of a signed-in phone, all on. */
 export const ALL_TABS_ON: Readonly<Record<string, string>> = Object.freeze({
@@ -23,6 +24,7 @@ export interface PhoneState {
  * for the caller to navigate.
  */
 export async function seedPhone(page: Page, baseUrl: string, state: PhoneState): Promise<void> {
+  logAudit.secret('password', state.password);
   await page.goto(`${baseUrl}/img/quelmo-logo.svg`);
   await page.evaluate(
     async ({ store, password, db }) => {

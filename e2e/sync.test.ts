@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStandInServer, type RunningStandInServer } from '../server/index';
+import type { RunningStandInServer } from '../server/index';
+import { startAuditedServer } from '../tests/logSecrets/auditedServer';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { TEST_SERVER_SETTINGS } from '../server/testing';
 import { loadSettings } from '../src/core/settings';
@@ -58,11 +59,10 @@ describe('a sync in Chromium', () => {
   const baseUrl = inject('baseUrl');
   let server: RunningStandInServer;
   beforeAll(async () => {
-    server = await startStandInServer({
+    server = await startAuditedServer({
       seed: true,
       settings: loadSettings({}),
       serverSettings: TEST_SERVER_SETTINGS,
-      log: () => {},
     });
   });
   afterAll(() => server.stop());

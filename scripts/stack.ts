@@ -3,7 +3,9 @@ import { dirname, join } from 'node:path';
 import { build } from 'vite';
 import { loadSettings } from '../src/core/settings';
 import { startStandInServer } from '../server/index';
+import type { Db } from '../server/db';
 import type { ServerSettings } from '../server/settings';
+import { pageHeaders } from './pagePolicy';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -13,6 +15,8 @@ export const demoDatabasePath = join(projectRoot, '.data', 'quelmo.sqlite');
 export interface RunningStack {
   url: string;
   stop(): Promise<void>;
+  /** The stand-in server's database, for tests that watch it. */
+  db: Db;
 }
 
 /** Builds the app with its embedded development defaults. */
@@ -42,14 +46,16 @@ export async function startStack(options: {
 }): Promise<RunningStack> {
   const dbPath = options.dbPath ?? ':memory:';
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const settings = loadSettings(process.env);
   const server = await startStandInServer({
     port: options.port,
     dbPath,
-    settings: loadSettings(process.env),
+    settings,
     seed: true,
     staticDir: options.appDir,
+    pageHeaders: pageHeaders(settings.hostName),
     log: options.log,
     serverSettings: options.serverSettings,
   });
-  return { url: server.url, stop: () => server.stop() };
+  return { url: server.url, stop: () => server.stop(), db: server.db };
 }

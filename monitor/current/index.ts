@@ -10,9 +10,9 @@
  */
 
 import { createActivityLog } from './activityLog.ts';
-import { createFaultPlan, type FaultDecision } from './faults.ts';
+import { createFaultPlan, type FaultDecision, type MonitorFaults } from './faults.ts';
 import { assembleInfoArea } from './info.ts';
-import { createMeasurementMemory } from './memory.ts';
+import { createIntervalTracking, createMeasurementMemory } from './memory.ts';
 import { resolveOptions, type VirtualMonitorOptions } from './options.ts';
 import type { ActivityKind } from '../profile.ts';
 import {
@@ -95,6 +95,25 @@ export interface VirtualMonitorControl extends VirtualMonitor {
   advance(seconds: number): void;
   /** Logs `count` intervals of an activity (or of 12 given energy values) next, moving the clock past them. */
   record(activity: ActivityKind | readonly number[], count?: number): void;
+  /** Replaces the fault knobs; their frame counts start again from now. */
+  setFaults(faults: MonitorFaults): void;
+  /**
+   * Every interval the memory held when a read of it began (READ_MEAS of address 0), each
+   * once, in the order logged: what a phone that reads and clears its memory must end up with.
+   */
+  intervalsRead(): readonly LoggedInterval[];
+}
+
+/** One interval the monitor logged. */
+export interface LoggedInterval {
+  /** Start, Unix seconds. */
+  readonly start: number;
+  /** Its energy record carries a value out of range. */
+  readonly corrupt: boolean;
+  /** Logged without activity data (part of a zero run). */
+  readonly empty: boolean;
+  /** Still in the memory (read, but not cleared yet). */
+  readonly held: boolean;
 }
 
 /** 0xFFFF is the company id set aside for tests. */
@@ -140,7 +159,7 @@ interface Link {
   loggedIn: boolean;
   notifyListeners: ((bytes: Uint8Array) => void)[];
   dropListeners: (() => void)[];
-  timers: Set<ReturnType<typeof setTimeout>>;
+  timers: Set<unknown>;
   /** The info area fixed at the READ_INFO of address 0, so fields never tear across blocks. */
   infoSnapshot?: Uint8Array;
 }
@@ -148,9 +167,18 @@ interface Link {
 export function createVirtualMonitor(options: VirtualMonitorOptions = {}): VirtualMonitorControl {
   const resolved = resolveOptions(options);
   const { identity, deviceId, productByte, name } = resolved;
-  const faults = createFaultPlan(resolved.faults);
-  const memory = createMeasurementMemory(resolved.logInterval, resolved.stream);
-  const log = createActivityLog(resolved, memory, faults);
+  const { timers } = resolved;
+  let faults = createFaultPlan(resolved.faults);
+  const memory = createIntervalTracking(createMeasurementMemory(resolved.logInterval, resolved.stream));
+  // The log asks the plan in force whether its next record is corrupt.
+  const log = createActivityLog(resolved, memory, {
+    decide: (opcode) => faults.decide(opcode),
+    dropsAfter: (opcode) => faults.dropsAfter(opcode),
+    corruptsNextRecord: () => faults.corruptsNextRecord(),
+    get extraLatencyMs() {
+      return faults.extraLatencyMs;
+    },
+  });
   const usbTime = resolved.usbTime ?? log.clock() - 2 * 86400;
   let target = resolved.target;
   const indications: number[] = [];
@@ -239,6 +267,7 @@ export function createVirtualMonitor(options: VirtualMonitorOptions = {}): Virtu
       case Opcode.READ_MEAS: {
         const address = readUint(args, 0, 4);
         if (address === 0 && !memory.frozen()) memory.freeze();
+        if (address === 0) memory.markRead();
         return { code: ErrorCode.OK, data: memory.readBlock(address) };
       }
       case Opcode.CLEAR_MEAS:
@@ -252,7 +281,7 @@ export function createVirtualMonitor(options: VirtualMonitorOptions = {}): Virtu
   const endLink = (current: Link) => {
     current.open = false;
     current.loggedIn = false;
-    for (const timer of current.timers) clearTimeout(timer);
+    for (const timer of current.timers) timers.clearTimeout(timer);
     current.timers.clear();
     if (link === current) {
       link = undefined;
@@ -291,7 +320,7 @@ export function createVirtualMonitor(options: VirtualMonitorOptions = {}): Virtu
       }
     }
     if (reply === undefined && !dropAfter) return;
-    const timer = setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       current.timers.delete(timer);
       if (!current.open) return;
       if (reply !== undefined) {
@@ -380,5 +409,7 @@ export function createVirtualMonitor(options: VirtualMonitorOptions = {}): Virtu
     },
     advance: log.advance,
     record: (activity, count = 1) => log.record(activity, count),
+    setFaults: (next) => void (faults = createFaultPlan(next)),
+    intervalsRead: () => memory.intervalsRead(),
   };
 }

@@ -130,3 +130,61 @@ export function createMeasurementMemory(
     },
   };
 }
+
+/** An interval as the memory holds it, for the record of what reads covered. */
+interface TrackedInterval {
+  start: number;
+  corrupt: boolean;
+  empty: boolean;
+  /** Where its record begins, counted from the first byte the memory ever held. */
+  offset: number;
+  read: boolean;
+}
+
+export interface TrackedMemory extends MeasurementMemory {
+  /** A read of the memory begins: every interval in the part it serves counts as read. */
+  markRead(): void;
+  intervalsRead(): { start: number; corrupt: boolean; empty: boolean; held: boolean }[];
+}
+
+/** The memory, also keeping which logged intervals a read has covered. */
+export function createIntervalTracking(memory: MeasurementMemory): TrackedMemory {
+  const intervals: TrackedInterval[] = [];
+  let cleared = 0;
+  let frozenSize: number | undefined;
+  return {
+    ...memory,
+    logInterval(start, values) {
+      const before = memory.fileSize();
+      memory.logInterval(start, values);
+      // A zero run grown in place is the last record, two bytes long.
+      const offset = memory.fileSize() === before ? before - 2 : before;
+      const corrupt = values !== null && values.some((value) => value > 100);
+      intervals.push({ start, corrupt, empty: values === null, offset: cleared + offset, read: false });
+    },
+    freeze() {
+      memory.freeze();
+      frozenSize = memory.fileSize();
+    },
+    thaw() {
+      memory.thaw();
+      frozenSize = undefined;
+    },
+    clear(count) {
+      if (!memory.clear(count)) return false;
+      cleared += count;
+      frozenSize = undefined;
+      return true;
+    },
+    markRead() {
+      const end = cleared + (frozenSize ?? memory.fileSize());
+      for (const interval of intervals) {
+        if (interval.offset >= cleared && interval.offset < end) interval.read = true;
+      }
+    },
+    intervalsRead: () =>
+      intervals
+        .filter((i) => i.read)
+        .map(({ start, corrupt, empty, offset }) => ({ start, corrupt, empty, held: offset >= cleared })),
+  };
+}

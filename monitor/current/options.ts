@@ -2,6 +2,7 @@
 
 import { loadSettings } from '../../src/core/settings.ts';
 import type { MonitorFaults } from './faults.ts';
+import { hostTimers, type MonitorClock } from '../timers.ts';
 import { INFO_RECORD_LENGTH } from './info.ts';
 import { DEFAULT_DAY, profileProblem, type ActivityProfile } from '../profile.ts';
 
@@ -44,8 +45,10 @@ export interface VirtualMonitorOptions {
   infoLength?: number;
   /** Delay of every reply in ms; 0. */
   replyLatencyMs?: number;
-  /** Time source in ms; Date.now (so fake timers move the monitor's clock too). */
+  /** Time source in ms; the timers', else Date.now (so fake timers move the monitor's clock too). */
   now?: () => number;
+  /** Runs the reply latencies; the host's timers unless given. */
+  timers?: MonitorClock;
   faults?: MonitorFaults;
 }
 
@@ -84,6 +87,7 @@ export interface ResolvedOptions {
   infoLength: number;
   replyLatencyMs: number;
   now: () => number;
+  timers: MonitorClock;
   faults: MonitorFaults;
 }
 
@@ -159,7 +163,8 @@ export function resolveOptions(options: VirtualMonitorOptions): ResolvedOptions 
       0xffff,
     ),
     replyLatencyMs: Math.max(0, options.replyLatencyMs ?? 0),
-    now: options.now ?? Date.now,
+    now: options.now ?? options.timers?.now ?? Date.now,
+    timers: options.timers ?? hostTimers,
     faults: options.faults ?? {},
   };
 }

@@ -20,7 +20,12 @@ import {
   statusFrame,
 } from './frames.ts';
 import { createLineLog } from './lines.ts';
-import { resolveOlderOptions, type OlderMonitorOptions } from './options.ts';
+import {
+  checkedOlderFaults,
+  resolveOlderOptions,
+  type OlderMonitorFaults,
+  type OlderMonitorOptions,
+} from './options.ts';
 
 export type { DataLine, ReceivedSettings } from './frames.ts';
 export {
@@ -79,6 +84,8 @@ export interface OlderMonitorControl {
   record(count?: number): void;
   readonly connected: boolean;
   readonly counters: Readonly<OlderMonitorCounters>;
+  /** Replaces the fault knobs; their counts start again from now. */
+  setFaults(faults: OlderMonitorFaults): void;
 }
 
 const COMPANY_ID = [0xff, 0xff];
@@ -88,7 +95,7 @@ interface Link {
   streaming: boolean;
   notifyListeners: ((bytes: Uint8Array) => void)[];
   dropListeners: (() => void)[];
-  timers: Set<ReturnType<typeof setTimeout>>;
+  timers: Set<unknown>;
   /** Settings frames 1 to 5 received since the last end frame. */
   settings: (Uint8Array | undefined)[];
 }
@@ -97,7 +104,8 @@ const hexPair = (b: number) => b.toString(16).padStart(2, '0');
 
 export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMonitorControl {
   const resolved = resolveOlderOptions(options);
-  const { address, faults } = resolved;
+  const { address, timers } = resolved;
+  let faults = resolved.faults;
   const facts = { batteryMillivolts: resolved.batteryMillivolts, address, firmware: resolved.firmware };
   const lines = createLineLog(resolved);
   const received: Uint8Array[] = [];
@@ -111,12 +119,14 @@ export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMoni
     drops: 0,
     settingsApplied: 0,
   };
+  /** The counters when the knobs were set: a knob counts from there. */
+  let faultsFrom = { connections: 0, subscriptions: 0, framesNotified: 0 };
   let goal: number | undefined;
   let link: Link | undefined;
 
   const endLink = (current: Link) => {
     current.open = false;
-    for (const timer of current.timers) clearTimeout(timer);
+    for (const timer of current.timers) timers.clearTimeout(timer);
     current.timers.clear();
     if (link === current) link = undefined;
   };
@@ -131,12 +141,13 @@ export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMoni
   /** Notifies the frames one after another, `frameIntervalMs` apart; `onDone` after the last. */
   const stream = (current: Link, frames: Uint8Array[], onDone: () => void) => {
     const next = (index: number) => {
-      const timer = setTimeout(() => {
+      const timer = timers.setTimeout(() => {
         current.timers.delete(timer);
         if (!current.open) return;
         counters.framesNotified += 1;
         for (const listener of current.notifyListeners) listener(frames[index].slice());
-        if (faults.dropAfterFrames === counters.framesNotified) return drop(current);
+        if (faults.dropAfterFrames === counters.framesNotified - faultsFrom.framesNotified)
+          return drop(current);
         if (index + 1 < frames.length) next(index + 1);
         else onDone();
       }, resolved.frameIntervalMs);
@@ -149,7 +160,7 @@ export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMoni
     if (!current.open || current.streaming) return;
     current.streaming = true;
     counters.subscriptions += 1;
-    if (counters.subscriptions <= (faults.silentSubscriptions ?? 0)) return;
+    if (counters.subscriptions - faultsFrom.subscriptions <= (faults.silentSubscriptions ?? 0)) return;
     const batch = lines.pending();
     const data = batch.flatMap((line, i) => dataFramePair(line, i));
     if (faults.oddFrames && data.length > 0) data.pop();
@@ -194,9 +205,9 @@ export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMoni
     };
     link = current;
     counters.connections += 1;
-    if (counters.connections <= (faults.dropOnConnect ?? 0)) {
+    if (counters.connections - faultsFrom.connections <= (faults.dropOnConnect ?? 0)) {
       // On a later turn: the central has its listeners on the connection by then.
-      const timer = setTimeout(() => drop(current), 0);
+      const timer = timers.setTimeout(() => drop(current), 0);
       current.timers.add(timer);
     }
     return {
@@ -235,5 +246,10 @@ export function createOlderMonitor(options: OlderMonitorOptions = {}): OlderMoni
       return link !== undefined;
     },
     counters,
+    setFaults(next) {
+      faults = checkedOlderFaults(next);
+      const { connections, subscriptions, framesNotified } = counters;
+      faultsFrom = { connections, subscriptions, framesNotified };
+    },
   };
 }

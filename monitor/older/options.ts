@@ -1,6 +1,7 @@
 /** Options of an older-generation virtual monitor, their defaults and their checks. */
 
 import { DEFAULT_DAY, profileProblem, type ActivityProfile } from '../profile.ts';
+import { hostTimers, type MonitorClock } from '../timers.ts';
 
 export interface OlderMonitorFaults {
   /** The first N subscriptions get no frame at all (the monitor stays silent). */
@@ -32,8 +33,10 @@ export interface OlderMonitorOptions {
   clock?: number;
   /** Time between two streamed frames; 20 ms. */
   frameIntervalMs?: number;
-  /** Time source in ms; Date.now (so fake timers move the monitor's clock too). */
+  /** Time source in ms; the timers', else Date.now (so fake timers move the monitor's clock too). */
   now?: () => number;
+  /** Runs the frame stream; the host's timers unless given. */
+  timers?: MonitorClock;
   faults?: OlderMonitorFaults;
 }
 
@@ -60,6 +63,7 @@ export interface ResolvedOlderOptions {
   clock?: number;
   frameIntervalMs: number;
   now: () => number;
+  timers: MonitorClock;
   faults: OlderMonitorFaults;
 }
 
@@ -89,11 +93,7 @@ export function resolveOlderOptions(options: OlderMonitorOptions): ResolvedOlder
   const profile = options.profile ?? DEFAULT_DAY;
   const problem = profileProblem(profile);
   if (problem) throw new RangeError(`profile ${problem}`);
-  const faults = options.faults ?? {};
-  if (faults.silentSubscriptions !== undefined)
-    whole('silentSubscriptions', faults.silentSubscriptions, 0, 2 ** 31);
-  if (faults.dropAfterFrames !== undefined) whole('dropAfterFrames', faults.dropAfterFrames, 1, 2 ** 31);
-  if (faults.dropOnConnect !== undefined) whole('dropOnConnect', faults.dropOnConnect, 0, 2 ** 31);
+  const faults = checkedOlderFaults(options.faults ?? {});
   return {
     name: options.name ?? DEFAULT_OLDER_MONITOR.name,
     address: Uint8Array.from(address),
@@ -110,7 +110,17 @@ export function resolveOlderOptions(options: OlderMonitorOptions): ResolvedOlder
     profile,
     clock: options.clock,
     frameIntervalMs: Math.max(0, options.frameIntervalMs ?? DEFAULT_OLDER_MONITOR.frameIntervalMs),
-    now: options.now ?? Date.now,
+    now: options.now ?? options.timers?.now ?? Date.now,
+    timers: options.timers ?? hostTimers,
     faults,
   };
+}
+
+/** The fault knobs, checked; a bad one is a programming error and throws. */
+export function checkedOlderFaults(faults: OlderMonitorFaults): OlderMonitorFaults {
+  if (faults.silentSubscriptions !== undefined)
+    whole('silentSubscriptions', faults.silentSubscriptions, 0, 2 ** 31);
+  if (faults.dropAfterFrames !== undefined) whole('dropAfterFrames', faults.dropAfterFrames, 1, 2 ** 31);
+  if (faults.dropOnConnect !== undefined) whole('dropOnConnect', faults.dropOnConnect, 0, 2 ** 31);
+  return faults;
 }

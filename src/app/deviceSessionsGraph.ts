@@ -95,6 +95,8 @@ export function syncSessionDeps(
     handOver: createLineHandOver({
       setCsvLines: server.filesend.setCsvLines,
       heldText: server.datarestore.uploadText,
+      confirmedText: server.datarestore.confirmedText,
+      memoryCleared: server.datarestore.memoryCleared,
       clock,
     }),
     logger,
@@ -108,7 +110,7 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
     ...syncDeps,
     link: noMonitor,
     // A replay keeps no lines and asks the user nothing.
-    handOver: { keepLines: (_lines, done) => done(true) },
+    handOver: { keepLines: (_lines, done) => done(true), memoryCleared: () => {} },
     userInfo: { deviceInfoPrompt: () => {} },
   });
   const bletransfersync = createBletransfersync(syncDeps);

@@ -1,5 +1,6 @@
 import { dateOf } from '../core/clock';
 import { createOwnedClock, type OwnedClock } from '../core/kit/ownedClock';
+import { createGraphLifetime } from './graphLifetime';
 import { createTabAreaState, type TabAreaState } from '../controllers/bluetooth/tabAreaState';
 import { testMode, type TestModeSwitches } from '../core/constants';
 import { createEventBus, type EventBus } from '../core/events';
@@ -69,6 +70,12 @@ export interface FirstScreenServices {
   results: ResultsValues;
   /** The controllers of the screens that come with the entry: start, verify and login. */
   firstScreenControllers: FirstScreenControllerFactories;
+  /**
+   * Ends the graph, its device side included: every timer, event listener, request and
+   * radio link it holds. What the phone reports afterwards reaches none of it, so a new
+   * graph over the same stores, files and server is a clean restart. Idempotent.
+   */
+  dispose(): void;
 }
 
 /** A report file named by its location, as a text attachment. */
@@ -79,8 +86,9 @@ async function readReportFile(files: Files, location: string): Promise<MailAttac
 }
 
 export function createFirstScreenServices(input: ServiceGraphInput): FirstScreenServices {
-  const { reactive, testSwitches = testMode, ...given } = input;
-  const { phone } = given;
+  const { reactive, testSwitches = testMode, phone: phonePorts, ...given } = input;
+  const lifetime = createGraphLifetime(phonePorts);
+  const { phone } = lifetime;
   const clock = createOwnedClock(phone.clock);
   const events = createEventBus((error) => phone.logger.log(`An event listener failed: ${String(error)}`));
   const viewState = reactive(createViewState());
@@ -140,13 +148,16 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
   const translationService = createTranslationService({ translator: given.translator });
   const mail = createMail({
     mail: phone.mail,
+    fileShare: phone.fileShare,
     dialogs: given.dialogs,
+    texts: given.translator,
     settings: given.settings,
     readAttachment: (location) => readReportFile(phone.files, location),
     logger: phone.logger,
   });
   return {
     ...given,
+    phone,
     testSwitches,
     clock,
     events,
@@ -178,5 +189,10 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
       network,
       userInfo,
     }),
+    dispose() {
+      clock.dispose();
+      events.removeAll();
+      lifetime.end();
+    },
   };
 }

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import type { RunningStandInServer } from '../../server/index';
+import { startAuditedServer } from '../../tests/logSecrets/auditedServer';
+import { auditedLog } from '../../tests/logSecrets/logAudit';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { createMemoryDialogs } from '../platform/memory/dialogs';
 import { createSimulatedPhone } from '../platform/memory/simulatedPhone';
@@ -52,10 +54,9 @@ describe('the service graph over the simulated platform', () => {
 describe('the service graph against the stand-in server', () => {
   let server: RunningStandInServer;
   beforeAll(async () => {
-    server = await startStandInServer({
+    server = await startAuditedServer({
       seed: true,
       settings: loadSettings({}),
-      log: () => {},
       serverSettings: TEST_SERVER_SETTINGS,
     });
   });
@@ -66,7 +67,7 @@ describe('the service graph against the stand-in server', () => {
     const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword });
     const services = createServiceGraph({
       settings,
-      phone: simulated.phone,
+      phone: { ...simulated.phone, logger: { log: auditedLog('app log') } },
       translator: createTranslator(),
       dialogs: createMemoryDialogs(),
       navigator: { navigate: () => {} },

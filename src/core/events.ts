@@ -22,6 +22,8 @@ export interface EventBus {
   emit<N extends ApplicationEventName>(name: N, args: ApplicationEvents[N]): void;
   /** How many listeners are attached, over all names: a leak shows as a count that grows. */
   listenerCount(): number;
+  /** Removes every listener; the bus's owner has gone away. */
+  removeAll(): void;
 }
 
 export function createEventBus(reportListenerError: (error: unknown) => void = () => {}): EventBus {
@@ -41,6 +43,9 @@ export function createEventBus(reportListenerError: (error: unknown) => void = (
           reportListenerError(error);
         }
       }
+    },
+    removeAll() {
+      listeners.clear();
     },
     listenerCount() {
       let count = 0;

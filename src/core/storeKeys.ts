@@ -50,6 +50,8 @@ export const STORE_KEYS = {
   backupDataBuffer: 'quelmo_backup_data_buffer',
   /** Lines of uploads that finally failed, joined by "\n". */
   backupData: 'quelmo_backup_data',
+  /** Lines the server confirmed since the monitor last acknowledged a clearing, each followed by "\n". */
+  confirmedLines: 'quelmo_confirmed_lines',
   /** JSON of the last decoded measurement data. */
   rawData: 'quelmo_rawdata',
   /** "QX_DATA_BUFFER.TXT" once that file was written. */

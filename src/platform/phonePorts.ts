@@ -6,6 +6,7 @@ import type {
   DeviceDescription,
   PhoneFacts,
   Files,
+  FileShare,
   Http,
   KeepAwake,
   Keyboard,
@@ -34,6 +35,7 @@ export interface PhonePorts {
   files: Files;
   http: Http;
   mail: Mail;
+  fileShare: FileShare;
   /** Time and timers for the whole graph; the system clock outside tests and soaks. */
   clock: Clock;
   /** The phone (or the phone the simulated radio poses as), resolved at start. */

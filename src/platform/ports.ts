@@ -168,10 +168,34 @@ export interface MailDraft {
 }
 
 export interface Mail {
+  /** Whether the drafts it opens carry their attachments (a browser's mailto: drafts cannot). */
+  readonly attachesFiles: boolean;
   /** Whether an e-mail program is set up to send from. */
   hasAccount(): Promise<boolean>;
   /** Opens the composer; resolves false when no composer could be opened. */
   compose(draft: MailDraft): Promise<boolean>;
+}
+
+/** A file the user takes out of the app: a problem report, an export. */
+export interface OutgoingFile {
+  /** The file name offered, with its extension ("Quelmo_data.TXT"). */
+  name: string;
+  mimeType: string;
+  content: string | Uint8Array;
+}
+
+export type ShareOutcome =
+  /** Handed to another app by the phone's share facility. */
+  | { kind: 'shared' }
+  /** Kept where the user finds it: the browser's downloads, the phone's documents. */
+  | { kind: 'saved'; location: string }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string };
+
+/** Shares a file or, where there is nothing to share it with, saves it for the user. */
+export interface FileShare {
+  /** Never rejects: a failure is an outcome. */
+  shareOrSave(file: OutgoingFile): Promise<ShareOutcome>;
 }
 
 export interface Push {
@@ -195,6 +219,8 @@ export interface Translator {
    */
   setLanguage(language: string | undefined): Promise<void>;
   language(): string;
+  /** Calls the listener each time the shown language changes; returns the way to stop. */
+  onLanguageChange(listener: (language: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------

@@ -42,7 +42,7 @@ describe('dictionary', () => {
       notesT: 11,
       appinitT: 1,
       supportT: 16,
-      noticesT: 13,
+      noticesT: 26,
     });
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import type { RunningStandInServer } from '../../server/index';
+import { startAuditedServer } from '../logSecrets/auditedServer';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { Opcode } from '../../monitor/current/protocol';
@@ -16,11 +17,10 @@ import { failureReports, fakeClockAtInterval, forgetUploads, setCoupledMonitor }
 
 let server: RunningStandInServer;
 beforeAll(async () => {
-  server = await startStandInServer({
+  server = await startAuditedServer({
     seed: true,
     settings: SETTINGS,
     serverSettings: TEST_SERVER_SETTINGS,
-    log: () => {},
   });
 });
 afterAll(() => server.stop());

@@ -4,7 +4,8 @@ import {
   type OlderMonitorControl,
   type OlderMonitorOptions,
 } from '../../monitor/older/index';
-import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import type { RunningStandInServer } from '../../server/index';
+import { startAuditedServer } from '../logSecrets/auditedServer';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { LEGACY_TEXTS } from '../../src/controllers/bluetooth/legacy/legacyController';
@@ -22,11 +23,10 @@ import { fakeClockAtInterval, forgetUploads } from './serverState';
 
 let server: RunningStandInServer;
 beforeAll(async () => {
-  server = await startStandInServer({
+  server = await startAuditedServer({
     seed: true,
     settings: SETTINGS,
     serverSettings: TEST_SERVER_SETTINGS,
-    log: () => {},
     // One clock for the phone, the monitors and the server: the fake one once a test installs it.
     now: () => Date.now(),
   });

@@ -22,6 +22,7 @@ import {
 import { createFetchHttp } from '../../src/platform/web/http';
 import { createMeasurementGraph } from '../../src/services/dataProcess/testing/graph';
 import { createTranslator } from '../../src/translation/translator';
+import { logAudit } from '../logSecrets/logAudit';
 
 /** Real time, for the stand-in server's I/O while the app's timers are fake. */
 const realImmediate = globalThis.setImmediate;
@@ -53,10 +54,12 @@ function countingHttp(http: Http, uploads: string[]) {
   };
   const counted: Http = {
     request(request) {
+      logAudit.request(request.url, request.body);
       const call = http.request(request);
       return { ...call, outcome: track(call.outcome) };
     },
     upload(request: HttpUploadRequest) {
+      logAudit.request(request.url, undefined);
       const file = request.parts.find((part) => part.fileName !== undefined)?.content;
       if (typeof file === 'string') uploads.push(file);
       const call = http.upload(request);
@@ -144,15 +147,22 @@ export function createSessionsApp(options: SessionsAppOptions) {
     keyboard: { hide: async () => {} },
     camera: { takePicture: async () => undefined },
     push: { register: async () => {} },
-    logger: { log: (text) => void logs.push(text) },
+    logger: {
+      log: (text) => {
+        logs.push(text);
+        logAudit.record('app log', text);
+      },
+    },
     radio,
     files: memory.files,
     http: http.http,
-    mail: { compose: async () => false, hasAccount: async () => false },
+    mail: { attachesFiles: true, compose: async () => false, hasAccount: async () => false },
+    fileShare: { shareOrSave: async () => ({ kind: 'failed', reason: 'no place to save files' }) },
     description: radio.phone,
     kind: 'sim',
     clock: options.now ? { ...systemClock, now: options.now } : systemClock,
   };
+  logAudit.settings(SETTINGS);
   const dialogs = createMemoryDialogs();
   const routes: string[] = [];
   const graph = createServiceGraph({

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualMonitorOptions } from '../../monitor/current/options';
-import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import type { RunningStandInServer } from '../../server/index';
+import { startAuditedServer } from '../logSecrets/auditedServer';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { Opcode } from '../../monitor/current/protocol';
@@ -18,11 +19,10 @@ import { failureReports, fakeClockAtInterval, forgetUploads, setCoupledMonitor }
 
 let server: RunningStandInServer;
 beforeAll(async () => {
-  server = await startStandInServer({
+  server = await startAuditedServer({
     seed: true,
     settings: SETTINGS,
     serverSettings: TEST_SERVER_SETTINGS,
-    log: () => {},
   });
 });
 afterAll(() => server.stop());
@@ -261,5 +261,45 @@ describe('restarts and uploads', () => {
     await pressAndSettle(app, () => app.strip() === 'File send error');
     expect(app.uploads).toHaveLength(3 + 4);
     expect(app.graph.server.datarestore.getBackupData()).toBeDefined();
+  });
+});
+
+describe('a line the server confirmed is never kept again from the monitor', () => {
+  it('a retry that carries a second sync’s line, whose clearing never reached the monitor: the next sync sends that line no more', async () => {
+    // Sync 1 clears the monitor; sync 2's CLEAR_MEAS never arrives.
+    const { app, monitor } = await syncApp(
+      { faults: { silentAt: 2, silentOpcode: Opcode.CLEAR_MEAS } },
+      { pose: 'ios' },
+      { uploadUrl: DEAD_UPLOAD },
+    );
+    app.press();
+    await app.until(() => app.uploads.length === 1 && !app.graph.viewState.disableSyncButton);
+    expect(monitor.storedStream()).toHaveLength(0);
+
+    // The button is back while the upload waits for its retry: the user syncs again and
+    // the monitor has logged one more interval.
+    monitor.record('walking', 1);
+    app.press();
+    const held = () => app.memory.store.get('quelmo_csv_file') ?? '';
+    const before = held().split('\n').length;
+    await app.until(() => held().split('\n').length > before);
+    const secondLine = held().trim().split('\n').at(-1)!;
+    // The retry that follows reaches the server, with the second sync's line in its file.
+    const reachedServer = app.uploads.length;
+    app.graph.server.filesend.setBaseUrl(`${server.url}/process_file.php`);
+    await app.until(() => app.strip() === SYNC_DONE || app.dialogTitles().includes('No device found'));
+    await app.until(() => !app.graph.viewState.disableSyncButton && held() === '');
+    expect(monitor.storedStream().length).toBeGreaterThan(0);
+
+    // A later sync reads the same memory again.
+    await app.run(8 * 60_000);
+    forgetUploads(server, CLIENT);
+    const previous = app.uploads.length;
+    await pressAndSettle(app, () => app.strip() === SYNC_DONE || app.strip() === NO_NEW_DATA);
+    expect(app.uploads.length).toBeGreaterThanOrEqual(previous);
+
+    const onTheWire = app.uploads.slice(reachedServer).flatMap((file) => file.split('\n').slice(0, -1));
+    expect(onTheWire.filter((line) => line === secondLine)).toHaveLength(1);
+    expect(new Set(onTheWire).size).toBe(onTheWire.length);
   });
 });

@@ -31,12 +31,23 @@ interface Needs {
   android: AndroidPermission[];
   /** Info.plist usage texts, each in every language. */
   iosUsage: string[];
+  /** Info.plist switches that must be on. */
+  iosSwitches: string[];
   iosEntitlements: string[];
   /** What AppDelegate.swift must hand on to the plugin. */
   iosAppDelegate: string[];
+  /** Attributes of the Android manifest's application element. */
+  androidApplication: Record<string, string>;
 }
 
-const NONE: Needs = { android: [], iosUsage: [], iosEntitlements: [], iosAppDelegate: [] };
+const NONE: Needs = {
+  android: [],
+  iosUsage: [],
+  iosSwitches: [],
+  iosEntitlements: [],
+  iosAppDelegate: [],
+  androidApplication: {},
+};
 
 /**
  * What each package the native adapters import needs from the shells. A package missing
@@ -68,8 +79,8 @@ const NEEDS: Record<string, Needs> = {
     ],
   },
   '@capacitor/push-notifications': {
+    ...NONE,
     android: [{ name: 'POST_NOTIFICATIONS' }],
-    iosUsage: [],
     iosEntitlements: ['aps-environment'],
     iosAppDelegate: [
       'capacitorDidRegisterForRemoteNotifications',
@@ -79,8 +90,17 @@ const NEEDS: Record<string, Needs> = {
   '@capacitor/network': { ...NONE, android: [{ name: 'ACCESS_NETWORK_STATE' }] },
   // Keeps the screen on with a window flag, which needs no permission.
   '@capacitor-community/keep-awake': NONE,
-  // The app's files directory and its own external directory need no permission on Android 7+.
-  '@capacitor/filesystem': NONE,
+  // Saved files go to the shared Documents (seen in the Files app on iOS), and the
+  // measurement files are copied to external storage: Android 10 and earlier ask for it.
+  '@capacitor/filesystem': {
+    ...NONE,
+    android: [
+      { name: 'READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
+      { name: 'WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
+    ],
+    androidApplication: { 'android:requestLegacyExternalStorage': 'true' },
+    iosSwitches: ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace'],
+  },
   '@capacitor/app': NONE,
   '@capacitor/device': NONE,
   '@capacitor/keyboard': NONE,
@@ -210,11 +230,17 @@ describe('the phone shells', () => {
         );
       });
     expect(androidMissing).toEqual([]);
+    const application = read(root, 'android/app/src/main/AndroidManifest.xml');
+    const attributes = needs.flatMap((need) => Object.entries(need.androidApplication));
+    expect(attributes.filter(([name, value]) => !application.includes(`${name}="${value}"`))).toEqual([]);
 
     const infoPlist = plistStrings(join(root, 'ios/App/App/Info.plist'));
     const pbxproj = read(root, 'ios/App/App.xcodeproj/project.pbxproj');
     const usage = needs.flatMap((need) => need.iosUsage);
     expect(usage.filter((key) => !infoPlist.get(key))).toEqual([]);
+    const infoText = read(root, 'ios/App/App/Info.plist');
+    const switches = needs.flatMap((need) => need.iosSwitches);
+    expect(switches.filter((key) => !new RegExp(`<key>${key}</key>\\s*<true/>`).test(infoText))).toEqual([]);
     const untranslated = LANGUAGES.flatMap((language) => {
       const file = join(root, `ios/App/App/${language}.lproj/InfoPlist.strings`);
       const texts = existsSync(file) ? stringsFile(file) : new Map<string, string>();

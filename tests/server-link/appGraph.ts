@@ -16,6 +16,7 @@ import { createFetchHttp } from '../../src/platform/web/http';
 import { splitCommand } from '../../src/services/server/commandText';
 import { createTranslator } from '../../src/translation/translator';
 import type { RunningStandInServer } from '../../server/index';
+import { auditedLog, logAudit } from '../logSecrets/logAudit';
 
 export const TEST_SETTINGS: DeploymentSettings = loadSettings({});
 
@@ -55,10 +56,12 @@ function recording(http: Http, server: RunningStandInServer, seen: SeenRequest[]
   };
   return {
     request(request) {
+      logAudit.request(request.url, request.body);
       seen.push(describe(request, request.body));
       return http.request(request);
     },
     upload(request) {
+      logAudit.request(request.url, undefined);
       seen.push(describe(request, undefined));
       return http.upload(request);
     },
@@ -85,6 +88,7 @@ export function createAppGraph(options: {
   const http = recording(createFetchHttp(), options.server, seen);
   const simulated = createSimulatedPhone({ monitorPassword: settings.monitorPassword });
   const sessionLost = { count: 0 };
+  logAudit.settings(settings);
   const graph = createServiceGraph({
     settings,
     phone: {
@@ -93,6 +97,7 @@ export function createAppGraph(options: {
       credentials,
       files,
       http,
+      logger: { log: auditedLog('app log') },
       description: { platform: 'web', osVersion: '1', model: 'test' },
     },
     translator: createTranslator(),

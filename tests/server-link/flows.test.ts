@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import type { RunningStandInServer } from '../../server/index';
+import { startAuditedServer } from '../logSecrets/auditedServer';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createMemoryFiles } from '../../src/platform/memory/files';
@@ -15,11 +16,10 @@ import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph
 let server: RunningStandInServer;
 
 beforeAll(async () => {
-  server = await startStandInServer({
+  server = await startAuditedServer({
     seed: true,
     settings: TEST_SETTINGS,
     serverSettings: TEST_SERVER_SETTINGS,
-    log: () => {},
   });
 });
 afterAll(() => server.stop());

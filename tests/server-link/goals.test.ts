@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandInServer, type RunningStandInServer } from '../../server/index';
+import type { RunningStandInServer } from '../../server/index';
+import { startAuditedServer } from '../logSecrets/auditedServer';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createAppGraph, signIn, TEST_SETTINGS } from './appGraph';
 
 let server: RunningStandInServer;
 
 beforeAll(async () => {
-  server = await startStandInServer({ seed: true, settings: TEST_SETTINGS, log: () => {} });
+  server = await startAuditedServer({ seed: true, settings: TEST_SETTINGS });
 });
 afterAll(() => server.stop());
 

@@ -315,6 +315,28 @@ describe('uploads, messages and logout', () => {
     expect(strip(ctx)).toBe('');
   });
 
+  it('the 7-minute message stays 6000 ms with its time, though "Sync completed!" came just before; the next press takes it away', async () => {
+    const ctx = setup({
+      generation: [CURRENT, CURRENT, CURRENT],
+      spacing: { mayStart: false, lastUpload: '2026-12-23 14:25:00' },
+    });
+    await vi.advanceTimersByTimeAsync(8000);
+    ctx.uploadEnded('completed');
+    await vi.advanceTimersByTimeAsync(1500);
+    await ctx.press();
+    const spacing = 'error: You synced less than 7 minutes ago. You can sync again at 14:32.';
+    expect(strip(ctx)).toBe(spacing);
+    // Past the completed message's clearing, and up to 6000 ms after it came.
+    await vi.advanceTimersByTimeAsync(5900);
+    expect(strip(ctx)).toBe(spacing);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(strip(ctx)).toBe('');
+    await ctx.press();
+    expect(strip(ctx)).toBe(spacing);
+    ctx.viewState.sync?.();
+    expect(strip(ctx)).toBe('');
+  });
+
   it('"nonewdata" shows "No new measurements found" for 2000 ms; "logOut" empties the store', async () => {
     const ctx = await started();
     ctx.events.emit('nonewdata', {});

@@ -15,7 +15,7 @@ import type { Filesend } from '../../services/server/filesend';
 import type { SyncUploads, UploadEnding } from '../../services/server/syncUploads';
 import type { UserInfo } from '../../services/userInfoServices';
 import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
-import { createStatusStrip } from './statusMessage';
+import { createStatusStrip, HELD_MESSAGE_MS } from './statusMessage';
 import type { TabAreaState } from './tabAreaState';
 
 /** A controller that takes the tab area over; disposing it releases everything it holds. */
@@ -26,6 +26,8 @@ export interface Disposable {
 /** Its screen state is the tab area's status strip. */
 export interface BluetoothController extends ScreenController<TabAreaState> {
   showStatusMessage(success: boolean, message: string, percent: number, synced?: boolean): void;
+  /** A tap on the disabled Sync button: during the pause after entering, says why it waits. */
+  explainWait(): void;
 }
 
 export interface BluetoothControllerDeps {
@@ -74,7 +76,8 @@ export function nextSyncTime(lastUpload: string): string | undefined {
  */
 export function createBluetoothController(deps: BluetoothControllerDeps): BluetoothController {
   const { scope, viewState, events, store, translator, switches } = deps;
-  const { showStatusMessage } = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
+  const strip = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
+  const { showStatusMessage } = strip;
 
   const later = (ms: number, step: () => void): TimerHandle => scope.setTimeout(step, ms);
   const nextTurn = (step: () => void) => void later(0, step);
@@ -89,6 +92,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     enableSync();
   };
   let installed: (() => void) | undefined;
+  /** The Sync button waits out the pause after the tab area was entered. */
+  let startPause = false;
   const install = (handler: () => void) => {
     installed = () => {
       if (!left()) handler();
@@ -120,6 +125,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     });
 
   const sync = async () => {
+    // The press answers a held message; what follows tells its own story.
+    strip.release();
     viewState.disableSyncButton = true;
     viewState.progressData = false;
     if (switches.filesend) return deps.filesend.testFileSend();
@@ -141,7 +148,14 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
       if (left()) return;
       if (spacing.mayStart) return startSync(coupled.record);
       const at = spacing.lastUpload === undefined ? undefined : nextSyncTime(spacing.lastUpload);
-      showStatusMessage(false, translator.t('syncT.spacing').replace('{time}', at ?? ''), 0);
+      // Long enough to read the time, whatever message came just before.
+      showStatusMessage(
+        false,
+        translator.t('syncT.spacing').replace('{time}', at ?? ''),
+        0,
+        false,
+        HELD_MESSAGE_MS,
+      );
       return enableSync();
     }
     const allowed = await deps.retrofit.canCouple();
@@ -167,7 +181,11 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     scope.on(events, 'logOut', () => void deps.localstorageService.clearAll());
     if (pressed) return void sync();
     if (!switches.blestreaming) viewState.disableSyncButton = true;
-    later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, enableSync);
+    startPause = true;
+    later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, () => {
+      startPause = false;
+      enableSync();
+    });
   };
 
   const decide = (isNew: boolean | undefined, pressed: boolean) => {
@@ -200,5 +218,13 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     if (viewState.sync === installed) viewState.sync = undefined;
   });
 
-  return { state: deps.tabArea, showStatusMessage, dispose: () => scope.dispose() };
+  return {
+    state: deps.tabArea,
+    showStatusMessage,
+    explainWait() {
+      if (startPause && viewState.disableSyncButton)
+        showStatusMessage(true, translator.t('noticesT.syncPreparing'), 0);
+    },
+    dispose: () => scope.dispose(),
+  };
 }

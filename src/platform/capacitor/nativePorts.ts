@@ -2,6 +2,7 @@ import { systemClock } from '../systemClock';
 import type { PhonePorts } from '../phonePorts';
 import { consoleLogger } from '../web/phone';
 import { createCapacitorFiles } from './files';
+import { createCapacitorFileShare } from './fileShare';
 import { createCapacitorHttp } from './http';
 import { createCapacitorMail } from './mail';
 import { createCapacitorCamera } from './camera';
@@ -44,6 +45,7 @@ export async function createNativePorts(): Promise<PhonePorts> {
     files: createCapacitorFiles(),
     http: createCapacitorHttp(),
     mail: createCapacitorMail(),
+    fileShare: createCapacitorFileShare(),
     clock: systemClock,
     description,
     kind: 'native',

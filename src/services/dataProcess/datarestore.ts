@@ -19,9 +19,16 @@ export interface Datarestore {
   uploadText(): string;
   /**
    * After the server confirmed an upload of `text`: the measurement text, its copy and the
-   * backup keep only the lines that were not in it.
+   * backup keep only the lines that were not in it, and its lines join the confirmed ones.
    */
   confirmUploaded(text: string): void;
+  /**
+   * The lines the server confirmed since the monitor last acknowledged a clearing of its
+   * memory: that memory may still hold them, and a sync must not keep them again.
+   */
+  confirmedText(): string;
+  /** The monitor acknowledged a clearing: what it held before is gone, so is the record. */
+  memoryCleared(): void;
 }
 
 const linesOf = (text: string | undefined) => (text ?? '').split('\n').filter((line) => line !== '');
@@ -58,7 +65,15 @@ export function createDatarestore(deps: { store: KeyValueStore }): Datarestore {
       );
       store.set(STORE_KEYS.csvFile, asText(unsent(STORE_KEYS.csvFile)));
       store.set(STORE_KEYS.backupDataBuffer, asText(unsent(STORE_KEYS.backupDataBuffer)));
+      const confirmed = linesOf(store.get(STORE_KEYS.confirmedLines));
+      const known = new Set(confirmed);
+      store.set(
+        STORE_KEYS.confirmedLines,
+        asText([...confirmed, ...[...sent].filter((line) => !known.has(line))]),
+      );
     },
+    confirmedText: () => read(STORE_KEYS.confirmedLines),
+    memoryCleared: () => store.remove(STORE_KEYS.confirmedLines),
     uploadText: () => asText(waiting()),
   };
 }

@@ -344,5 +344,21 @@ export const de: Texts = {
     userPicture: 'Sie',
     coachPicture: 'Coach',
     takePicture: 'Neues Foto aufnehmen',
+    previousKind: 'Vorherige Aktivität',
+    nextKind: 'Nächste Aktivität',
+    reportSaved:
+      'Dieser Browser kann keine Dateien an eine E-Mail anhängen, daher wurden die Berichtsdateien in Ihren Downloads gespeichert: {files}. Drücken Sie OK, um die E-Mail zu öffnen, und hängen Sie die Dateien dann an.',
+    reportNotSaved:
+      'Dieser Browser kann keine Dateien an eine E-Mail anhängen, und die Berichtsdateien konnten auch nicht gespeichert werden ({reason}). Drücken Sie OK, um die E-Mail ohne sie zu öffnen.',
+    deleteNoteQuestion: 'Diese Notiz löschen? Das kann nicht rückgängig gemacht werden.',
+    uncoupleQuestion:
+      'Ihren Monitor entkoppeln? Der Server gibt ihn frei, und er muss vor der nächsten Synchronisierung neu gekoppelt werden.',
+    uncouple: 'Entkoppeln',
+    cancel: 'Abbrechen',
+    olderMessages: 'Nach unten wischen, um ältere Nachrichten zu laden',
+    syncPreparing: 'Die Synchronisierung wird vorbereitet. In ein paar Sekunden können Sie erneut drücken.',
+    startDate: 'Startdatum',
+    endDate: 'Enddatum',
+    noteText: 'Text der Notiz',
   },
 };

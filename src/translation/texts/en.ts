@@ -339,6 +339,22 @@ export const en = {
     userPicture: 'You',
     coachPicture: 'Coach',
     takePicture: 'Take a new picture',
+    previousKind: 'Previous activity',
+    nextKind: 'Next activity',
+    reportSaved:
+      'This browser cannot attach files to an e-mail, so the report files were saved to your downloads: {files}. Press OK to open the e-mail, then attach the files to it.',
+    reportNotSaved:
+      'This browser cannot attach files to an e-mail, and the report files could not be saved either ({reason}). Press OK to open the e-mail without them.',
+    deleteNoteQuestion: 'Delete this note? This cannot be undone.',
+    uncoupleQuestion:
+      'Uncouple your monitor? The server releases it, and it has to be coupled again before the next sync.',
+    uncouple: 'Uncouple',
+    cancel: 'Cancel',
+    olderMessages: 'Swipe down to load older messages',
+    syncPreparing: 'Sync is getting ready. You can press it again in a few seconds.',
+    startDate: 'Start date',
+    endDate: 'End date',
+    noteText: 'Note text',
   },
 };
 

@@ -346,5 +346,21 @@ export const it: Texts = {
     userPicture: 'Tu',
     coachPicture: 'Coach',
     takePicture: 'Scatta una nuova foto',
+    previousKind: 'Attività precedente',
+    nextKind: 'Attività successiva',
+    reportSaved:
+      "Questo browser non può allegare file a un'e-mail, quindi i file del rapporto sono stati salvati nei download: {files}. Premi OK per aprire l'e-mail, poi allega i file.",
+    reportNotSaved:
+      "Questo browser non può allegare file a un'e-mail e non è stato possibile nemmeno salvare i file del rapporto ({reason}). Premi OK per aprire l'e-mail senza di essi.",
+    deleteNoteQuestion: "Eliminare questa nota? L'operazione non si può annullare.",
+    uncoupleQuestion:
+      'Disaccoppiare il dispositivo? Il server lo rilascia e dovrà essere accoppiato di nuovo prima della prossima sincronizzazione.',
+    uncouple: 'Disaccoppia',
+    cancel: 'Annulla',
+    olderMessages: 'Scorri verso il basso per caricare i messaggi precedenti',
+    syncPreparing: 'La sincronizzazione si sta preparando. Potrai premere di nuovo tra qualche secondo.',
+    startDate: 'Data di inizio',
+    endDate: 'Data di fine',
+    noteText: 'Testo della nota',
   },
 };

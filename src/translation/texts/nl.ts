@@ -343,5 +343,21 @@ export const nl: Texts = {
     userPicture: 'Jij',
     coachPicture: 'Coach',
     takePicture: 'Nieuwe foto maken',
+    previousKind: 'Vorige activiteit',
+    nextKind: 'Volgende activiteit',
+    reportSaved:
+      'Deze browser kan geen bestanden aan een e-mail toevoegen, dus de rapportbestanden zijn bij je downloads bewaard: {files}. Druk op OK om de e-mail te openen en voeg de bestanden daarna toe.',
+    reportNotSaved:
+      'Deze browser kan geen bestanden aan een e-mail toevoegen, en de rapportbestanden konden ook niet worden bewaard ({reason}). Druk op OK om de e-mail zonder bestanden te openen.',
+    deleteNoteQuestion: 'Deze notitie verwijderen? Dit kan niet ongedaan worden gemaakt.',
+    uncoupleQuestion:
+      'Je monitor ontkoppelen? De server geeft hem vrij en hij moet vóór de volgende synchronisatie opnieuw gekoppeld worden.',
+    uncouple: 'Ontkoppelen',
+    cancel: 'Annuleren',
+    olderMessages: 'Veeg omlaag om oudere berichten te laden',
+    syncPreparing: 'Synchroniseren wordt voorbereid. Over een paar seconden kun je opnieuw drukken.',
+    startDate: 'Begindatum',
+    endDate: 'Einddatum',
+    noteText: 'Tekst van de notitie',
   },
 };

@@ -225,7 +225,7 @@ describe('a sync session against the virtual monitor', () => {
       syncSession: (graph) =>
         createBletransfersync({
           ...syncSessionDeps({ ...graph, link: graph.deviceLink, logger: graph.phone.logger }),
-          handOver: { keepLines: (_lines, done) => done(false) },
+          handOver: { keepLines: (_lines, done) => done(false), memoryCleared: () => {} },
         }),
     });
     const attempt = rig.startSync();

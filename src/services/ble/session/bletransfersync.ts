@@ -294,6 +294,8 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
         return flushBuffers();
       case 'resetAddress':
         return bletransfer.resetAddress();
+      case 'memoryCleared':
+        return deps.handOver.memoryCleared();
     }
   }
 

@@ -18,6 +18,8 @@ function lateStore(held = '') {
       return new Promise<void>((resolve) => durable.push(resolve));
     },
     heldText: () => text,
+    confirmedText: () => '',
+    memoryCleared: () => {},
   });
   const kept: boolean[] = [];
   return {
@@ -62,6 +64,8 @@ describe('the line hand-over', () => {
       clock: systemClock,
       setCsvLines: () => Promise.reject(new Error('storage full')),
       heldText: () => '',
+      confirmedText: () => '',
+      memoryCleared: () => {},
     }).keepLines(['a'], (k) => kept.push(k));
     await vi.advanceTimersByTimeAsync(0);
     expect(kept).toEqual([false]);

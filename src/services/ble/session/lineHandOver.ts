@@ -9,6 +9,8 @@ import { deadline } from '../../../core/kit/deadline';
  */
 export interface LineHandOver {
   keepLines(lines: readonly string[], done: (kept: boolean) => void): void;
+  /** The monitor acknowledged the clearing of what this session read. */
+  memoryCleared(): void;
 }
 
 /**
@@ -19,19 +21,25 @@ export interface LineHandOver {
 export const DURABLE_WITHIN_MS = 5000;
 
 /**
- * Appends, in one write, each line that the text to upload does not hold yet, so a retry
- * that reads the same memory again (the link dropped before the clearing was confirmed)
- * adds nothing twice.
+ * Appends, in one write, each line that the text to upload does not hold yet and that the
+ * server has not confirmed since the monitor last acknowledged a clearing, so a sync that
+ * reads the same memory again (the clearing never reached the monitor, while an upload of
+ * its lines went through) adds nothing twice.
  */
 export function createLineHandOver(deps: {
   /** Appends lines to the stored measurement text; resolves once they are durable. */
   setCsvLines(lines: readonly string[]): Promise<void>;
   /** Everything the next upload sends (backup and measurement text), one line per row. */
   heldText(): string;
+  /** The lines the server confirmed since the last acknowledged clearing, one per row. */
+  confirmedText(): string;
+  /** Drops that record. */
+  memoryCleared(): void;
   clock: Clock;
 }): LineHandOver {
-  const heldLines = () => new Set(deps.heldText().split('\n'));
+  const heldLines = () => new Set([...deps.heldText().split('\n'), ...deps.confirmedText().split('\n')]);
   return {
+    memoryCleared: () => deps.memoryCleared(),
     keepLines(lines, done) {
       const held = heldLines();
       const fresh = [...new Set(lines)].filter((line) => line !== '' && !held.has(line));

@@ -53,7 +53,8 @@ export type SyncCommand =
         | 'deviceInfoPrompt'
         | 'loadBar'
         | 'flushBuffers'
-        | 'resetAddress';
+        | 'resetAddress'
+        | 'memoryCleared';
     }
   | { classify: { corrupt: boolean } }
   | { handOver: ClassificationResult }
@@ -222,6 +223,14 @@ export const syncTable = defineTable<Sync>([
   { from: 7, on: 'linesKept', when: (k) => k.kept, to: 7, send: [send('CLEAR_MEAS')] },
   // Lines the phone could not keep stay on the monitor for the next sync.
   { from: 7, on: 'linesKept', to: 'closing', send: fail },
+  // The reply to CLEAR_MEAS: the monitor no longer holds what was read, nor anything confirmed before.
+  {
+    from: 7,
+    on: 'reply',
+    when: (_, c) => c.lines !== undefined,
+    to: 8,
+    send: [{ run: 'memoryCleared' }, send('SET_UI')],
+  },
   { from: 7, on: 'reply', to: 8, send: [send('SET_UI')] },
   {
     from: 8,
