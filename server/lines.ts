@@ -53,37 +53,36 @@ export function lineText(line: ActivityLine): string {
   return [line.start, ...line.seconds, ...line.mets].join(';');
 }
 
+/** The statement that stores one line, replacing one of the same (user, start). */
+export const UPSERT_LINE = `
+  INSERT INTO lines (user_id, start, nonwear, sitting, standing, walking, cycling, running,
+    nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (user_id, start) DO UPDATE SET
+    nonwear = excluded.nonwear, sitting = excluded.sitting, standing = excluded.standing,
+    walking = excluded.walking, cycling = excluded.cycling, running = excluded.running,
+    nonwear_met = excluded.nonwear_met, sitting_met = excluded.sitting_met,
+    standing_met = excluded.standing_met, walking_met = excluded.walking_met,
+    cycling_met = excluded.cycling_met, running_met = excluded.running_met`;
+
 /** Stores lines; a line whose (user, start) is already stored replaces it. Callers hold the transaction. */
 export function storeLines(db: Db, userId: number, lines: readonly ActivityLine[]): void {
-  const upsert = prepared(
-    db,
-    `
-    INSERT INTO lines (user_id, start, nonwear, sitting, standing, walking, cycling, running,
-      nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT (user_id, start) DO UPDATE SET
-      nonwear = excluded.nonwear, sitting = excluded.sitting, standing = excluded.standing,
-      walking = excluded.walking, cycling = excluded.cycling, running = excluded.running,
-      nonwear_met = excluded.nonwear_met, sitting_met = excluded.sitting_met,
-      standing_met = excluded.standing_met, walking_met = excluded.walking_met,
-      cycling_met = excluded.cycling_met, running_met = excluded.running_met`,
-  );
+  const upsert = prepared(db, UPSERT_LINE);
   for (const line of lines) upsert.run(userId, line.start, ...line.seconds, ...line.mets);
 }
+
+/** A user's lines in a period, as raw rows (start, then the figures in column order). */
+export const SELECT_LINES = `
+  SELECT start, nonwear, sitting, standing, walking, cycling, running,
+    nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met
+  FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start`;
 
 type LineRow = [start: string, ...figures: number[]];
 
 /** A user's lines with start in [from, to] (texts), in time order. */
 export function linesBetween(db: Db, userId: number, from: string, to: string): StoredLine[] {
   // Rows as arrays: a day of lines is read twice per results screen, and objects cost twice as much.
-  const rows = prepared(
-    db,
-    `SELECT start, nonwear, sitting, standing, walking, cycling, running,
-       nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met
-     FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start`,
-  )
-    .raw()
-    .all(userId, from, to) as LineRow[];
+  const rows = prepared(db, SELECT_LINES).raw().all(userId, from, to) as LineRow[];
   return rows.map((row) => ({
     start: row[0],
     at: wallSeconds(row[0]) ?? 0,
