@@ -67,11 +67,12 @@ const dayText = (run: number) => {
 /** A day of lines: seconds per kind and intensities, varied so that no two slots look alike. */
 const dayLines = (day: string) =>
   Array.from({ length: LINES_PER_DAY }, (_, i) => {
+    const at = Date.parse(`${day}T00:00:00Z`) / 1000 + i * 300;
     const start = `${day} ${two(Math.floor(i / 12))}:${two((i % 12) * 5)}:00`;
     const kind = i % 6;
     const seconds = [0, 0, 0, 0, 0, 0].map((_, k) => (k === kind ? 200 : k === (kind + 1) % 6 ? 100 : 0));
     const mets = [100, 120, 150, 340 + (i % 40), 560, 920];
-    return { start, seconds, mets };
+    return { start, at, seconds, mets };
   });
 
 // The server's own statements: the same upsert, and raw rows of the same columns.
@@ -138,7 +139,7 @@ function baselineRun(day: string): number {
   const lines = dayLines(day);
   const start = performance.now();
   baseline.transaction(() => {
-    for (const l of lines) upsertLine.run(USER_ID, l.start, ...l.seconds, ...l.mets);
+    for (const l of lines) upsertLine.run(USER_ID, l.start, l.at, ...l.seconds, ...l.mets);
   })();
   for (let i = 0; i < 2; i++) selectLines.all(USER_ID, `${day} 00:00:00`, `${day} 23:59:59`);
   return performance.now() - start;

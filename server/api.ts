@@ -39,7 +39,8 @@ const busy = (what: string): ApiReply => ({
   refusal: `${what}: too many password checks at once`,
 });
 const badRequest = (error: string) => xml([el('error', undefined, error)], 400, error);
-const fromBuild = (build: ReplyBuild) => (build.ok ? xml(build.children) : badRequest(build.error));
+const fromBuild = (build: ReplyBuild): ApiReply =>
+  build.ok ? { status: 200, body: build.body } : badRequest(build.error);
 
 /** Longest note, message or settings text we keep. */
 const MAX_TEXT = 4000;
