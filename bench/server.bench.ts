@@ -18,8 +18,9 @@ import { createLoopbackClient, formBody } from '../server/loopbackClient';
 import { hashPassword, scryptCost } from '../server/passwords';
 import { ratioText, spread } from './stats';
 
-const RUNS = 41;
-const WARM_UP = 5;
+const RUNS = 61;
+/** A server answers for hours: the figure is of its code once compiled, not of its first requests. */
+const WARM_UP = 50;
 const LINES_PER_DAY = 288;
 const USER_ID = 1;
 const EMAIL = 'bench@quelmo.example';

@@ -184,6 +184,14 @@ function intervalSums(days: readonly DayLines[], from: number, to: number, step:
 
 const ACTIVITY_STARTS = ACTIVITY_TYPES.map((type) => startTag('activity', { type }) + '<met>');
 
+function activityText(type: number, time: number, metSeconds: number): string {
+  return (
+    ACTIVITY_STARTS[type] +
+    figureText(time > 0 ? metSeconds / time : 0) +
+    (time > 0 ? '</met><time>' + time + '</time></activity>' : '</met><time/></activity>')
+  );
+}
+
 /** The activity elements of one interval, as `activityElements` writes them. */
 function activitiesText(sums: Float64Array, base: number): string {
   const kinds = LINE_KINDS.length;
@@ -193,12 +201,8 @@ function activitiesText(sums: Float64Array, base: number): string {
     allTime += sums[base + k];
     allMetSeconds += sums[base + kinds + k];
   }
-  const activity = (type: number, time: number, metSeconds: number) =>
-    ACTIVITY_STARTS[type] +
-    figureText(time > 0 ? metSeconds / time : 0) +
-    (time > 0 ? '</met><time>' + time + '</time></activity>' : '</met><time/></activity>');
-  let out = activity(0, allTime, allMetSeconds);
-  for (let k = 0; k < kinds; k++) out += activity(k + 1, sums[base + k], sums[base + kinds + k]);
+  let out = activityText(0, allTime, allMetSeconds);
+  for (let k = 0; k < kinds; k++) out += activityText(k + 1, sums[base + k], sums[base + kinds + k]);
   return out;
 }
 
@@ -239,7 +243,8 @@ export function resultsReply(
     let body = '';
     slots.forEach(([from, to], slot) => {
       const toText = wallText(to);
-      body += startTag('interval', { from: wallText(from), to: toText });
+      // Date-times hold nothing to escape.
+      body += '<interval from="' + wallText(from) + '" to="' + toText + '">';
       for (const { head, targetAt, sums } of written)
         body += head + targetAt(toText) + activitiesText(sums, slot * FIGURES) + '</user>';
       body += '</interval>';
