@@ -8,7 +8,6 @@
  * Run: npm run bench server
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandInServer } from '../server/index';
@@ -16,6 +15,7 @@ import { openDatabase } from '../server/db';
 import { SELECT_LINES, UPSERT_LINE } from '../server/lines';
 import { createLoopbackClient, formBody } from '../server/loopbackClient';
 import { hashPassword, scryptCost } from '../server/passwords';
+import { createServerClient, uploadForm } from './serverClient';
 import { ratioText, spread } from './stats';
 
 const RUNS = 61;
@@ -80,48 +80,14 @@ const dayLines = (day: string) =>
 const upsertLine = baseline.prepare(UPSERT_LINE);
 const selectLines = baseline.prepare(SELECT_LINES).raw();
 
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-/** The reply text of a request over one kept-alive connection; parsing it is the client's work, not timed. */
-function replyText(path: string, body?: { type: string; data: Buffer }): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      server.url + path,
-      {
-        agent,
-        method: body ? 'POST' : 'GET',
-        headers: body ? { 'content-type': body.type, 'content-length': body.data.length } : {},
-      },
-      (reply) => {
-        const chunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if (reply.statusCode === 200) resolve(text);
-          else reject(new Error(`${path} answered ${reply.statusCode}: ${text.slice(0, 200)}`));
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body?.data);
-  });
-}
-
-/** The measurement file as the phone's upload form carries it. */
-function uploadForm(day: string): { type: string; data: Buffer } {
-  const lines = dayLines(day).map((l) => `${[l.start, ...l.seconds, ...l.mets].join(';')}\n`);
-  const boundary = `bench${day.replace(/-/g, '')}`;
-  const file = lines.join('') + server.cipher.sealRequest(`${USER_ID};quelmoup`);
-  const data = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="DATA.CSV"\r\n` +
-      `Content-Type: application/octet-stream\r\n\r\n${file}\r\n--${boundary}--\r\n`,
-    'latin1',
-  );
-  return { type: `multipart/form-data; boundary=${boundary}`, data };
-}
+const client = createServerClient(server.url);
+const replyText = client.replyText;
 
 async function serverRun(day: string): Promise<number> {
-  const form = uploadForm(day);
+  const form = uploadForm(
+    dayLines(day).map((l) => [l.start, ...l.seconds, ...l.mets].join(';')),
+    server.cipher.sealRequest(`${USER_ID};quelmoup`),
+  );
   const period = formBody([
     ['from', `${day} 00:00:00`],
     ['to', `${day} 23:59:59`],
@@ -159,7 +125,7 @@ for (let run = 0; run < WARM_UP + RUNS; run++) {
   ratios.push(s / b);
 }
 
-agent.destroy();
+client.close();
 await server.stop();
 baseline.close();
 rmSync(dir, { recursive: true, force: true });

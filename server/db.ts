@@ -6,7 +6,8 @@ export type Db = Database.Database;
 /**
  * Every table of the stand-in server. Date-times are the phone's wall-clock texts (see
  * time.ts); a line also keeps its start as wall-clock seconds (`at`), read on every results
- * request.
+ * request. Every table a request reads by user has an index by user, so a request costs
+ * what it returns, not what all users have stored.
  */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS groups (
@@ -67,6 +68,7 @@ CREATE TABLE IF NOT EXISTS notes (
   end TEXT NOT NULL,
   text TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS notes_by_user ON notes (user_id, start);
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY,
   sender_id INTEGER NOT NULL REFERENCES users(id),
@@ -75,6 +77,8 @@ CREATE TABLE IF NOT EXISTS messages (
   text TEXT NOT NULL,
   read INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS messages_by_sender ON messages (sender_id, sent_at);
+CREATE INDEX IF NOT EXISTS messages_by_receiver ON messages (receiver_id, sent_at);
 CREATE TABLE IF NOT EXISTS pictures (
   name TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -107,6 +111,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   received_at TEXT NOT NULL,
   lines INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id);
 CREATE TABLE IF NOT EXISTS usage_reports (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -117,6 +122,7 @@ CREATE TABLE IF NOT EXISTS usage_reports (
   system TEXT NOT NULL,
   identity TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS usage_reports_by_user ON usage_reports (user_id);
 CREATE TABLE IF NOT EXISTS failure_reports (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
