@@ -390,9 +390,8 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
   const faultFreeFrom = stripTexts.length;
   let stuck: string | undefined = 'no fault-free sync succeeded';
   for (let attempt = 0; attempt < 6 && stuck !== undefined; attempt++) {
-    // Past the spacing the app keeps between two syncs (the server dates uploads by its wall clock).
+    // Past the spacing the app keeps between two syncs.
     await run(8 * 60_000);
-    server.db.prepare('DELETE FROM uploads WHERE user_id = ?').run(server.userIdOf(email));
     await until(
       () => app.graph.viewState.sync !== undefined && !app.graph.viewState.disableSyncButton,
       10 * 60_000,
