@@ -11,6 +11,7 @@ import type { RunningStandInServer } from '../../server/index';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createServiceGraph, type ServiceGraph } from '../../src/app/services';
 import { LEGACY_TEXTS } from '../../src/controllers/bluetooth/legacy/legacyController';
+import { ROUTES } from '../../src/core/routes';
 import { loadSettings } from '../../src/core/settings';
 import { createMemoryDialogs, type MemoryDialogs } from '../../src/platform/memory/dialogs';
 import { createMemoryFiles } from '../../src/platform/memory/files';
@@ -36,6 +37,7 @@ export const FAULT_KINDS = [
   'server ok lost',
   'server unreachable',
   'session expired',
+  'login screen',
   'eager presses',
   'app killed',
   'corrupt record',
@@ -261,15 +263,25 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
       phone,
       translator: createTranslator(),
       dialogs,
-      navigator: { navigate: () => {} },
+      navigator: {
+        navigate: (route) => {
+          if (route !== ROUTES.login || !app.alive) return;
+          trace('login screen');
+          count('login screen');
+          atLogin = true;
+        },
+      },
       reactive: (state) => state,
     });
     return app;
   };
 
+  let atLogin = false;
   let app = startApp();
   let eager = false;
   const press = () => {
+    // On the login screen there is no Sync button to press.
+    if (atLogin) return;
     trace(`press (button ${app.graph.viewState.disableSyncButton ? 'disabled' : 'enabled'})`);
     app.graph.viewState.sync?.();
   };
@@ -323,23 +335,27 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
     return () => done;
   };
 
-  // Signed in as the login screen does it.
-  const info = app.graph.userState.userInfo(DEMO_PASSWORD, email);
-  await until(settled(info), 60_000);
-  const infoReply = await info;
-  if (!infoReply.ok || !infoReply.data?.includes(';')) throw new Error(`user info refused for ${email}`);
-  app.graph.userState.setUserId(infoReply.data.split(';')[0]);
-  const auth = app.graph.userState.login(DEMO_PASSWORD, email);
-  await until(settled(auth), 60_000);
-  const authReply = await auth;
-  if (!authReply.ok || !authReply.data) throw new Error(`authentication refused for ${email}`);
-  app.graph.localstorageService.setSessionId(authReply.data);
-  app.graph.localstorageService.setUser(email);
-  const stored = app.graph.localstorageService.setPass(DEMO_PASSWORD);
-  await until(settled(stored), 60_000);
+  /** Signs in as the login screen does it. */
+  const signIn = async () => {
+    const info = app.graph.userState.userInfo(DEMO_PASSWORD, email);
+    await until(settled(info), 60_000);
+    const infoReply = await info;
+    if (!infoReply.ok || !infoReply.data?.includes(';')) throw new Error(`user info refused for ${email}`);
+    app.graph.userState.setUserId(infoReply.data.split(';')[0]);
+    const auth = app.graph.userState.login(DEMO_PASSWORD, email);
+    await until(settled(auth), 60_000);
+    const authReply = await auth;
+    if (!authReply.ok || !authReply.data) throw new Error(`authentication refused for ${email}`);
+    app.graph.localstorageService.setSessionId(authReply.data);
+    app.graph.localstorageService.setUser(email);
+    const stored = app.graph.localstorageService.setPass(DEMO_PASSWORD);
+    await until(settled(stored), 60_000);
+  };
+  await signIn();
   app.graph.dispose();
   app = startApp();
-  app.graph.controllers.bluetooth();
+  let tabArea = app.graph.controllers.bluetooth();
+  const enterTabArea = () => (tabArea = app.graph.controllers.bluetooth());
 
   // The fault phase: presses, kills and expiries at random moments.
   httpFaults = faultyServer;
@@ -352,8 +368,9 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
         count('app killed');
         app.alive = false;
         app.graph.dispose();
+        atLogin = false;
         app = startApp();
-        app.graph.controllers.bluetooth();
+        enterTabArea();
       },
       between(0, phaseMs),
     );
@@ -392,6 +409,13 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
   for (let attempt = 0; attempt < 6 && stuck !== undefined; attempt++) {
     // Past the spacing the app keeps between two syncs.
     await run(8 * 60_000);
+    if (atLogin) {
+      // The user signs in again; the tab area that follows is a new one.
+      await signIn();
+      atLogin = false;
+      tabArea.dispose();
+      enterTabArea();
+    }
     await until(
       () => app.graph.viewState.sync !== undefined && !app.graph.viewState.disableSyncButton,
       10 * 60_000,
