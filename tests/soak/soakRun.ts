@@ -239,7 +239,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
       keyboard: { hide: async () => {} },
       camera: { takePicture: async () => undefined },
       push: { register: async () => {} },
-      logger: { log: () => {} },
+      logger: { log: (text) => trace(`app: ${text}`) },
       radio,
       http: createSoakHttp({
         real: realHttp,
