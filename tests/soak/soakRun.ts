@@ -66,7 +66,17 @@ export interface RunOutcome {
   stuck?: string;
   /** Texts the status strip showed during the fault-free syncs. */
   faultFreeTexts: string[];
+  /** In a run where no fault was injected: the first failure the status strip showed. */
+  failureWithoutFault?: string;
 }
+
+/** Status texts a sync without faults may show; any other one tells of a failure. */
+const isOrdinaryText = (text: string) =>
+  ['Sync completed!', 'No new measurements found', LEGACY_TEXTS.done, LEGACY_TEXTS.noNewData].includes(
+    text,
+  ) ||
+  text.startsWith(LEGACY_TEXTS.around) ||
+  text.startsWith('You synced less than 7 minutes ago.');
 
 /** What a soak needs of its surroundings: the one stand-in server, reading the run's clock. */
 export interface SoakWorld {
@@ -536,5 +546,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
     unexpected,
     stuck,
     faultFreeTexts: stripTexts.slice(faultFreeFrom),
+    failureWithoutFault:
+      Object.keys(faults).length === 0 ? stripTexts.find((text) => !isOrdinaryText(text)) : undefined,
   };
 }
