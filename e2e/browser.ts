@@ -15,6 +15,11 @@ export const screenshotDir = join(import.meta.dirname, '..', 'test-results', 'sc
 export interface PhoneOptions {
   /** A touchscreen, driven with `touchDrag`. */
   hasTouch?: boolean;
+  /**
+   * The test adds scripts of its own to the page (`loadModule`), which the page's policy
+   * refuses; the browser then leaves the policy aside.
+   */
+  addsScripts?: boolean;
 }
 
 /** A phone-sized page in a fixed time zone. */
@@ -27,6 +32,7 @@ export async function openPhone(
     timezoneId: PHONE_TIME_ZONE,
     locale: 'en-GB',
     hasTouch: options.hasTouch ?? false,
+    bypassCSP: options.addsScripts ?? false,
   });
   await captureBrowserLog(context);
   const page = await context.newPage();

@@ -17,7 +17,7 @@ declare global {
 // The adapter runs here from its own bundle, beside the app's copy of Ionic, so these
 // tests check what it puts in the alerts, not how Ionic lays them out.
 describe('the Ionic dialogs adapter in Chromium', () => {
-  const phone = usePhonePage();
+  const phone = usePhonePage({ addsScripts: true });
   let page: Page;
 
   beforeEach(async () => {

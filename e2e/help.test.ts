@@ -15,7 +15,7 @@ const DEMO = { email: DEMO_ACCOUNTS.client, id: 1001 };
 
 declare global {
   interface Window {
-    drafts?: Omit<MailDraft, 'attachments'>[];
+    drafts?: MailDraft[];
   }
 }
 
@@ -59,18 +59,10 @@ describe('the help centre and the biometrics screen in Chromium', () => {
       phone.store.set('quelmo_raw_data_buffer_file_path', 'QX_DATA_BUFFER.TXT');
       phone.store.set('quelmo_corrupt_class_data_path', 'QX_DATA_CLASSIFIED.TXT');
       phone.store.set('quelmo_rawdata', JSON.stringify([{ t: 1 }]));
-      // The draft as it leaves for the phone's mail program; the web opens no composer here.
-      const drafts: Omit<MailDraft, 'attachments'>[] = (window.drafts = []);
-      phone.mail.compose = async ({ attachments, ...draft }) => {
+      // The draft as it leaves for the mail program; the web opens no composer here.
+      const drafts: MailDraft[] = (window.drafts = []);
+      phone.mail.compose = async (draft) => {
         drafts.push(draft);
-        for (const file of attachments) {
-          const link = document.createElement('a');
-          link.href = URL.createObjectURL(new Blob([file.content], { type: file.mimeType }));
-          link.download = file.name;
-          document.body.append(link);
-          link.click();
-          link.remove();
-        }
         return true;
       };
     });
@@ -87,15 +79,20 @@ describe('the help centre and the biometrics screen in Chromium', () => {
     const report = await readFile((await downloads[0].path())!, 'utf8');
     expect(report.startsWith('Quelmo data: \r\n\r\n raw data: \r\n')).toBe(true);
     expect(report).toContain('\r\n device info:');
-    const drafts = await page.evaluate(() => window.drafts);
-    expect(drafts).toEqual([
-      {
-        to: ['support@quelmo.example'],
-        cc: ['support-copy@quelmo.example'],
-        subject: REPORT_SUBJECT,
-        body: REPORT_BODY,
-      },
-    ]);
+    // A browser's draft carries no files: they were saved, and the draft opens once that was read.
+    const notice = page.locator('ion-alert').filter({ hasText: 'QX_DATA_CLASSIFIED.TXT' });
+    await notice.getByText('OK', { exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.drafts))
+      .toEqual([
+        {
+          to: ['support@quelmo.example'],
+          cc: ['support-copy@quelmo.example'],
+          subject: REPORT_SUBJECT,
+          body: REPORT_BODY,
+          attachments: [],
+        },
+      ]);
     await saveScreenshot(page, 'help');
   });
 

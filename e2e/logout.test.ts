@@ -61,7 +61,11 @@ describe('the logout screen in Chromium', () => {
 
     await confirm().click();
     await page.waitForURL(new RegExp(`${ROUTES.login}$`));
-    await expect(storedState(page)).resolves.toEqual({ store: {}, password: false });
+    // Only the default target times a start would write are left.
+    await expect(storedState(page)).resolves.toEqual({
+      store: { quelmo_sit: '08:00', quelmo_sleep: '08:00' },
+      password: false,
+    });
     await expect(page.evaluate(() => window.heardEvents)).resolves.toEqual(['logOut']);
   });
 

@@ -77,6 +77,9 @@ describe('the notes screen in Chromium', () => {
 
     await noteItem('Edited').click();
     await page.getByTestId('edit-delete').click();
+    // The first tap asks; the note is gone only after the second.
+    await page.getByTestId('edit-delete-question').waitFor();
+    await page.getByTestId('edit-delete').click();
     await noteItem('Edited').waitFor({ state: 'detached' });
     expect((await notesOnServer()).filter((n) => n.__text.startsWith('Edited'))).toEqual([]);
     expect(await scriptsRan()).toEqual([]);

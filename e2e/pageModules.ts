@@ -6,7 +6,8 @@ const root = join(import.meta.dirname, '..');
 
 /**
  * Bundles one of the app's modules and loads it into the page under `window[globalName]`,
- * so a browser adapter runs against the real browser facility it wraps.
+ * so a browser adapter runs against the real browser facility it wraps. The page's
+ * policy refuses such a script: the phone is opened with `addsScripts`.
  */
 export async function loadModule(page: Page, modulePath: string, globalName: string): Promise<void> {
   const bundled = await build({

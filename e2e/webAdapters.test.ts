@@ -17,7 +17,7 @@ declare global {
 }
 
 describe('browser adapters in Chromium', () => {
-  const phone = usePhonePage();
+  const phone = usePhonePage({ addsScripts: true });
   let page: Page;
 
   beforeEach(async () => {

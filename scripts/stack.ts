@@ -5,6 +5,7 @@ import { loadSettings } from '../src/core/settings';
 import { startStandInServer } from '../server/index';
 import type { Db } from '../server/db';
 import type { ServerSettings } from '../server/settings';
+import { pageHeaders } from './pagePolicy';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -18,14 +19,30 @@ export interface RunningStack {
   db: Db;
 }
 
-/** Builds the app with its embedded development defaults. */
-export async function buildApp(outDir = join(projectRoot, 'dist')): Promise<string> {
-  await build({
-    root: projectRoot,
-    mode: 'development',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+/**
+ * Builds the app with its embedded development defaults, over which `settings` (QUELMO_*
+ * variables, e.g. another platform kind) are laid for this build only.
+ */
+export async function buildApp(
+  outDir = join(projectRoot, 'dist'),
+  settings: Record<string, string> = {},
+): Promise<string> {
+  // The build's configuration reads its settings from the environment.
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({
+      root: projectRoot,
+      mode: 'development',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   return outDir;
 }
 
@@ -45,12 +62,14 @@ export async function startStack(options: {
 }): Promise<RunningStack> {
   const dbPath = options.dbPath ?? ':memory:';
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const settings = loadSettings(process.env);
   const server = await startStandInServer({
     port: options.port,
     dbPath,
-    settings: loadSettings(process.env),
+    settings,
     seed: true,
     staticDir: options.appDir,
+    pageHeaders: pageHeaders(settings.hostName),
     log: options.log,
     serverSettings: options.serverSettings,
   });

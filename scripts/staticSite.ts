@@ -14,17 +14,18 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /**
- * Serves the built app from `root`. Paths that name no file get index.html, so the
- * app's router decides what an unknown path shows. Paths never leave `root`.
+ * Serves the built app from `root`, every reply with `headers` (the page's policy).
+ * Paths that name no file get index.html, so the app's router decides what an unknown
+ * path shows. Paths never leave `root`.
  */
-export function createStaticSite(root: string) {
+export function createStaticSite(root: string, headers: Record<string, string> = {}) {
   const rootWithSep = root.endsWith(sep) ? root : root + sep;
   return function serveStatic(request: IncomingMessage, response: ServerResponse): void {
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
     } catch {
-      response.writeHead(400).end('Bad request path');
+      response.writeHead(400, headers).end('Bad request path');
       return;
     }
     const candidate = normalize(join(root, pathname));
@@ -34,12 +35,15 @@ export function createStaticSite(root: string) {
         ? candidate
         : join(root, 'index.html');
     if (!existsSync(file)) {
-      response.writeHead(503, { 'content-type': 'text/plain' }).end('The app has not been built yet.');
+      response
+        .writeHead(503, { ...headers, 'content-type': 'text/plain' })
+        .end('The app has not been built yet.');
       return;
     }
     const stream = createReadStream(file);
     stream.once('open', () => {
       response.writeHead(200, {
+        ...headers,
         'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
         'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
       });
@@ -49,7 +53,10 @@ export function createStaticSite(root: string) {
     // request only, never the whole server.
     stream.once('error', () => {
       if (response.headersSent) response.destroy();
-      else response.writeHead(500, { 'content-type': 'text/plain' }).end('The file could not be read.');
+      else
+        response
+          .writeHead(500, { ...headers, 'content-type': 'text/plain' })
+          .end('The file could not be read.');
     });
   };
 }

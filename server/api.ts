@@ -2,6 +2,7 @@ import { passwordIsCurrent, userById, userByEmail, type Sessions, type UserRow }
 import { prepared, type Db } from './db';
 import type { LoginGate } from './loginLimits';
 import { hashPassword, type ScryptCost } from './passwords';
+import type { PasswordWork } from './passwordWork';
 import { lastTargetsReply, resultsReply, targetProgressReply, type ReplyBuild } from './resultsReply';
 import { addTarget, TARGET_TYPE } from './targets';
 import { isDateText, localWallNow, wallSeconds, wallText } from './time';
@@ -20,6 +21,8 @@ export interface ApiContext {
   logins: LoginGate;
   /** Of new password hashes. */
   passwordCost: ScryptCost;
+  /** Turns of password checks and hashes, which take a lot of memory each. */
+  passwordWork: PasswordWork;
 }
 
 const xml = (children: XmlElement[], status = 200, refusal?: string): ApiReply => ({
@@ -29,6 +32,12 @@ const xml = (children: XmlElement[], status = 200, refusal?: string): ApiReply =
 });
 const ok = (done: boolean, refusal?: string) =>
   xml([el('return', undefined, done ? 'true' : 'false')], 200, refusal);
+/** Too many password checks under way; the app shows it as a failed login or a failed save. */
+const busy = (what: string): ApiReply => ({
+  status: 503,
+  body: 'server busy',
+  refusal: `${what}: too many password checks at once`,
+});
 const badRequest = (error: string) => xml([el('error', undefined, error)], 400, error);
 const fromBuild = (build: ReplyBuild) => (build.ok ? xml(build.children) : badRequest(build.error));
 
@@ -47,6 +56,7 @@ export async function authenticate(
   address: string,
 ): Promise<ApiReply> {
   const check = await ctx.logins.check(address, params.get('user') ?? '', params.get('pass') ?? '');
+  if (check.kind === 'busy') return busy('authentication');
   if (check.kind !== 'ok')
     return xml([el('error', undefined, 'invalid')], 200, `authentication ${check.kind}`);
   // A password changed while this one was hashed: the old one opens nothing. It was right
@@ -242,7 +252,12 @@ const handlers: Record<string, Handler> = {
     if (password !== undefined && (password.length === 0 || password.length > 200)) {
       return badRequest('password must hold 1 to 200 characters');
     }
-    const passwordHash = password === undefined ? undefined : await hashPassword(password, ctx.passwordCost);
+    let passwordHash: string | undefined;
+    if (password !== undefined) {
+      const hashed = await ctx.passwordWork.run(() => hashPassword(password, ctx.passwordCost));
+      if (hashed.busy) return busy('settings');
+      passwordHash = hashed.value;
+    }
     ctx.db.transaction(() => {
       // Column names come from the fixed lists above, never from the request.
       for (const [column, value] of changes)

@@ -78,18 +78,10 @@ describe('server cipher', () => {
     expect(cipher.openRequest(rawBody(plain))?.text).toBe(text);
   });
 
-  it.each([
-    ['a NUL', '\x00'],
-    ['an escape', '\x1b'],
-    ['a form feed', '\x0c'],
-    ['DEL', '\x7f'],
-    ['a C1 control', '\x85'],
-  ])('refuses a text holding %s, which no command of the app holds', (_case, control) => {
-    expect(cipher.openRequest(cipher.sealRequest(`getDeviceId;1001${control}`))).toBeUndefined();
-  });
-
-  it('keeps the tabs and line breaks of an edited note', () => {
-    const text = 'newGraphNote;1001;2026-12-01 08:00:00;2026-12-01 09:00:00;first\tline\nsecond\r\nthird ÿ';
+  it('opens every ISO 8859-1 character as typed, control characters included', () => {
+    const every = Array.from({ length: 256 }, (_, code) => String.fromCharCode(code)).join('');
+    const text = `newGraphNote;1001;2026-12-01 08:00:00;2026-12-01 09:00:00;${every}`;
     expect(cipher.openRequest(cipher.sealRequest(text))?.text).toBe(text);
+    expect(cipher.openRequest(bodyFromOtherImplementation(every))?.text).toBe(every);
   });
 });

@@ -23,6 +23,8 @@ import { isDateText, localWallNow, wallSeconds, wallText } from './time';
 export interface CommandReply {
   text: string;
   refusal?: string;
+  /** Too many password checks under way: answered at once with an HTTP error, not with a text. */
+  busy?: boolean;
 }
 
 const reply = (text: string, refusal?: string): CommandReply => ({ text, refusal });
@@ -85,7 +87,9 @@ function forUser(handle: (db: Db, user: UserRow, fields: string[]) => CommandRep
 const handlers: Record<string, Handler> = {
   async getUserInfo({ db, logins, address }, [email = '', password = '']) {
     const check = await logins.check(address, email, password);
-    if (check.kind === 'limited') return reply('false', 'user info: too many failed logins from the address');
+    if (check.kind === 'busy')
+      return { text: '', refusal: 'user info: too many password checks at once', busy: true };
+    if (check.kind === 'limited') return reply('false', 'user info: too many failed logins');
     if (check.kind === 'invalid') return reply('false', 'user info: invalid credentials');
     if (check.kind === 'locked') return reply('account_locked', 'user info: account locked');
     // As for authentication: a password changed while this one was hashed admits nothing.

@@ -40,6 +40,7 @@ CREATE TABLE IF NOT EXISTS login_failures (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS login_failures_by_address ON login_failures (address, at);
+CREATE INDEX IF NOT EXISTS login_failures_by_account ON login_failures (account, at);
 CREATE TABLE IF NOT EXISTS configs (
   user_id INTEGER NOT NULL REFERENCES users(id),
   name TEXT NOT NULL,

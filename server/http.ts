@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BodyBudget, BodyShare } from './bodyBudget';
 
 /** Largest form body of an API request or an enciphered command. */
 export const FORM_BODY_LIMIT = 64 * 1024;
@@ -7,44 +8,52 @@ export const UPLOAD_BODY_LIMIT = 24 * 1024 * 1024;
 /** Largest picture upload (a 1280 x 720 JPEG with its form around it). */
 export const PICTURE_BODY_LIMIT = 4 * 1024 * 1024;
 
-export type BodyResult = { ok: true; body: Buffer } | { ok: false; tooLarge: boolean };
+export type BodyResult =
+  | { ok: true; body: Buffer; share: BodyShare }
+  | { ok: false; why: 'too large' | 'not received' | 'server busy' };
 
-/** Reads a request body, giving up as soon as it outgrows `limit`. */
-export function readBody(request: IncomingMessage, limit: number): Promise<BodyResult> {
+/**
+ * Reads a request body, giving up as soon as it outgrows `limit`, or when the budget of
+ * all bodies held makes it give way. A body read whole keeps its share of the budget
+ * until the caller leaves it.
+ */
+export function readBody(request: IncomingMessage, limit: number, budget: BodyBudget): Promise<BodyResult> {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     request.resume();
-    return Promise.resolve({ ok: false, tooLarge: true });
+    return Promise.resolve({ ok: false, why: 'too large' });
   }
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    const fail = (why: 'too large' | 'not received' | 'server busy') => {
+      if (settled) return;
+      settled = true;
+      chunks.length = 0;
+      share.leave();
+      resolve({ ok: false, why });
+    };
+    const share = budget.join(() => fail('server busy'));
     request.on('data', (chunk: Buffer) => {
       if (settled) return;
       size += chunk.length;
-      if (size > limit) {
-        settled = true;
-        chunks.length = 0;
-        resolve({ ok: false, tooLarge: true });
-        return;
-      }
+      if (size > limit) return fail('too large');
+      if (!share.grow(chunk.length)) return fail('server busy');
       chunks.push(chunk);
+      // One chunk per turn of the event loop: a fast sender otherwise gets many reads in a
+      // row, and every other request waits behind them.
+      request.pause();
+      setImmediate(() => request.resume());
     });
     request.on('end', () => {
       if (settled) return;
       settled = true;
-      resolve({ ok: true, body: Buffer.concat(chunks) });
+      resolve({ ok: true, body: Buffer.concat(chunks), share });
     });
     // A client cut off mid-body (a time limit, or it went away) ends the read too.
-    const giveUp = () => {
-      if (settled) return;
-      settled = true;
-      chunks.length = 0;
-      resolve({ ok: false, tooLarge: false });
-    };
-    request.on('error', giveUp);
-    request.on('close', giveUp);
+    request.on('error', () => fail('not received'));
+    request.on('close', () => fail('not received'));
   });
 }
 

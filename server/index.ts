@@ -15,11 +15,15 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Clock } from '../src/core/clock';
 import { loadSettings, type DeploymentSettings } from '../src/core/settings';
 import { createStaticSite } from '../scripts/staticSite';
 import { createSessions, userByEmail } from './accounts';
 import { authenticate, callApi, type ApiContext, type ApiReply } from './api';
+import { createAddressStops } from './addressStops';
+import { createBodyBudget } from './bodyBudget';
 import { createServerCipher, type ServerCipher } from './cipher';
+import { serverClockOf, waitUntil } from './clock';
 import { runCommand, UNKNOWN_COMMAND, type CommandReply } from './commands';
 import { isEmpty, openDatabase, type Db } from './db';
 import {
@@ -34,6 +38,7 @@ import {
 import { lineText, linesBetween } from './lines';
 import { clientAddress, createLoginGate } from './loginLimits';
 import { scryptCost } from './passwords';
+import { createPasswordWork } from './passwordWork';
 import { seedDemo } from './seed';
 import { loadServerSettings, type ServerSettings } from './settings';
 import { pictureData, receiveMeasurementFile, receivePicture, type UploadOutcome } from './uploads';
@@ -46,12 +51,19 @@ export interface StandInServerOptions {
   settings?: DeploymentSettings;
   /** On top of the QUELMO_SERVER_* variables; tests lower limits and costs here. */
   serverSettings?: Partial<ServerSettings>;
-  /** The clock of sessions, login limits and the older monitor's server time, in milliseconds; tests move it on. */
+  /**
+   * Time and timers of sessions, limits, held answers, login waits and the older
+   * monitor's server time; the system's by default. A soak hands in its virtual clock.
+   */
+  clock?: Pick<Clock, 'now' | 'setTimeout'>;
+  /** Only the time, for tests that move it by hand; timers then run on the real one. */
   now?: () => number;
   /** Seed the demo accounts when the database is empty. */
   seed?: boolean;
   /** Serve the built app from here for every other path (same origin as the API). */
   staticDir?: string;
+  /** Headers of every reply from `staticDir`: the page's policy. */
+  pageHeaders?: Record<string, string>;
   /** Where log lines go; console by default. Lines never hold a password, key or session id. */
   log?: (line: string) => void;
 }
@@ -83,6 +95,13 @@ function urlOf(request: IncomingMessage): URL | undefined {
   }
 }
 
+/** What a client is told of a body the server did not read whole; a busy server is one the app retries later. */
+const REFUSED_BODY = {
+  'too large': { status: 413, body: 'request too large', log: 'body larger than' },
+  'not received': { status: 400, body: 'bad request', log: 'body not received' },
+  'server busy': { status: 503, body: 'server busy', log: 'larger bodies held than the server buffers' },
+} as const;
+
 /**
  * A command body that does not decipher gets the answer of an unknown command, under the
  * configured vector; a request the app sends carries that vector, so the two answers are
@@ -94,15 +113,21 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const settings = options.settings ?? loadSettings(process.env);
   const log = options.log ?? ((line: string) => console.log(`[stand-in server] ${line}`));
   const limits = loadServerSettings(process.env, options.serverSettings);
-  const now = options.now ?? Date.now;
+  const clock = serverClockOf(options.clock, options.now);
+  const now = clock.now;
   const passwordCost = scryptCost(limits.scryptN);
   const db = openDatabase(options.dbPath ?? ':memory:');
   if (options.seed && isEmpty(db)) await seedDemo(db, passwordCost);
   const sessions = createSessions(db, limits.sessionLifetimeMs, now);
-  const logins = createLoginGate(db, limits, now);
+  const passwordWork = createPasswordWork(limits.passwordChecksAtOnce, limits.passwordChecksWaiting);
+  const logins = createLoginGate(db, limits, clock, passwordWork);
   const cipher = createServerCipher(settings);
-  const ctx: ApiContext = { db, sessions, logins, passwordCost };
-  const serveStatic = options.staticDir ? createStaticSite(options.staticDir) : undefined;
+  const stops = createAddressStops(limits, clock);
+  const bodies = createBodyBudget(limits.bodyBufferBytes);
+  const ctx: ApiContext = { db, sessions, logins, passwordCost, passwordWork };
+  const serveStatic = options.staticDir
+    ? createStaticSite(options.staticDir, options.pageHeaders)
+    : undefined;
 
   // Paths and names come from the request: keep them to one printable line.
   const refuse = (request: IncomingMessage, path: string, reason: string) =>
@@ -126,11 +151,16 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
 
   /** The body of a POST within its limit; answers the refusal itself and gives undefined otherwise. */
   const body = async (request: IncomingMessage, response: ServerResponse, path: string, limit: number) => {
-    const result = await readBody(request, limit);
-    if (result.ok) return result.body;
-    refuse(request, path, result.tooLarge ? `body larger than ${limit} bytes` : 'body not received');
+    const result = await readBody(request, limit, bodies);
+    if (result.ok) {
+      // Held against the budget until the reply has gone.
+      response.once('close', result.share.leave);
+      return result.body;
+    }
+    const refusal = REFUSED_BODY[result.why];
+    refuse(request, path, result.why === 'too large' ? `${refusal.log} ${limit} bytes` : refusal.log);
     response.setHeader('connection', 'close');
-    send(response, result.tooLarge ? 413 : 400, result.tooLarge ? 'request too large' : 'bad request');
+    send(response, refusal.status, refusal.body);
     return undefined;
   };
 
@@ -171,12 +201,22 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
         refuse(request, path, 'method not allowed');
         return send(response, 405, 'method not allowed');
       }
+      const arrival = now();
+      if (stops.isStopped(address)) {
+        refuse(request, path, 'address stopped after too many bodies that are no command');
+        return send(response, 429, 'too many requests');
+      }
       const raw = await body(request, response, path, FORM_BODY_LIMIT);
       if (!raw) return;
       const opened = cipher.openRequest(raw.toString('latin1'));
       const result = opened ? await runCommand({ db, logins, address, now }, opened.text) : UNDECIPHERABLE;
+      if (result === UNDECIPHERABLE || result === UNKNOWN_COMMAND) stops.countBad(address);
       if (result.refusal)
         refuse(request, opened ? `${path} ${opened.text.split(';')[0].slice(0, 40)}` : path, result.refusal);
+      if (result.busy) return send(response, 503, 'server busy');
+      // However soon a refusal was decided (no command at all, or a password checked), it
+      // leaves at one time: its timing tells nothing about the text.
+      if (result.refusal) await waitUntil(clock, arrival + limits.commandRefusalHoldMs);
       return send(response, 200, cipher.sealReply(result.text, opened?.vector ?? cipher.vector));
     }
 

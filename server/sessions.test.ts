@@ -21,7 +21,8 @@ let api: ReturnType<typeof createLoopbackClient>;
 beforeAll(async () => {
   server = await startStandInServer({
     seed: true,
-    serverSettings: TEST_SERVER_SETTINGS,
+    // Room for a password change to be hashed beside three logins being checked.
+    serverSettings: { ...TEST_SERVER_SETTINGS, passwordChecksAtOnce: 4 },
     now: () => clock,
     log: () => {},
   });

@@ -31,6 +31,22 @@ function uploadsInUtc(db: Db, userId: number): boolean {
   return row.older === 1 && row.current !== 1;
 }
 
+/** A trailer is the vector and one or two blocks of "user id;marker"; anything far longer is none. */
+const MAX_TRAILER = 256;
+
+/** Bytes String.prototype.trim drops among ISO 8859-1 characters. */
+const isBlank = (byte: number) => (byte >= 0x09 && byte <= 0x0d) || byte === 0x20 || byte === 0xa0;
+
+/**
+ * The last line of a file that holds more than blanks, and where the lines before it end;
+ * found from the end, so a long run of empty lines costs one pass over bytes.
+ */
+function lastLine(data: Buffer): { start: number; end: number } | undefined {
+  let end = data.length;
+  while (end > 0 && isBlank(data[end - 1])) end -= 1;
+  return end === 0 ? undefined : { start: data.lastIndexOf(0x0a, end - 1) + 1, end };
+}
+
 /**
  * A measurement file: activity lines, one per line feed, then the trailer line that
  * names the user (user id, ";", the marker word, enciphered). Every line is stored once
@@ -47,20 +63,27 @@ export function receiveMeasurementFile(
 ): UploadOutcome {
   const files = parts.filter((p) => p.filename !== undefined);
   if (files.length !== 1) return refused(400, `upload with ${files.length} file parts`);
-  const rows = files[0].data
-    .toString('latin1')
-    .split('\n')
-    .map((l) => l.replace(/\r$/, ''))
-    .filter((l) => l.trim() !== '');
-  const trailer = rows.pop();
-  const opened = trailer === undefined ? undefined : cipher.openRequest(trailer);
-  if (!opened) return refused(400, 'upload trailer does not decipher');
+  // The trailer is read first and alone: an upload it does not admit costs no row split.
+  const data = files[0].data;
+  const trailer = lastLine(data);
+  // A line longer than any trailer is not even turned into text.
+  const opened =
+    trailer && trailer.end - trailer.start <= MAX_TRAILER
+      ? cipher.openRequest(data.subarray(trailer.start, trailer.end).toString('latin1'))
+      : undefined;
+  if (!trailer || !opened) return refused(400, 'upload trailer does not decipher');
   const [userId, word, ...rest] = opened.text.split(';');
   if (word !== marker || rest.length > 0) return refused(400, 'upload trailer without the marker');
   const user = userByIdText(db, userId);
   if (!user) return refused(400, 'upload trailer names no user');
   if (user.locked) return refused(403, 'upload for a locked account');
 
+  const rows = data
+    .subarray(0, trailer.start)
+    .toString('latin1')
+    .split('\n')
+    .map((l) => l.replace(/\r$/, ''))
+    .filter((l) => l.trim() !== '');
   const inUtc = uploadsInUtc(db, user.id);
   const lines: ActivityLine[] = [];
   let skipped = 0;

@@ -9,6 +9,7 @@ import {
   createActivitiesController2,
   type ActivitiesController2,
 } from '../controllers/activities/ActivitiesController2';
+import { createMeDayTable } from '../controllers/activities/dayTable';
 import { isIpadModel } from '../controllers/activities/layout';
 import type { BluetoothController } from '../controllers/bluetooth/bluetoothController';
 import { createControllerScope, type ControllerScope } from '../controllers/controllerScope';
@@ -78,7 +79,11 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
   const { phone, navigator } = deps;
   // The Me tab's day survives moving between tabs, not a logout.
   let keptDay: KeptDay | undefined;
-  deps.events.on('logOut', () => (keptDay = undefined));
+  deps.events.on('logOut', () => {
+    keptDay = undefined;
+    // The next user, logged in without a restart, sees none of this one's figures.
+    deps.activities.forgetRemembered();
+  });
   return {
     ...deps.accountScreens,
     logout: (reactive) =>
@@ -109,6 +114,7 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
         results: deps.results,
         store: phone.store,
         translator: deps.translator,
+        table: createMeDayTable(deps.translator),
       };
       const first = createActivitiesController({
         ...shared,

@@ -148,7 +148,9 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
   const translationService = createTranslationService({ translator: given.translator });
   const mail = createMail({
     mail: phone.mail,
+    fileShare: phone.fileShare,
     dialogs: given.dialogs,
+    texts: given.translator,
     settings: given.settings,
     readAttachment: (location) => readReportFile(phone.files, location),
     logger: phone.logger,

@@ -28,6 +28,7 @@ async function start(options: { store?: Record<string, string>; password?: strin
       language = ['en', 'it', 'nl', 'de'].includes(code ?? '') ? code! : 'en';
     },
     language: () => language,
+    onLanguageChange: () => () => {},
   };
   const manual = createManualLifecycle({ version: options.version, modules: ['A', 'B'] });
   const paths: string[] = [];

@@ -139,6 +139,8 @@ export interface NetworkStatus {
 
 export interface NetworkState {
   status(): Promise<NetworkStatus>;
+  /** Calls `handler` with each change of the phone's connection; returns what stops it. */
+  onChange(handler: (status: NetworkStatus) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------
@@ -166,10 +168,34 @@ export interface MailDraft {
 }
 
 export interface Mail {
+  /** Whether the drafts it opens carry their attachments (a browser's mailto: drafts cannot). */
+  readonly attachesFiles: boolean;
   /** Whether an e-mail program is set up to send from. */
   hasAccount(): Promise<boolean>;
   /** Opens the composer; resolves false when no composer could be opened. */
   compose(draft: MailDraft): Promise<boolean>;
+}
+
+/** A file the user takes out of the app: a problem report, an export. */
+export interface OutgoingFile {
+  /** The file name offered, with its extension ("Quelmo_data.TXT"). */
+  name: string;
+  mimeType: string;
+  content: string | Uint8Array;
+}
+
+export type ShareOutcome =
+  /** Handed to another app by the phone's share facility. */
+  | { kind: 'shared' }
+  /** Kept where the user finds it: the browser's downloads, the phone's documents. */
+  | { kind: 'saved'; location: string }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string };
+
+/** Shares a file or, where there is nothing to share it with, saves it for the user. */
+export interface FileShare {
+  /** Never rejects: a failure is an outcome. */
+  shareOrSave(file: OutgoingFile): Promise<ShareOutcome>;
 }
 
 export interface Push {
@@ -193,6 +219,8 @@ export interface Translator {
    */
   setLanguage(language: string | undefined): Promise<void>;
   language(): string;
+  /** Calls the listener each time the shown language changes; returns the way to stop. */
+  onLanguageChange(listener: (language: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------
@@ -373,6 +401,24 @@ export interface Radio {
   write(request: RadioWriteRequest, listener: RadioListener<RadioStatus>): void;
   /** Android scanning (and, from Android 12, connecting) permission; always answers. */
   requestPermission(listener: (answer: { granted: boolean }) => void): void;
+}
+
+/** Which monitor generation a press on Sync is for. */
+export type MonitorGeneration = 'current' | 'older';
+
+/**
+ * How a press on Sync may go on: at once, or not at all, with a message (translation keys)
+ * saying what the platform cannot do and what the user can do instead.
+ */
+export type SyncPressOutcome = { go: true } | { go: false; titleKey: string; textKey: string };
+
+/**
+ * A platform whose radio reaches only monitors the user picks in a chooser of its own,
+ * which opens only within a tap. The Sync handler calls `pressed` first thing, within the
+ * tap, and goes on when it settles.
+ */
+export interface SyncPress {
+  pressed(generation: MonitorGeneration): Promise<SyncPressOutcome>;
 }
 
 // ---------------------------------------------------------------------------------

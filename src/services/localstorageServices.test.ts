@@ -68,13 +68,20 @@ describe('local store and user state', () => {
     expect(credentials.entries()).toEqual({});
   });
 
-  it('logout leaves both stores empty, so the next start asks for a login', async () => {
+  it('logout empties both stores but for the default target times, so the next login asks for a password and finds what a start writes', async () => {
     const { store, credentials, localstorageService, userState } = stores(
-      { quelmo_secret_user: 'a@b.test', appLanguage: 'de', quelmo_backup_data: 'x', meViewEnabled: 'true' },
+      {
+        quelmo_secret_user: 'a@b.test',
+        appLanguage: 'de',
+        quelmo_backup_data: 'x',
+        meViewEnabled: 'true',
+        quelmo_sit: '10:00',
+        quelmo_sleep: '07:15',
+      },
       { [PASSWORD_ENTRY]: 'pw' },
     );
     await userState.logout();
-    expect(store.entries()).toEqual({});
+    expect(store.entries()).toEqual({ quelmo_sit: '08:00', quelmo_sleep: '08:00' });
     expect(credentials.entries()).toEqual({});
     await expect(localstorageService.hasPass()).resolves.toBe(false);
   });

@@ -38,6 +38,12 @@ export function createLocalstorageService(deps: {
   const read = (key: string) => store.get(key);
   const write = (key: string) => (value: string) => store.set(key, value);
 
+  const setDefaultTargetValues = () => {
+    for (const key of [STORE_KEYS.sleepTarget, STORE_KEYS.sitTarget]) {
+      if (!read(key)) store.set(key, DEFAULT_TARGET_TIME);
+    }
+  };
+
   return {
     getAppLanguage: () => read(STORE_KEYS.appLanguage),
     storeAppLanguage: write(STORE_KEYS.appLanguage),
@@ -58,11 +64,8 @@ export function createLocalstorageService(deps: {
     getPass: () => credentials.get(PASSWORD_ENTRY),
     setPass: (password) => credentials.set(PASSWORD_ENTRY, password),
     clearCSVFile: () => store.set(STORE_KEYS.csvFile, ''),
-    setDefaultTargetValues() {
-      for (const key of [STORE_KEYS.sleepTarget, STORE_KEYS.sitTarget]) {
-        if (!read(key)) store.set(key, DEFAULT_TARGET_TIME);
-      }
-    },
+    setDefaultTargetValues,
+
     async clearInfo() {
       store.set(STORE_KEYS.user, '');
       store.set(STORE_KEYS.bluetoothAddress, '');
@@ -70,6 +73,8 @@ export function createLocalstorageService(deps: {
     },
     async clearAll() {
       store.clear();
+      // The next login, without a restart, finds the target times a start would have written.
+      setDefaultTargetValues();
       await credentials.remove(PASSWORD_ENTRY);
     },
   };

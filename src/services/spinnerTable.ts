@@ -8,8 +8,8 @@ export interface DayDial extends FadingTicks {
   describe(text: string): void;
 }
 
-/** What the table first shows: "0 kcal" over "of 0", the word translated. */
-export const initialTableTexts = (of: string): [string, string] => ['0 kcal', `${of} 0`];
+/** What the table first shows: "0 kcal" over "of 0 kcal", the word translated; the unit is there from the start. */
+export const initialTableTexts = (of: string): [string, string] => ['0 kcal', `${of} 0 kcal`];
 
 /** The table's kilocalorie view: what was burned over "of" and the target, whole kcal. */
 export const kcalTableTexts = (achievedKcal: number, targetKcal: number, of: string): [string, string] => [

@@ -90,6 +90,16 @@ export const NO_ACTIVITY_COLOUR = COLORS.C12;
 export const HOUR_TICK_COLOUR = 'rgb(110,110,110)';
 
 /**
+ * The neutral role of a stored tick colour, by which a dark scheme draws it in its own
+ * shade; activity colours have none and are drawn exactly as stored.
+ */
+export function neutralTickRole(colour: string | undefined): 'empty' | 'hour' | undefined {
+  if (colour === NO_ACTIVITY_COLOUR) return 'empty';
+  if (colour === HOUR_TICK_COLOUR) return 'hour';
+  return undefined;
+}
+
+/**
  * The dominant kind's colour. Kinds are taken in this order and only a strictly greater
  * count takes over, so ties go to the kind met first; nothing at all is grey.
  */

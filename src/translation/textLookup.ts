@@ -35,6 +35,12 @@ export function createTextLookup(
   const decoded = new Map<Language, Map<string, string | undefined>>();
   const shown = (options.reactive ?? ((state) => state))({ language: FALLBACK_LANGUAGE as Language });
   let wanted: Language = FALLBACK_LANGUAGE;
+  const listeners = new Set<(language: string) => void>();
+  const showLanguage = (language: Language) => {
+    if (shown.language === language) return;
+    shown.language = language;
+    for (const listener of [...listeners]) listener(language);
+  };
   let arrival: Promise<void> = Promise.resolve();
 
   const textIn = (language: Language, key: string): string | undefined => {
@@ -54,7 +60,7 @@ export function createTextLookup(
       const language = languageOrFallback(choice);
       wanted = language;
       if (trees.has(language) || !options.load) {
-        shown.language = trees.has(language) ? language : FALLBACK_LANGUAGE;
+        showLanguage(trees.has(language) ? language : FALLBACK_LANGUAGE);
         arrival = Promise.resolve();
         return arrival;
       }
@@ -62,13 +68,17 @@ export function createTextLookup(
         (tree) => {
           trees.set(language, tree);
           // A later choice made while these texts were on their way wins.
-          if (wanted === language) shown.language = language;
+          if (wanted === language) showLanguage(language);
         },
         (error: unknown) => options.onLoadFailed?.(language, error),
       );
       return arrival;
     },
     language: () => shown.language,
+    onLanguageChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     settled: () => arrival,
   };
 }

@@ -18,10 +18,6 @@ import { fuzzParameters, pieceText, withinBudget } from './testing/fuzzKit';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** What a command of the app may hold: no control characters but tabs and line breaks. */
-// eslint-disable-next-line no-control-regex -- the control characters are the point
-const APP_TEXT = /^[^\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]*$/;
-
 const CIPHER = { cipherKey: 'FuzzKey-16-chars', cipherIvByte: 7 };
 const appCipher = createCrypto(CIPHER);
 const serverCipher = createServerCipher(CIPHER);
@@ -97,8 +93,7 @@ describe('server link fuzz', () => {
     fc.assert(
       fc.property(latin1, fc.string({ maxLength: 120 }), (text, junk) => {
         const sealed = encipherBody(appCipher, text)!;
-        // Control characters, which no command of the app holds, mark an altered body.
-        expect(serverCipher.openRequest(sealed.body)?.text).toBe(APP_TEXT.test(text) ? text : undefined);
+        expect(serverCipher.openRequest(sealed.body)?.text).toBe(text);
         expect(appCipher.DecryptAES(serverCipher.sealReply(text, Buffer.from(sealed.iv)), sealed.iv)).toBe(
           text,
         );

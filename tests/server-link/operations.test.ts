@@ -482,3 +482,97 @@ describe('user text arrives unchanged', () => {
       .run(await hashPassword(DEMO_PASSWORD, scryptCost(TEST_SERVER_SETTINGS.scryptN)), Number(uid));
   });
 });
+
+describe('typed text of every ISO 8859-1 character', () => {
+  /** Every ISO 8859-1 character, ";" included, which the field escape carries. */
+  const EVERY = Array.from({ length: 256 }, (_, code) => String.fromCharCode(code)).join('');
+  type Sent = (a: AppGraph, text: string) => Promise<RequestResult<string>>;
+  /** Each command the app builds from typed text, and the fields the server should read from it. */
+  const commands: [string, Sent, (text: string) => (string | RegExp)[]][] = [
+    [
+      'getUserInfo',
+      (a, text) => a.commonapi.getUserInfo(text, text),
+      (text) => ['getUserInfo', text.toLowerCase(), text],
+    ],
+    [
+      'getBiometricCheck',
+      (a, text) => a.commonapi.getBiometricCheck(text),
+      (text) => ['getBiometricCheck', text.toLowerCase()],
+    ],
+    [
+      'updateBiometric',
+      (a, text) => a.commonapi.updateBiometric(text, text, text, text),
+      (text) => ['updateBiometric', 'Demo@Quelmo.example', text, text, text, text, DATE_TIME],
+    ],
+    ['getSettings', (a, text) => a.commonapi.getSettings(text), (text) => text.split(';')],
+    [
+      'registerDevice2PushNotifications',
+      (a, text) => a.commonapi.registerDevice2PushNotifications('android', `token ${text}`, text),
+      (text) => ['updatePushNotificationsListener', 'ANDROID', uid, `token ${text}`, text],
+    ],
+    [
+      'newNote',
+      (a, text) => a.commonapi.newNote(text, text, text),
+      (text) => ['newGraphNote', uid, text, text, text],
+    ],
+    ['deleteNote', (a, text) => a.commonapi.deleteNote(text), (text) => ['deleteGraphNote', text]],
+    [
+      'updateBleDeviceUUID',
+      (a, text) => a.commonapi.updateBleDeviceUUID(text, text),
+      (text) => ['updateBleDeviceID', uid, text, text],
+    ],
+    [
+      'updateUsage',
+      (a, text) => a.apis.updateUsage(text, text, text, text, text, text),
+      (text) => ['updateUsage', uid, ...Array<string>(6).fill(text)],
+    ],
+    [
+      'reportSyncFailure',
+      (a, text) => a.apis.reportSyncFailure(Array<string>(14).fill(text)),
+      (text) => ['reportSyncFailure', uid, ...Array<string>(14).fill(text)],
+    ],
+  ];
+
+  it.each(commands)(
+    '%s reaches the server as typed, and so does an empty text',
+    async (_name, run, fields) => {
+      for (const text of [EVERY, '']) {
+        app.seen.length = 0;
+        const result = await run(app, text);
+        // An answer, whatever it says: the server opened the command and replied.
+        expect(result.ok, JSON.stringify(result)).toBe(true);
+        const expected = fields(text);
+        const read = app.seen[0].command;
+        expect(read, 'the command the server read').toHaveLength(expected.length);
+        expected.forEach((field, i) =>
+          typeof field === 'string' ? expect(read?.[i]).toBe(field) : expect(read?.[i]).toMatch(field),
+        );
+      }
+    },
+  );
+
+  it('a password holding DEL, set in the settings, logs in through both login requests', async () => {
+    const password = 'Quelmo\x7fdemo1';
+    const reply = await app.userState.setApi(FN.updateSettings, updateSettingsParams({ password }));
+    expect(textOf(memberAt(reply.ok ? reply.data : undefined, 'xml', 'return'))).toBe('true');
+    try {
+      const relogged = createAppGraph({ server });
+      await expect(signIn(relogged, DEMO_ACCOUNTS.client, password)).resolves.toMatchObject({ userId: uid });
+    } finally {
+      const back = await app.userState.setApi(
+        FN.updateSettings,
+        updateSettingsParams({ password: DEMO_PASSWORD }),
+      );
+      expect(back.ok).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a vertical tab', 'line\x0bbreak'],
+    ['a form feed', 'page\x0cbreak'],
+    ['NEL', 'next\x85line'],
+  ])('a note holding %s is stored as typed', async (_case, text) => {
+    expect(data(await app.commonapi.newNote('2026-01-04 10:00:00', '2026-01-04 11:00:00', text))).toBe('1');
+    expect(server.db.prepare('SELECT text FROM notes WHERE text = ?').get(text)).toEqual({ text });
+  });
+});

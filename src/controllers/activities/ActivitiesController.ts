@@ -18,11 +18,12 @@ import type { DataVault } from '../../services/dataProcess/dataVault';
 import type { Goals } from '../../services/goals/goals';
 import { FN, resultsParams, targetProgressParams } from '../../services/server/genericFunctions';
 import { asList, isElement, memberAt, textOf, type ReplyNode } from '../../services/server/replyObject';
-import { kcalTableTexts, type DayDial } from '../../services/spinnerTable';
+import { kcalTableTexts } from '../../services/spinnerTable';
 import type { DrawSmallCircleGraph, SmallCircleGraphSet } from '../../services/svgDraw';
 import type { UserState } from '../../services/userstateRequests';
 import type { TranslationService } from '../../translation/translationService';
 import type { ControllerScope, ScreenController } from '../controllerScope';
+import type { DayTable } from './dayTable';
 import { dialLayout, type DialLayout } from './layout';
 
 export interface ActivitiesScreenState {
@@ -39,7 +40,6 @@ export interface ActivitiesScreenState {
 /** What the screen hands its controller once its charts' containers are laid out. */
 export interface ActivitiesView {
   draw: DrawSmallCircleGraph;
-  dial: DayDial;
   /** Width of the "sleeping" container, px. */
   sleepingWidth: number;
   /** Height of the statistics table behind the big circle graph, px. */
@@ -74,9 +74,11 @@ export interface ActivitiesControllerDeps {
   store: KeyValueStore;
   userState: Pick<UserState, 'getApi'>;
   results: ResultsValues;
-  translator: Pick<Translator, 't'>;
+  translator: Pick<Translator, 't' | 'onLanguageChange'>;
   translationService: Pick<TranslationService, 'translateDate'>;
   navigator: Navigator;
+  /** The big circle graph's table, shared with the second part. */
+  table: DayTable;
   isIpad: boolean;
   /** What the last visit of the Me tab left: its day, its offset from today and its table view. */
   kept?: KeptDay;
@@ -157,7 +159,6 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
   // A sequence of an earlier visit that was cut off when its screen was left holds nothing now.
   results.loadStart = false;
   let graphs: SmallCircleGraphSet | undefined;
-  let dial: DayDial | undefined;
   /** The last target progress reply's [cycling, running, walking] seconds. */
   let dayTargets: readonly number[] = [];
 
@@ -228,21 +229,28 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
     void runSequence();
   };
 
-  const tableTexts = (): [string, string] => {
-    const of = translator.t('activitiesT.t12');
+  const tableTexts = (): (() => [string, string]) => {
+    const { perc = 0, achievedkcal = 0, targetkcal = 0 } = results;
     return state.toggle
-      ? [`${results.perc ?? 0}%`, translator.t('activitiesT.t13')]
-      : kcalTableTexts(results.achievedkcal ?? 0, results.targetkcal ?? 0, of);
+      ? () => [`${perc}%`, translator.t('activitiesT.t13')]
+      : () => kcalTableTexts(achievedkcal, targetkcal, translator.t('activitiesT.t12'));
+  };
+
+  /** Every text the part has written follows a change of language at once. */
+  const retranslate = () => {
+    state.day = keptDay(state.day, state.viewCount);
+    if (graphs) activities.retranslate(graphs);
+    deps.table.retranslate();
   };
 
   return {
     state,
     start(view) {
       if (graphs) return;
-      dial = view.dial;
       graphs = activities.initSmallCircleGraphSVG(view.draw);
       state.layout = dialLayout(view.sleepingWidth, deps.isIpad, view.tableHeight);
       scope.on(events, 'refreshQuelmoData', onRefresh);
+      scope.onDispose(translator.onLanguageChange(retranslate));
       requestRefresh();
     },
     reportEvent(event) {
@@ -270,9 +278,7 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
     },
     toggleView() {
       state.toggle = !state.toggle;
-      const [row1, row2] = tableTexts();
-      dial?.updateTableStats(1, row1);
-      dial?.updateTableStats(2, row2);
+      deps.table.show(tableTexts());
     },
     graphs: () => graphs,
     dayTargets: () => dayTargets,

@@ -18,11 +18,12 @@ import { tenMinuteSlots } from '../../services/activities/tenMinuteSlots';
 import { FN, resultsParams } from '../../services/server/genericFunctions';
 import { memberAt } from '../../services/server/replyObject';
 import type { Spinner } from '../../services/spinner';
-import { initialTableTexts, kcalTableTexts, type DayDial } from '../../services/spinnerTable';
+import { kcalTableTexts, type DayDial } from '../../services/spinnerTable';
 import { initialTickColours, tickColoursFromSlots, type SmallCircleGraphSet } from '../../services/svgDraw';
 import type { UserState } from '../../services/userstateRequests';
 import type { ControllerScope, ScreenController } from '../controllerScope';
 import { drawDayGraphs } from './ActivitiesController';
+import type { DayTable } from './dayTable';
 
 /** The timeline list's texts, "0h 0m" each. */
 export interface TimelineTimes {
@@ -65,8 +66,10 @@ export interface ActivitiesController2Deps {
   userState: Pick<UserState, 'getApi'>;
   results: ResultsValues;
   store: KeyValueStore;
-  translator: Pick<Translator, 't'>;
+  translator: Pick<Translator, 't' | 'onLanguageChange'>;
   spinner: Spinner;
+  /** The big circle graph's table, shared with the first part. */
+  table: DayTable;
   /** The day the first part shows. */
   day: () => DayRecord;
   /** The first part's small circle graphs. */
@@ -82,31 +85,41 @@ export const TABLE_DELAY_MS = 1000;
 
 export function createActivitiesController2(deps: ActivitiesController2Deps): ActivitiesController2 {
   const { scope, events, activities, results, translator, spinner, userState } = deps;
-  const emptyTime = activities.getTimeLowercase(undefined);
-  const state = deps.reactive<ActivitiesScreenState2>({
-    times: {
-      sleep: emptyTime,
-      sit: emptyTime,
-      stand: emptyTime,
-      walk: emptyTime,
-      run: emptyTime,
-      cycle: emptyTime,
-    },
-    dialDescription: '',
-  });
+  const { table } = deps;
+  /** The reply's seconds behind each timeline text; none until a reply had them. */
+  const seconds: Record<keyof TimelineTimes, string | undefined> = {
+    sleep: undefined,
+    sit: undefined,
+    stand: undefined,
+    walk: undefined,
+    run: undefined,
+    cycle: undefined,
+  };
+  const timelineTexts = (): TimelineTimes => {
+    const text = (row: keyof TimelineTimes) => activities.getTimeLowercase(seconds[row]);
+    return {
+      sleep: text('sleep'),
+      sit: text('sit'),
+      stand: text('stand'),
+      walk: text('walk'),
+      run: text('run'),
+      cycle: text('cycle'),
+    };
+  };
+  const state = deps.reactive<ActivitiesScreenState2>({ times: timelineTexts(), dialDescription: '' });
   let dial: DayDial | undefined;
-  let table = initialTableTexts(translator.t('activitiesT.t12'));
 
   const describeDial = () => {
     const rows = TIMELINE_ROWS.map(({ row, name }) => `${translator.t(name)} ${state.times[row]}`).join(', ');
-    state.dialDescription = `${translator.t('dayT.t1')}: ${table[0]} ${table[1]}. ${rows}`;
+    const [row1, row2] = table.texts();
+    state.dialDescription = `${translator.t('dayT.t1')}: ${row1} ${row2}. ${rows}`;
     dial?.describe(state.dialDescription);
   };
 
-  const setTable = (row1: string, row2: string) => {
-    table = [row1, row2];
-    dial?.updateTableStats(1, row1);
-    dial?.updateTableStats(2, row2);
+  /** The timeline, the table and the dial's text alternative follow a change of language. */
+  const retranslate = () => {
+    state.times = timelineTexts();
+    describeDial();
   };
 
   /** The end of a refresh, early or not: the loading state and its animation go off. */
@@ -135,11 +148,12 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
     const activityList = memberAt(user, 'activity');
     if (activityList === undefined) return finish();
 
-    const seconds = (type: string) => memberAt(activities.getRightType(activityList, type), 'time');
+    const timeOf = (type: string) => memberAt(activities.getRightType(activityList, type), 'time');
     for (const { row, type } of TIMELINE_ROWS) {
-      const time = seconds(type);
-      state.times[row] = activities.getTimeLowercase(typeof time === 'string' ? time : undefined);
+      const time = timeOf(type);
+      seconds[row] = typeof time === 'string' ? time : undefined;
     }
+    state.times = timelineTexts();
     const inputs = energyInputs(user);
     const burned = energyBurned(inputs);
     const active = activeEnergy(inputs);
@@ -152,13 +166,8 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
 
     scope.setTimeout(() => {
       // A refresh shows the kilocalorie view, whichever view the table was switched to.
-      setTable(
-        ...kcalTableTexts(
-          results.achievedkcal ?? 0,
-          results.targetkcal ?? 0,
-          translator.t('activitiesT.t12'),
-        ),
-      );
+      const { achievedkcal = 0, targetkcal = 0 } = results;
+      table.show(() => kcalTableTexts(achievedkcal, targetkcal, translator.t('activitiesT.t12')));
       describeDial();
       const graphs = deps.graphs();
       if (graphs) drawDayGraphs(deps, graphs, activityList, deps.dayTargets());
@@ -174,12 +183,17 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
 
   return {
     state,
-    dialStart: () => ({ colours: initialTickColours(deps.store.get(STORE_KEYS.colorList)), table }),
+    dialStart: () => ({
+      colours: initialTickColours(deps.store.get(STORE_KEYS.colorList)),
+      table: table.texts(),
+    }),
     start(drawn) {
       if (dial) return;
       dial = drawn;
+      table.attach(drawn);
       describeDial();
       scope.on(events, 'refreshQuelmoData_spinner', onSpinner);
+      scope.onDispose(translator.onLanguageChange(retranslate));
     },
     dispose() {
       // The loading animation must not outlive its screen.

@@ -18,6 +18,7 @@ import { createTranslator } from '../../translation/translator';
 import { createControllerScope } from '../controllerScope';
 import { createActivitiesController, dayToKeep, type KeptDay } from './ActivitiesController';
 import { createActivitiesController2, REFRESH_DELAY_MS, TABLE_DELAY_MS } from './ActivitiesController2';
+import { createMeDayTable } from './dayTable';
 
 const activity = (type: string, met: number, time: number | '') =>
   `<activity type="${type}"><met>${met}</met><time>${time}</time></activity>`;
@@ -74,6 +75,7 @@ function setUp(
   });
   const events = createEventBus();
   const results = createResultsValues();
+  const dayTable = createMeDayTable(translator);
   const activities = createActivities({
     now: () => new Date(),
     translator,
@@ -100,6 +102,7 @@ function setUp(
     navigator: { navigate: (path) => void paths.push(path) },
     isIpad: false,
     kept: options.kept,
+    table: dayTable,
   });
   const second = createActivitiesController2({
     scope: createControllerScope(systemClock),
@@ -114,6 +117,7 @@ function setUp(
     day: () => first.state.day,
     graphs: () => first.graphs(),
     dayTargets: () => first.dayTargets(),
+    table: dayTable,
   });
   const graphs: RecordingGraph[] = [];
   const table: string[] = ['', ''];
@@ -134,7 +138,6 @@ function setUp(
         graphs.push(graph);
         return graph;
       },
-      dial,
       sleepingWidth: 180,
       tableHeight: 300,
     });

@@ -34,6 +34,8 @@ interface Answers {
   spacing?: UploadSpacing;
   canCouple?: boolean | null;
   radioOn?: boolean;
+  /** A coupling's sync came due while no handler was there. */
+  syncDue?: boolean;
   stored?: string;
   switches?: Partial<typeof testMode>;
 }
@@ -73,6 +75,11 @@ function setup(answers: Answers) {
       coupleDevices: (done) => {
         calls.push('coupleDevices');
         if (answers.radioOn === false) done(false);
+      },
+      takeDueSync: () => {
+        const due = answers.syncDue ?? false;
+        answers.syncDue = false;
+        return due;
       },
     },
     bleSyncing: {
@@ -140,6 +147,16 @@ describe('controller start', () => {
     expect(ctx.viewState.disableSyncButton).toBe(false);
     expect(ctx.viewState.sync).toBeTypeOf('function');
     expect(ctx.store.get(STORE_KEYS.lastGeneration)).toBe('true');
+  });
+
+  it("a coupling's sync that came due before the handler was there runs once it is installed", async () => {
+    const ctx = setup({ generation: [CURRENT, CURRENT], syncDue: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.calls).toContain('syncDevices');
+    expect(ctx.viewState.disableSyncButton).toBe(true);
+    // The sync's own ending gives the button back, not the 8000 ms of a plain entry.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(ctx.viewState.disableSyncButton).toBe(true);
   });
 
   it.each([
@@ -312,6 +329,28 @@ describe('uploads, messages and logout', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect([strip(ctx), ctx.viewState.progressPercent]).toEqual(['', 0]);
     ctx.controller.showStatusMessage(true, 'synced', 10, true);
+    expect(strip(ctx)).toBe('');
+  });
+
+  it('the 7-minute message stays 6000 ms with its time, though "Sync completed!" came just before; the next press takes it away', async () => {
+    const ctx = setup({
+      generation: [CURRENT, CURRENT, CURRENT],
+      spacing: { mayStart: false, lastUpload: '2026-12-23 14:25:00' },
+    });
+    await vi.advanceTimersByTimeAsync(8000);
+    ctx.uploadEnded('completed');
+    await vi.advanceTimersByTimeAsync(1500);
+    await ctx.press();
+    const spacing = 'error: You synced less than 7 minutes ago. You can sync again at 14:32.';
+    expect(strip(ctx)).toBe(spacing);
+    // Past the completed message's clearing, and up to 6000 ms after it came.
+    await vi.advanceTimersByTimeAsync(5900);
+    expect(strip(ctx)).toBe(spacing);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(strip(ctx)).toBe('');
+    await ctx.press();
+    expect(strip(ctx)).toBe(spacing);
+    ctx.viewState.sync?.();
     expect(strip(ctx)).toBe('');
   });
 

@@ -15,7 +15,8 @@ import type { Filesend } from '../../services/server/filesend';
 import type { SyncUploads, UploadEnding } from '../../services/server/syncUploads';
 import type { UserInfo } from '../../services/userInfoServices';
 import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
-import { createStatusStrip } from './statusMessage';
+import type { PressGate } from './pressGate';
+import { createStatusStrip, HELD_MESSAGE_MS } from './statusMessage';
 import type { TabAreaState } from './tabAreaState';
 
 /** A controller that takes the tab area over; disposing it releases everything it holds. */
@@ -26,6 +27,8 @@ export interface Disposable {
 /** Its screen state is the tab area's status strip. */
 export interface BluetoothController extends ScreenController<TabAreaState> {
   showStatusMessage(success: boolean, message: string, percent: number, synced?: boolean): void;
+  /** A tap on the disabled Sync button: during the pause after entering, says why it waits. */
+  explainWait(): void;
 }
 
 export interface BluetoothControllerDeps {
@@ -41,7 +44,7 @@ export interface BluetoothControllerDeps {
   translator: Pick<Translator, 't'>;
   retrofit: Pick<Retrofit, 'isNewQuelmoUser' | 'canCouple'>;
   network: Pick<Network, 'checkConnectionStatus'>;
-  bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices'>;
+  bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices' | 'takeDueSync'>;
   bleSyncing: Pick<BleSyncing, 'setDevicesUUIDs' | 'syncDevices'>;
   report: Pick<Report, 'uploadSpacing'>;
   filesend: Pick<Filesend, 'testFileSend'>;
@@ -50,6 +53,8 @@ export interface BluetoothControllerDeps {
   userInfo: Pick<UserInfo, 'cannotCouple'>;
   localstorageService: Pick<LocalstorageService, 'clearAll'>;
   switches: Pick<TestModeSwitches, 'filesend' | 'blestreaming' | 'oldFw'>;
+  /** The platform's part of a press, within the tap (a browser's monitor chooser). */
+  pressGate?: PressGate;
   /** The device simulator of test builds. */
   bleSimulator?: { startStreaming(): void };
   /**
@@ -74,7 +79,8 @@ export function nextSyncTime(lastUpload: string): string | undefined {
  */
 export function createBluetoothController(deps: BluetoothControllerDeps): BluetoothController {
   const { scope, viewState, events, store, translator, switches } = deps;
-  const { showStatusMessage } = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
+  const strip = createStatusStrip({ scope, tabArea: deps.tabArea, viewState });
+  const { showStatusMessage } = strip;
 
   const later = (ms: number, step: () => void): TimerHandle => scope.setTimeout(step, ms);
   const nextTurn = (step: () => void) => void later(0, step);
@@ -89,6 +95,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     enableSync();
   };
   let installed: (() => void) | undefined;
+  /** The Sync button waits out the pause after the tab area was entered. */
+  let startPause = false;
   const install = (handler: () => void) => {
     installed = () => {
       if (!left()) handler();
@@ -120,6 +128,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     });
 
   const sync = async () => {
+    // The press answers a held message; what follows tells its own story.
+    strip.release();
     viewState.disableSyncButton = true;
     viewState.progressData = false;
     if (switches.filesend) return deps.filesend.testFileSend();
@@ -127,6 +137,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
       enableSync();
       return deps.bleSimulator?.startStreaming();
     }
+    if (deps.pressGate && !(await deps.pressGate('current'))) return enableSync();
+    if (left()) return;
     if (!(await deps.network.checkConnectionStatus(true))) return nextTurn(enableSync);
     // Asked again so that the device id the coupling compares is the server's latest.
     const generation = await deps.retrofit.isNewQuelmoUser();
@@ -141,7 +153,14 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
       if (left()) return;
       if (spacing.mayStart) return startSync(coupled.record);
       const at = spacing.lastUpload === undefined ? undefined : nextSyncTime(spacing.lastUpload);
-      showStatusMessage(false, translator.t('syncT.spacing').replace('{time}', at ?? ''), 0);
+      // Long enough to read the time, whatever message came just before.
+      showStatusMessage(
+        false,
+        translator.t('syncT.spacing').replace('{time}', at ?? ''),
+        0,
+        false,
+        HELD_MESSAGE_MS,
+      );
       return enableSync();
     }
     const allowed = await deps.retrofit.canCouple();
@@ -165,9 +184,14 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     scope.onDispose(deps.uploads.onEnding(showUploadEnding));
     scope.on(events, 'nonewdata', () => showStatusMessage(true, MESSAGES.NO_NEW_DATA, 0));
     scope.on(events, 'logOut', () => void deps.localstorageService.clearAll());
-    if (pressed) return void sync();
+    // A coupling's sync that found no handler runs as soon as this one is there.
+    if (pressed || deps.bleCoupling.takeDueSync()) return void sync();
     if (!switches.blestreaming) viewState.disableSyncButton = true;
-    later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, enableSync);
+    startPause = true;
+    later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, () => {
+      startPause = false;
+      enableSync();
+    });
   };
 
   const decide = (isNew: boolean | undefined, pressed: boolean) => {
@@ -200,5 +224,13 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     if (viewState.sync === installed) viewState.sync = undefined;
   });
 
-  return { state: deps.tabArea, showStatusMessage, dispose: () => scope.dispose() };
+  return {
+    state: deps.tabArea,
+    showStatusMessage,
+    explainWait() {
+      if (startPause && viewState.disableSyncButton)
+        showStatusMessage(true, translator.t('noticesT.syncPreparing'), 0);
+    },
+    dispose: () => scope.dispose(),
+  };
 }

@@ -44,7 +44,7 @@ export interface FriendControllerDeps {
   reactive: MakeReactive;
   userState: Pick<UserState, 'getApi'>;
   translationService: Pick<TranslationService, 'translateFriends'>;
-  texts: { t(key: string): string };
+  texts: { t(key: string): string; onLanguageChange(listener: () => void): () => void };
   selection: FriendsSelection;
   /** Test switch: the first ranking is not loaded. */
   skipFirstLoad?: boolean;
@@ -66,6 +66,17 @@ export function createFriendController(deps: FriendControllerDeps): FriendContro
   translationService.translateFriends(FRIEND_KINDS[selection.position].name, (text) => {
     state.type = text;
   });
+  /** The kind shown in the header; it changes with a load, not with a swipe. */
+  let headerPosition = selection.position;
+  // The kept screen's texts follow a change of language at once.
+  scope.onDispose(
+    texts.onLanguageChange(() => {
+      state.currentDay.currentDaylabel = texts.t(DAY_LABEL_KEYS[state.currentDay.currentDayToCheck]);
+      translationService.translateFriends(FRIEND_KINDS[headerPosition].name, (text) => {
+        state.type = text;
+      });
+    }),
+  );
 
   // Only the newest load fills the list, so it always matches the kind and day shown.
   let loads = 0;
@@ -78,6 +89,7 @@ export function createFriendController(deps: FriendControllerDeps): FriendContro
     if (scope.disposed || current !== loads || !result.ok) return;
     const members = membersOf(result.data);
     if (!members) return;
+    headerPosition = position;
     translationService.translateFriends(FRIEND_KINDS[position].name, (text) => {
       state.type = text;
     });

@@ -64,6 +64,29 @@ describe('member figures', () => {
     expect(memberEntry(member('Greta Gruber', 'average', '600', '300', '', ''), 0).value).toBe('0% (0kcal)');
   });
 
+  describe('repeated elements: the last one in the reply counts', () => {
+    const repeated = (biometrics: string, activities: string) =>
+      membersOf(
+        parseReply(
+          `<xml><interval from="a" to="b"><user id="1" name="Ida"><target>150</target>` +
+            `${biometrics}${activities}</user></interval></xml>`,
+        ),
+      )![0];
+    const bmr = (kcal: string) => `<biometric name="BMR" unit="kcal">${kcal}</biometric>`;
+    const walking = (met: string, time: string) =>
+      `<activity type="walking"><met>${met}</met><time>${time}</time></activity>`;
+    it.each([
+      // 3600 s at MET 1 with BMR 1440 is 60 kcal; the first walking (MET 2, 2700 s) would give 45m (90kcal).
+      ['each kind twice', bmr('1440'), walking('200', '2700') + walking('100', '3600'), '1h 0m (60kcal)'],
+      // 86400 s at MET 1: the BMR itself, so 2000 shows which BMR was taken.
+      ['two BMRs', bmr('1000') + bmr('2000'), walking('100', '86400'), '0m (2000kcal)'],
+      // A missing BMR leaves the member's own time: 45 minutes, 0 kcal.
+      ['no BMR', '', walking('300', '2700'), '45m (0kcal)'],
+    ])('%s', (_case, biometrics, activities, value) => {
+      expect(memberEntry(repeated(biometrics, activities), 3).value).toBe(value);
+    });
+  });
+
   it.each([
     ['Dana Demo', 'Dana D.'],
     ['Hugo', 'Hugo'],

@@ -1,5 +1,6 @@
 import { addDays, format, startOfDay } from 'date-fns';
 import { DATE_TIME_FORMAT } from '../../services/dataParse';
+import { getRightName, getRightType } from '../../services/activities/lookup';
 import { asList, isElement, memberAt, textOf, type ReplyElement } from '../../services/server/replyObject';
 
 /** The activity kinds in swipe order: the server's type and the name `translateFriends` knows. */
@@ -55,24 +56,15 @@ export function shortName(fullName: string): string {
 const numberOf = (text: string | undefined): number => Number(text ?? Number.NaN);
 const orZero = (value: number): number => (Number.isFinite(value) ? value : 0);
 
-/** The text of the child `tag` whose attribute `attribute` is `value`. */
-function childText(element: ReplyElement, tag: string, attribute: string, value: string): string | undefined {
-  return textOf(
-    asList(element[tag])
-      .filter(isElement)
-      .find((child) => textOf(child[attribute]) === value),
-  );
-}
-
 /** One member's entry for the kind at `position`. */
 export function memberEntry(member: ReplyElement, position: number): FriendEntry {
   const kind = FRIEND_KINDS[position].type;
-  const activity = asList(member.activity)
-    .filter(isElement)
-    .find((a) => textOf(a._type) === kind);
+  // Of repeated kinds and biometrics the last one counts, as everywhere in the results.
+  const activity = getRightType(member.activity, kind);
   const met = 0.01 * numberOf(textOf(activity?.met));
   const seconds = orZero(numberOf(textOf(activity?.time)));
-  const bmr = numberOf(childText(member, 'biometric', '_name', 'BMR'));
+  // Without a BMR the member counts 0 kcal; the time, which is the member's own, still shows.
+  const bmr = numberOf(textOf(getRightName(member.biometric, 'BMR')));
   const targetMet = 0.01 * numberOf(textOf(asList(member.target)[0]));
 
   const energy = orZero((seconds * met * bmr) / 86400);

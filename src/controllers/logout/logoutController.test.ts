@@ -18,6 +18,9 @@ const signedIn = {
   appLanguage: 'en',
 };
 
+/** What a logout leaves in the local store: the target times a start writes. */
+const DEFAULT_TARGET_TIMES = { [STORE_KEYS.sitTarget]: '08:00', [STORE_KEYS.sleepTarget]: '08:00' };
+
 /** The real root over an in-memory phone holding a signed-in user. */
 async function signedInApp() {
   const settings = loadSettings({});
@@ -69,7 +72,7 @@ describe('the logout screen controller', () => {
     await Promise.all([pressed, pressedAgain]);
 
     expect(seenAtLogOut).toEqual([[true, 'ann@quelmo.example']]);
-    expect(simulated.store.entries()).toEqual({});
+    expect(simulated.store.entries()).toEqual(DEFAULT_TARGET_TIMES);
     expect(simulated.credentials.entries()).toEqual({});
     expect(paths).toEqual([ROUTES.login]);
   });
@@ -131,7 +134,7 @@ describe('the logout screen controller', () => {
     finishRemove();
     await pressed;
     expect([paths, dialogs.opened.length]).toEqual([[ROUTES.login], 0]);
-    expect([simulated.store.entries(), simulated.credentials.entries()]).toEqual([{}, {}]);
+    expect([simulated.store.entries(), simulated.credentials.entries()]).toEqual([DEFAULT_TARGET_TIMES, {}]);
   });
 
   it('is made anew for each entry of the screen', async () => {

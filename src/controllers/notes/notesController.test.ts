@@ -189,10 +189,17 @@ describe('NotesController', () => {
     );
   });
 
-  it('deletes and reloads 500 ms later; a refused delete keeps the list', async () => {
+  it('asks first, then deletes and reloads 500 ms later; a refused delete keeps the list', async () => {
     const controller = await loaded();
     const [note] = controller.state.notes;
     controller.editNotes(note);
+    controller.deleteEdited();
+    await settle();
+    expect([controller.state.deleteAsked, notes.deleteNote.mock.calls.length]).toEqual([true, 0]);
+    controller.cancelEdit();
+    controller.editNotes(note);
+    expect(controller.state.deleteAsked).toBe(false);
+    controller.deleteEdited();
     controller.deleteEdited();
     await settle();
     expect(notes.deleteNote).toHaveBeenCalledWith('7');
@@ -201,6 +208,7 @@ describe('NotesController', () => {
 
     notes.deleteNote.mockResolvedValue(false);
     controller.editNotes({ ...note, id: '8' });
+    controller.deleteEdited();
     controller.deleteEdited();
     await vi.advanceTimersByTimeAsync(5000);
     expect(asked).toHaveLength(2);

@@ -32,6 +32,8 @@ export interface NotesScreenState {
   /** The note being edited; the dialog is open while it is set. */
   edit: NoteEditRecord | undefined;
   editProblem: EditProblem;
+  /** The first tap on delete asks; only the second one deletes. */
+  deleteAsked: boolean;
   /** Grows each time the list should scroll to its bottom. */
   scrollRequests: number;
 }
@@ -94,6 +96,7 @@ export function createNotesController(deps: NotesControllerDeps): NotesControlle
     data: { note: '' },
     edit: undefined,
     editProblem: undefined,
+    deleteAsked: false,
     scrollRequests: 0,
   });
   // Only the newest load fills the list.
@@ -124,6 +127,7 @@ export function createNotesController(deps: NotesControllerDeps): NotesControlle
     editing = undefined;
     state.edit = undefined;
     state.editProblem = undefined;
+    state.deleteAsked = false;
   };
 
   void getNotes();
@@ -144,6 +148,7 @@ export function createNotesController(deps: NotesControllerDeps): NotesControlle
     editNotes(note) {
       editing = note;
       state.editProblem = undefined;
+      state.deleteAsked = false;
       state.edit = {
         startdate: note.start.slice(0, 10),
         starttime: note.start.slice(11, 16),
@@ -160,6 +165,11 @@ export function createNotesController(deps: NotesControllerDeps): NotesControlle
     deleteEdited() {
       const edit = state.edit;
       if (!edit) return;
+      // A deleted note cannot be brought back: the first tap asks.
+      if (!state.deleteAsked) {
+        state.deleteAsked = true;
+        return;
+      }
       closeEdit();
       void notes.deleteNote(edit.id).then((deleted) => {
         if (!deleted) return;

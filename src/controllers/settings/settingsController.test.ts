@@ -379,13 +379,26 @@ describe('SettingsController status, uncoupling, picture and navigation', () => 
     });
   });
 
-  it('uncouples, builds the status again and says so; a refusal shows nothing', async () => {
+  it('asks first; confirmed, uncouples, builds the status again and says so; a refusal shows nothing', async () => {
     const t = setUp();
     const controller = await t.create();
+    const answer = (button: number) =>
+      vi
+        .mocked(t.deps.dialogs.open)
+        .mockReturnValueOnce({ closed: Promise.resolve(button), close: () => {} });
+    answer(0);
+    await controller.uncouple();
+    expect(vi.mocked(t.deps.dialogs.open).mock.calls.at(-1)?.[0]).toMatchObject({
+      title: 'settingsT.uncouple',
+      buttons: ['noticesT.cancel', 'noticesT.uncouple'],
+    });
+    expect(t.coupling.decoupleAlltheBluetoothDevices).not.toHaveBeenCalled();
+    answer(1);
     await controller.uncouple();
     expect(t.coupling.isUserBluetoothCoupled).toHaveBeenCalledTimes(2);
     expect(t.userInfo.uncouplingSuccessMessage).toHaveBeenCalledOnce();
     vi.mocked(t.coupling.decoupleAlltheBluetoothDevices).mockResolvedValue(false);
+    answer(1);
     await controller.uncouple();
     expect(t.userInfo.uncouplingSuccessMessage).toHaveBeenCalledOnce();
   });

@@ -296,6 +296,14 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     setSettings,
     appStatusCheck,
     async uncouple() {
+      // Uncoupling releases the monitor on the server too: the user confirms it first.
+      const { texts } = deps;
+      const question = deps.dialogs.open({
+        title: texts.t('settingsT.uncouple'),
+        body: { kind: 'text', text: texts.t('noticesT.uncoupleQuestion') },
+        buttons: [texts.t('noticesT.cancel'), texts.t('noticesT.uncouple')],
+      });
+      if ((await question.closed) !== 1 || scope.disposed) return;
       if ((await coupling.decoupleAlltheBluetoothDevices()) !== true || scope.disposed) return;
       await appStatusCheck();
       userInfo.uncouplingSuccessMessage();

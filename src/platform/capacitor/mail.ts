@@ -8,6 +8,7 @@ const encoder = new TextEncoder();
 /** The phone's e-mail composer; attachments travel as Base64 content. */
 export function createCapacitorMail(): Mail {
   return {
+    attachesFiles: true,
     async hasAccount() {
       // The Android composer cannot tell; the system chooser then handles a missing program.
       if (Capacitor.getPlatform() === 'android') return true;

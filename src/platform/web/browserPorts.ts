@@ -3,6 +3,7 @@ import { createWebCredentialStore } from './credentialStore';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
 import { createLocalStorageStore } from './localStore';
+import { createWebFileShare } from './fileShare';
 import { createWebMail } from './mail';
 import { systemClock } from '../systemClock';
 import {
@@ -34,6 +35,7 @@ export function createBrowserPorts(): BrowserPorts {
     files: createWebFiles(),
     http: createFetchHttp(),
     mail: createWebMail(),
+    fileShare: createWebFileShare(),
     clock: systemClock,
   };
 }

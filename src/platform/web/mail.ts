@@ -1,27 +1,15 @@
 import type { Mail, MailDraft } from '../ports';
 
 /**
- * The web has no composer that takes attachments: each report file is offered for
- * download, then a mailto: draft opens with the recipients, subject and body.
+ * The web has no composer that takes attachments: a mailto: draft opens with the
+ * recipients, subject and body, and the caller offers the files another way.
  */
 export function createWebMail(win: Window = window): Mail {
-  const download = (name: string, content: string, mimeType: string) => {
-    const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
-    const link = win.document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    win.document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60000);
-  };
-
   return {
+    attachesFiles: false,
     hasAccount: async () => true,
     async compose(draft: MailDraft) {
       try {
-        for (const file of draft.attachments) download(file.name, file.content, file.mimeType);
         const query = [
           draft.cc.length ? `cc=${encodeURIComponent(draft.cc.join(','))}` : '',
           `subject=${encodeURIComponent(draft.subject)}`,

@@ -38,6 +38,9 @@ const SPOKEN_NAMES: Record<ActivityKind, string> = {
 
 export type RememberedTexts = Record<ActivityKind, string | undefined>;
 
+/** A text made in the language shown at the time it is asked for. */
+type LiveText = () => string;
+
 /** The texts each small circle graph is created with, and its label word. */
 export type DefaultTexts = Record<ActivityKind, { current: string; max: string }>;
 
@@ -49,7 +52,8 @@ export interface Activities {
     durationMs: number,
     graph: SmallCircleGraph,
   ): void;
-  storeActivity(kind: ActivityKind, fraction: number, text: string, seconds?: number): void;
+  /** Records the remembered text of the kind from the value drawn (seconds, or kcal for energy). */
+  storeActivity(kind: ActivityKind, fraction: number, value: number): void;
   calculateAngle(value: number, target: number): number;
   getRightType: typeof getRightType;
   getRightName: typeof getRightName;
@@ -73,7 +77,12 @@ export interface Activities {
   initSmallCircleGraphSVG(draw: DrawSmallCircleGraph): SmallCircleGraphSet;
   /** The stored sitting target, "HH:mm", in seconds. */
   sittingTargetSeconds(): number;
+  /** The remembered texts, in the language shown now. */
   remembered(): Readonly<RememberedTexts>;
+  /** Writes the graphs' texts and text alternatives again, in the language shown now. */
+  retranslate(graphs: SmallCircleGraphSet): void;
+  /** Drops the remembered texts, so that another user starts from the initial ones. */
+  forgetRemembered(): void;
 }
 
 export interface ActivitiesDeps {
@@ -103,14 +112,32 @@ export function createActivities(deps: ActivitiesDeps): Activities {
   const { translator, translationService, store } = deps;
   const { now } = deps;
   const times = createTimeTexts(translator);
-  const remembered: RememberedTexts = {
-    sitting: '0H 0M',
-    walking: '0M',
-    running: '0M',
-    cycling: '0M',
-    energy: '0',
+  const initialRemembered = (): Record<ActivityKind, LiveText | undefined> => ({
+    sitting: () => '0H 0M',
+    walking: () => '0M',
+    running: () => '0M',
+    cycling: () => '0M',
+    energy: () => '0',
     sleeping: undefined,
+  });
+  let remembered = initialRemembered();
+  /** The last value and target drawn of each kind, for the text alternatives of new graphs. */
+  let figures: Partial<Record<ActivityKind, { value: number; target: number }>> = {};
+  /** What each graph shows, remade on a change of language. */
+  const shownTexts = new WeakMap<
+    SmallCircleGraph,
+    { current: LiveText; max: LiveText; description: LiveText }
+  >();
+  const show = (
+    graph: SmallCircleGraph,
+    texts: { current: LiveText; max: LiveText; description: LiveText },
+  ) => {
+    shownTexts.set(graph, texts);
+    graph.updateText('current', texts.current());
+    graph.updateText('max', texts.max());
+    graph.describe(texts.description());
   };
+  const label = (kind: ActivityKind) => () => translationService.translateActivities(LABELS[kind]);
 
   const sittingTargetSeconds = () => clockTextSeconds(store.get(STORE_KEYS.sitTarget));
 
@@ -131,58 +158,69 @@ export function createActivities(deps: ActivitiesDeps): Activities {
     return `${name}: ${spokenTime(value)} ${of} ${spokenTime(target)}`;
   };
 
-  const storeActivity: Activities['storeActivity'] = (kind, _fraction, text, seconds) => {
+  /** The value text a graph shows for a drawn value. */
+  const valueText = (kind: ActivityKind, value: number): LiveText =>
+    kind === 'energy' ? () => `${Math.round(value)} ` : () => times.getTime(value);
+
+  const storeActivity: Activities['storeActivity'] = (kind, _fraction, value) => {
     switch (kind) {
       case 'walking':
       case 'running':
-      case 'cycling':
-        remembered[kind] = `${getTimeUIFromSeconds(seconds).minutes} M`;
+      case 'cycling': {
+        const text = `${getTimeUIFromSeconds(value).minutes} M`;
+        remembered[kind] = () => text;
         return;
+      }
       default:
-        remembered[kind] = text;
+        remembered[kind] = valueText(kind, value);
     }
   };
 
   const processActivityData: Activities['processActivityData'] = (kind, value, target, durationMs, graph) => {
     const amount = Number.isFinite(value) ? value : 0;
     let goal = Number.isFinite(target) ? target : 0;
-    let fraction: number;
-    let text: string;
+    // Sitting is always measured against its own stored target.
+    if (kind === 'sitting') goal = sittingTargetSeconds();
+    const fraction = kind === 'sleeping' ? (amount > 0 ? 1 : 0) : calculateAngle(amount, goal);
+    graph.updateArc(fraction, durationMs);
+    show(graph, {
+      current: valueText(kind, amount),
+      max: label(kind),
+      description: () => textAlternative(kind, amount, goal),
+    });
+    figures[kind] = { value: amount, target: goal };
+    storeActivity(kind, fraction, amount);
+  };
+
+  /** The target a graph is described against before its first drawing. */
+  const storedTarget = (kind: ActivityKind): number => {
+    const minutes = (key: string) => {
+      const value = Number.parseInt(store.get(key) ?? '', 10);
+      return Number.isFinite(value) ? value * 60 : 0;
+    };
     switch (kind) {
       case 'sitting':
-        // Sitting is always measured against its own stored target.
-        goal = sittingTargetSeconds();
-        fraction = calculateAngle(amount, goal);
-        text = times.getTime(amount);
-        break;
-      case 'sleeping':
-        fraction = amount > 0 ? 1 : 0;
-        text = times.getTime(amount);
-        break;
-      case 'energy':
-        fraction = calculateAngle(amount, goal);
-        text = `${Math.round(amount)} `;
-        break;
+        return sittingTargetSeconds();
+      case 'walking':
+        return minutes(STORE_KEYS.walkTarget);
+      case 'running':
+        return minutes(STORE_KEYS.runTarget);
+      case 'cycling':
+        return minutes(STORE_KEYS.cycleTarget);
       default:
-        fraction = calculateAngle(amount, goal);
-        text = times.getTime(amount);
+        return 0;
     }
-    graph.updateArc(fraction, durationMs);
-    graph.updateText('current', text);
-    graph.updateText('max', translationService.translateActivities(LABELS[kind]));
-    graph.describe(textAlternative(kind, amount, goal));
-    storeActivity(kind, fraction, text, amount);
   };
 
   const defaultTexts = (): DefaultTexts => {
-    const time = (kind: ActivityKind) => remembered[kind] ?? '0H 0M';
+    const time = (kind: ActivityKind) => remembered[kind]?.() ?? '0H 0M';
     return {
       sleeping: { current: time('sleeping'), max: LABELS.sleeping },
       sitting: { current: time('sitting'), max: LABELS.sitting },
       walking: { current: time('walking'), max: LABELS.walking },
       running: { current: time('running'), max: LABELS.running },
       cycling: { current: time('cycling'), max: LABELS.cycling },
-      energy: { current: remembered.energy ?? '0', max: LABELS.energy },
+      energy: { current: remembered.energy?.() ?? '0', max: LABELS.energy },
     };
   };
 
@@ -227,8 +265,8 @@ export function createActivities(deps: ActivitiesDeps): Activities {
     getSleepDataAcrossTwoDays,
     initSmallCircleGraphSVG(draw) {
       const texts = defaultTexts();
-      const graph = (container: string, colour: string, picture: string, kind: ActivityKind) =>
-        draw({
+      const graph = (container: string, colour: string, picture: string, kind: ActivityKind) => {
+        const drawn = draw({
           container,
           fraction: 0,
           colour,
@@ -238,6 +276,16 @@ export function createActivities(deps: ActivitiesDeps): Activities {
           pictureOffset: { x: 0.5, y: 0.5 },
           pictureScale: 1.0,
         });
+        // The label and the text alternative are in the user's language from the start, so
+        // that a day without figures (no targets yet) shows no English and is named too.
+        const { value, target } = figures[kind] ?? { value: 0, target: storedTarget(kind) };
+        show(drawn, {
+          current: () => defaultTexts()[kind].current,
+          max: label(kind),
+          description: () => textAlternative(kind, value, target),
+        });
+        return drawn;
+      };
       const svg = PATH.ACTIVITIES_SVG;
       // Created in this order; the screen lays them out in its own rows.
       const sleepSVG = graph('sleeping', COLORS.C0, svg.A0, 'sleeping');
@@ -249,6 +297,19 @@ export function createActivities(deps: ActivitiesDeps): Activities {
       return { sleepSVG, sitSVG, walkSVG, runSVG, cycleSVG, totSVG };
     },
     sittingTargetSeconds,
-    remembered: () => remembered,
+    remembered: () =>
+      Object.fromEntries(
+        (Object.keys(remembered) as ActivityKind[]).map((kind) => [kind, remembered[kind]?.()]),
+      ) as RememberedTexts,
+    retranslate(graphs) {
+      for (const graph of Object.values(graphs)) {
+        const texts = shownTexts.get(graph);
+        if (texts) show(graph, texts);
+      }
+    },
+    forgetRemembered() {
+      remembered = initialRemembered();
+      figures = {};
+    },
   };
 }

@@ -16,6 +16,12 @@ export const de: Texts = {
       'Sie haben vor weniger als 7 Minuten synchronisiert. Sie können um {time} wieder synchronisieren.',
     noserver:
       'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und drücken Sie erneut auf Sync.',
+    webnobluetootht: 'Dieser Browser erreicht Ihren Quelmo nicht',
+    webnobluetooth:
+      'Dieser Browser gibt Webseiten kein Bluetooth. Bitte synchronisieren Sie in Chrome oder Edge auf einem Computer oder einem Android-Telefon (unter Linux mit eingeschalteten „Experimental Web Platform features“ in chrome://flags) oder verwenden Sie die Quelmo-App auf Ihrem Telefon.',
+    webnoadvertisingt: 'Ihr Quelmo kann nicht geprüft werden',
+    webnoadvertising:
+      'Damit sicher Ihr eigener Quelmo synchronisiert wird, muss die App die Kennung des Geräts aus seinem Bluetooth-Signal lesen, und dieser Browser gibt sie nicht weiter. Öffnen Sie in Chrome oder Edge chrome://flags, schalten Sie „Experimental Web Platform features“ ein, starten Sie den Browser neu und drücken Sie erneut auf Sync. Oder verwenden Sie die Quelmo-App auf Ihrem Telefon.',
   },
   tabsT: {
     t1: 'Sync',
@@ -344,5 +350,21 @@ export const de: Texts = {
     userPicture: 'Sie',
     coachPicture: 'Coach',
     takePicture: 'Neues Foto aufnehmen',
+    previousKind: 'Vorherige Aktivität',
+    nextKind: 'Nächste Aktivität',
+    reportSaved:
+      'Dieser Browser kann keine Dateien an eine E-Mail anhängen, daher wurden die Berichtsdateien in Ihren Downloads gespeichert: {files}. Drücken Sie OK, um die E-Mail zu öffnen, und hängen Sie die Dateien dann an.',
+    reportNotSaved:
+      'Dieser Browser kann keine Dateien an eine E-Mail anhängen, und die Berichtsdateien konnten auch nicht gespeichert werden ({reason}). Drücken Sie OK, um die E-Mail ohne sie zu öffnen.',
+    deleteNoteQuestion: 'Diese Notiz löschen? Das kann nicht rückgängig gemacht werden.',
+    uncoupleQuestion:
+      'Ihren Monitor entkoppeln? Der Server gibt ihn frei, und er muss vor der nächsten Synchronisierung neu gekoppelt werden.',
+    uncouple: 'Entkoppeln',
+    cancel: 'Abbrechen',
+    olderMessages: 'Nach unten wischen, um ältere Nachrichten zu laden',
+    syncPreparing: 'Die Synchronisierung wird vorbereitet. In ein paar Sekunden können Sie erneut drücken.',
+    startDate: 'Startdatum',
+    endDate: 'Enddatum',
+    noteText: 'Text der Notiz',
   },
 };

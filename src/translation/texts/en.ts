@@ -12,6 +12,12 @@ export const en = {
   syncT: {
     spacing: 'You synced less than 7 minutes ago. You can sync again at {time}.',
     noserver: 'The server could not be reached. Please check your internet connection and press Sync again.',
+    webnobluetootht: 'This browser cannot reach your Quelmo',
+    webnobluetooth:
+      'This browser gives web pages no Bluetooth. Please sync in Chrome or Edge on a computer or an Android phone (on Linux with "Experimental Web Platform features" switched on at chrome://flags), or use the Quelmo app on your phone.',
+    webnoadvertisingt: 'Your Quelmo cannot be checked',
+    webnoadvertising:
+      'To be sure it syncs your own Quelmo, the app must read the monitor\'s identity from its Bluetooth signal, and this browser does not pass it on. In Chrome or Edge, open chrome://flags, switch on "Experimental Web Platform features", restart the browser and press Sync again. Or use the Quelmo app on your phone.',
   },
   tabsT: {
     t1: 'Sync',
@@ -339,6 +345,22 @@ export const en = {
     userPicture: 'You',
     coachPicture: 'Coach',
     takePicture: 'Take a new picture',
+    previousKind: 'Previous activity',
+    nextKind: 'Next activity',
+    reportSaved:
+      'This browser cannot attach files to an e-mail, so the report files were saved to your downloads: {files}. Press OK to open the e-mail, then attach the files to it.',
+    reportNotSaved:
+      'This browser cannot attach files to an e-mail, and the report files could not be saved either ({reason}). Press OK to open the e-mail without them.',
+    deleteNoteQuestion: 'Delete this note? This cannot be undone.',
+    uncoupleQuestion:
+      'Uncouple your monitor? The server releases it, and it has to be coupled again before the next sync.',
+    uncouple: 'Uncouple',
+    cancel: 'Cancel',
+    olderMessages: 'Swipe down to load older messages',
+    syncPreparing: 'Sync is getting ready. You can press it again in a few seconds.',
+    startDate: 'Start date',
+    endDate: 'End date',
+    noteText: 'Note text',
   },
 };
 

@@ -18,6 +18,12 @@ export const it: Texts = {
     spacing: 'Hai sincronizzato meno di 7 minuti fa. Puoi sincronizzare di nuovo alle {time}.',
     noserver:
       'Impossibile raggiungere il server. Controlla la connessione a internet e premi di nuovo Sincronizza.',
+    webnobluetootht: 'Questo browser non può raggiungere il tuo Quelmo',
+    webnobluetooth:
+      'Questo browser non offre il Bluetooth alle pagine web. Sincronizza con Chrome o Edge su un computer o su un telefono Android (su Linux con "Experimental Web Platform features" attivato in chrome://flags), oppure usa l\'app Quelmo sul telefono.',
+    webnoadvertisingt: 'Impossibile verificare il tuo Quelmo',
+    webnoadvertising:
+      "Per essere sicura di sincronizzare il tuo Quelmo, l'app deve leggere l'identità del dispositivo dal suo segnale Bluetooth, e questo browser non la trasmette. In Chrome o Edge apri chrome://flags, attiva \"Experimental Web Platform features\", riavvia il browser e premi di nuovo Sincronizza. Oppure usa l'app Quelmo sul telefono.",
   },
   tabsT: {
     t1: 'Sincronizza',
@@ -346,5 +352,21 @@ export const it: Texts = {
     userPicture: 'Tu',
     coachPicture: 'Coach',
     takePicture: 'Scatta una nuova foto',
+    previousKind: 'Attività precedente',
+    nextKind: 'Attività successiva',
+    reportSaved:
+      "Questo browser non può allegare file a un'e-mail, quindi i file del rapporto sono stati salvati nei download: {files}. Premi OK per aprire l'e-mail, poi allega i file.",
+    reportNotSaved:
+      "Questo browser non può allegare file a un'e-mail e non è stato possibile nemmeno salvare i file del rapporto ({reason}). Premi OK per aprire l'e-mail senza di essi.",
+    deleteNoteQuestion: "Eliminare questa nota? L'operazione non si può annullare.",
+    uncoupleQuestion:
+      'Disaccoppiare il dispositivo? Il server lo rilascia e dovrà essere accoppiato di nuovo prima della prossima sincronizzazione.',
+    uncouple: 'Disaccoppia',
+    cancel: 'Annulla',
+    olderMessages: 'Scorri verso il basso per caricare i messaggi precedenti',
+    syncPreparing: 'La sincronizzazione si sta preparando. Potrai premere di nuovo tra qualche secondo.',
+    startDate: 'Data di inizio',
+    endDate: 'Data di fine',
+    noteText: 'Testo della nota',
   },
 };

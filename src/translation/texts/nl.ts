@@ -15,6 +15,12 @@ export const nl: Texts = {
     spacing:
       'Je hebt minder dan 7 minuten geleden gesynchroniseerd. Je kunt om {time} opnieuw synchroniseren.',
     noserver: 'De server is niet bereikbaar. Controleer je internetverbinding en druk opnieuw op Sync.',
+    webnobluetootht: 'Deze browser kan je Quelmo niet bereiken',
+    webnobluetooth:
+      'Deze browser geeft webpagina\'s geen Bluetooth. Synchroniseer in Chrome of Edge op een computer of een Android-telefoon (op Linux met "Experimental Web Platform features" aangezet in chrome://flags), of gebruik de Quelmo-app op je telefoon.',
+    webnoadvertisingt: 'Je Quelmo kan niet worden gecontroleerd',
+    webnoadvertising:
+      'Om zeker te weten dat de app je eigen Quelmo synchroniseert, moet hij de identiteit van de monitor uit zijn Bluetooth-signaal lezen, en deze browser geeft die niet door. Open in Chrome of Edge chrome://flags, zet "Experimental Web Platform features" aan, start de browser opnieuw en druk opnieuw op Sync. Of gebruik de Quelmo-app op je telefoon.',
   },
   tabsT: {
     t1: 'Sync',
@@ -343,5 +349,21 @@ export const nl: Texts = {
     userPicture: 'Jij',
     coachPicture: 'Coach',
     takePicture: 'Nieuwe foto maken',
+    previousKind: 'Vorige activiteit',
+    nextKind: 'Volgende activiteit',
+    reportSaved:
+      'Deze browser kan geen bestanden aan een e-mail toevoegen, dus de rapportbestanden zijn bij je downloads bewaard: {files}. Druk op OK om de e-mail te openen en voeg de bestanden daarna toe.',
+    reportNotSaved:
+      'Deze browser kan geen bestanden aan een e-mail toevoegen, en de rapportbestanden konden ook niet worden bewaard ({reason}). Druk op OK om de e-mail zonder bestanden te openen.',
+    deleteNoteQuestion: 'Deze notitie verwijderen? Dit kan niet ongedaan worden gemaakt.',
+    uncoupleQuestion:
+      'Je monitor ontkoppelen? De server geeft hem vrij en hij moet vóór de volgende synchronisatie opnieuw gekoppeld worden.',
+    uncouple: 'Ontkoppelen',
+    cancel: 'Annuleren',
+    olderMessages: 'Veeg omlaag om oudere berichten te laden',
+    syncPreparing: 'Synchroniseren wordt voorbereid. Over een paar seconden kun je opnieuw drukken.',
+    startDate: 'Begindatum',
+    endDate: 'Einddatum',
+    noteText: 'Tekst van de notitie',
   },
 };

@@ -1,5 +1,5 @@
 import { select, type Selection } from 'd3-selection';
-import { dialGeometry, TICK_COUNT } from '../../services/svgDraw';
+import { dialGeometry, neutralTickRole, TICK_COUNT } from '../../services/svgDraw';
 import type { DayDial } from '../../services/spinnerTable';
 
 type SvgSelection = Selection<SVGSVGElement, unknown, null, undefined>;
@@ -69,7 +69,8 @@ export function drawDayDial(
     .attr('y2', (t) => t.y2)
     .attr('stroke-width', 4)
     .attr('stroke-linecap', 'round')
-    .attr('stroke', (_t, i) => options.colours[i]);
+    .attr('stroke', (_t, i) => options.colours[i])
+    .attr('data-neutral', (_t, i) => neutralTickRole(options.colours[i]) ?? null);
   drawClockNumbers(svg, g.clockLabels);
   const rows = drawTableStats(svg, g.tableRows, options.table);
   // The canvas fills its container from here on.
@@ -82,7 +83,10 @@ export function drawDayDial(
       tickNodes[index]?.setAttribute('stroke-opacity', String(opacity));
     },
     setTickColours(colours) {
-      ticks.attr('stroke', (_t, i) => colours[i]);
+      // The stored colour stays the stroke; the scheme's style draws a neutral one in its shade.
+      ticks
+        .attr('stroke', (_t, i) => colours[i])
+        .attr('data-neutral', (_t, i) => neutralTickRole(colours[i]) ?? null);
     },
     updateTableStats(row, text) {
       if (row === 1 || row === 2) rows[row - 1].text(text);

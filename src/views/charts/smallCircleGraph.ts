@@ -44,6 +44,7 @@ export function createSmallCircleGraphs(root: ParentNode, base: string): DrawSma
     canvas
       .append('path')
       .attr('d', track({} as never))
+      .attr('class', 'ring-track')
       .attr('fill', '#ffffff');
 
     const startAngle = spec.startAtFullTurn ? FULL_TURN : 0;
