@@ -4,7 +4,7 @@ import { startSoakWorld } from './soakWorld';
 
 // A few seeds of `npm run soak`, both generations, faults of every kind among them. 417 sent a
 // line again after its "ok" before the phone kept the confirmed lines; 66 (older, iOS) hung
-// after a press in the pause that follows a pass.
+// after a press in the pause that follows a pass, and shows the case below.
 const SEEDS = [7, 8, 9, 10, 13, 19, 30, 66, 417];
 
 describe('seeded soak runs of the whole sync path', () => {
@@ -23,12 +23,12 @@ describe('seeded soak runs of the whole sync path', () => {
     expect(outcome.stored).toBe(outcome.produced);
   });
 
-  // An older monitor on an iOS pose, no fault injected: the fault-free sync found a memory
-  // the previous sync had emptied, and its end mark alone read as a lost frame.
-  it('seed 93: no fault-free older sync ends with "Lost connection to device during syncing"', async () => {
-    const outcome = await soakRun(93, world);
+  // An older monitor on an iOS pose, no fault injected: a sync found a memory the previous
+  // sync had emptied, and its end mark alone read as a lost frame.
+  it('seed 66: no older sync without faults shows "Lost connection to device during syncing"', async () => {
+    const outcome = await soakRun(66, world);
     expect([outcome.generation, outcome.pose, outcome.faults]).toEqual(['older', 'ios', {}]);
-    expect(outcome.faultFreeTexts).not.toContain('Lost connection to device during syncing');
+    expect(outcome.failureWithoutFault).toBeUndefined();
     expect(outcome.stored).toBe(outcome.produced);
   });
 });
