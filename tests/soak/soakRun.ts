@@ -414,6 +414,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
     clock.setTimeout(
       () => {
         count('app killed');
+        trace('app killed');
         app.alive = false;
         app.graph.dispose();
         atLogin = false;
