@@ -3,6 +3,7 @@ import { createEventBus } from '../../core/events';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { failedReply, xmlReply } from '../../controllers/testing/fakes';
+import { parseReply } from '../server/replyObject';
 import type { Param } from '../server/formEncoding';
 import { isoDate, periodAround } from './calendar';
 import { exportCsv } from './dataExport';
@@ -27,6 +28,8 @@ const dayReply = (o: { met?: string; average?: string; bmr?: string; target?: st
       )
       .join('')}
   </user></interval></xml>`);
+
+const replyOf = (result: ReturnType<typeof xmlReply>) => (result.ok ? result.data : undefined);
 
 describe('periods of the calendar', () => {
   it.each([
@@ -56,7 +59,10 @@ describe('periods of the calendar', () => {
 
 describe('a day of a results reply', () => {
   it('takes the energy with the reply BMR, the target as that many hundredths of it, and the kinds', () => {
-    const figures = dayFiguresOf('2024-05-13', dayReply({ kinds: [28800, 30000, 3000, 3600, 600, 0] }).data);
+    const figures = dayFiguresOf(
+      '2024-05-13',
+      replyOf(dayReply({ kinds: [28800, 30000, 3000, 3600, 600, 0] })),
+    );
     expect(figures).toEqual({
       date: '2024-05-13',
       hasData: true,
@@ -70,7 +76,7 @@ describe('a day of a results reply', () => {
   it.each([[''], ['0']])(
     'is a day without data when the average time is %j, yet keeps its target',
     (average) => {
-      expect(dayFiguresOf('2024-05-13', dayReply({ average }).data)).toEqual({
+      expect(dayFiguresOf('2024-05-13', replyOf(dayReply({ average })))).toEqual({
         date: '2024-05-13',
         hasData: false,
         target: 2160,
@@ -79,7 +85,7 @@ describe('a day of a results reply', () => {
   );
 
   it('is no day at all for an error reply', () => {
-    expect(dayFiguresOf('2024-05-13', xmlReply('<xml><error>no access</error></xml>').data)).toBeUndefined();
+    expect(dayFiguresOf('2024-05-13', parseReply('<xml><error>no access</error></xml>'))).toBeUndefined();
   });
 });
 
