@@ -345,7 +345,7 @@ export const de: Texts = {
     notLoaded: 'nicht geladen',
     energyOfTarget: '{day}: {energy} von {target} {kcal}',
     total: 'Gesamt',
-    average: 'Tagesdurchschnitt',
+    average: 'Schnitt pro Tag',
     daysMet: '{met} von {days} Tagen mit Daten erreichten das Energieziel',
     noDataDays: 'Tage ohne Daten: {count}',
     loading: '{done} von {total} Tagen geladen',

@@ -347,7 +347,7 @@ export const it: Texts = {
     notLoaded: 'non caricato',
     energyOfTarget: '{day}: {energy} di {target} {kcal}',
     total: 'Totale',
-    average: 'Media giornaliera',
+    average: 'Media al giorno',
     daysMet: "{met} di {days} giorni con dati hanno raggiunto l'obiettivo di energia",
     noDataDays: 'Giorni senza dati: {count}',
     loading: 'Caricamento di {done} su {total} giorni',

@@ -344,7 +344,7 @@ export const nl: Texts = {
     notLoaded: 'niet geladen',
     energyOfTarget: '{day}: {energy} van {target} {kcal}',
     total: 'Totaal',
-    average: 'Daggemiddelde',
+    average: 'Gemiddeld per dag',
     daysMet: '{met} van {days} dagen met gegevens haalden het energiedoel',
     noDataDays: 'Dagen zonder gegevens: {count}',
     loading: '{done} van {total} dagen geladen',

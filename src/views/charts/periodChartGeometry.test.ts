@@ -54,6 +54,11 @@ describe('the period charts keep every bar inside their plot', () => {
     expect(energy.marks.map((mark) => mark.date)).toEqual(['2024-03-03']);
   });
 
+  it('scales a whole day of minutes summed from seconds to 24 hours, not 30', () => {
+    const full = day(0, 2000, 2200, [38008 / 60, 27682 / 60, 20710 / 60]);
+    expect(activityChartLayout({ width: 360, height: 170 }, [full], 'h').grid.at(-1)?.label).toBe('24h');
+  });
+
   it.each([
     [2200, 4, 1000],
     [95, 4, 50],

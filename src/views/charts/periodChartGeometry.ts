@@ -138,7 +138,8 @@ export function activityChartLayout(
     DAY_MINUTES,
     ...days.map((day) => PERIOD_KINDS.reduce((sum, kind) => sum + day.minutes[kind], 0)),
   );
-  const top = Math.ceil(longest / 360) * 360;
+  // Minutes summed from seconds carry rounding dust: 1440.0000001 is still a 24-hour day.
+  const top = Math.ceil(longest / 360 - 1e-6) * 360;
   const grid = Array.from({ length: top / 360 + 1 }, (_, i) => ({
     value: i * 360,
     label: `${i * 6}${hourLetter}`,
