@@ -6,7 +6,8 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { TEST_SERVER_SETTINGS } from '../server/testing';
 import { loadSettings } from '../src/core/settings';
 import { ROUTES } from '../src/core/routes';
-import { reachApp } from './appGraph';
+import { navigateInApp, reachApp } from './appGraph';
+import { forgetUploads, setCoupledMonitor } from '../tests/device-sessions/serverState';
 import { saveScreenshot, usePhonePage } from './browser';
 import { routeToOwnServer, runUntilVisible, settled, signInOnPage } from './syncPage';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
@@ -126,5 +127,48 @@ describe('a sync in Chromium', () => {
     // The server now holds those lines, beside the seeded history they may overwrite.
     const held = server.linesOf(DEMO_ACCOUNTS.client);
     expect(held).toEqual(expect.arrayContaining(uploads[0].lines));
+  });
+
+  it('the Help screen opened during the pause after "Quelmo coupled": back on the tab area, the sync runs', async () => {
+    setCoupledMonitor(server, DEMO_ACCOUNTS.client, null);
+    forgetUploads(server, DEMO_ACCOUNTS.client);
+    const page = phone.page();
+    await routeToOwnServer(page, server);
+    await seedPhone(page, baseUrl, {
+      store: { quelmo_secret_user: DEMO_ACCOUNTS.client, appLanguage: 'en', ...ALL_TABS_ON },
+      password: DEMO_PASSWORD,
+    });
+    await page.goto(`${baseUrl}${ROUTES.activities}`);
+    await signInOnPage(page, DEMO_ACCOUNTS.client);
+    await page.clock.install();
+    await page.goto(`${baseUrl}${ROUTES.activities}`);
+    const syncButton = page.getByTestId('sync-button');
+    await runUntilVisible(page, syncButton);
+    await reachApp(page);
+    await recordUploads(page);
+    await page.clock.fastForward(8500);
+    await syncButton.click();
+    const prompt = page.locator('ion-alert').filter({ hasText: 'Is your device blinking?' });
+    await runUntilVisible(page, prompt);
+    await prompt.getByText('YES', { exact: true }).click();
+    const coupled = page.locator('ion-alert').filter({ hasText: 'Quelmo coupled' });
+    await runUntilVisible(page, coupled);
+    await coupled.getByText('OK', { exact: true }).click();
+
+    // The pause of 5000 ms runs out while the Help screen has the tab area's place.
+    await navigateInApp(page, ROUTES.support);
+    await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
+    await page.clock.fastForward(8000);
+    await navigateInApp(page, ROUTES.activities);
+
+    const completed = page.getByRole('status').filter({ hasText: 'Sync completed!' });
+    await runUntilVisible(page, completed);
+    const uploads = await page.evaluate(() => window.uploadsSeen ?? []);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].reply).toBe('200 ok');
+    await page.clock.fastForward(3000);
+    await expect(
+      syncButton.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled),
+    ).resolves.toBe(false);
   });
 });

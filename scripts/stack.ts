@@ -19,14 +19,30 @@ export interface RunningStack {
   db: Db;
 }
 
-/** Builds the app with its embedded development defaults. */
-export async function buildApp(outDir = join(projectRoot, 'dist')): Promise<string> {
-  await build({
-    root: projectRoot,
-    mode: 'development',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+/**
+ * Builds the app with its embedded development defaults, over which `settings` (QUELMO_*
+ * variables, e.g. another platform kind) are laid for this build only.
+ */
+export async function buildApp(
+  outDir = join(projectRoot, 'dist'),
+  settings: Record<string, string> = {},
+): Promise<string> {
+  // The build's configuration reads its settings from the environment.
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({
+      root: projectRoot,
+      mode: 'development',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   return outDir;
 }
 

@@ -9,9 +9,10 @@ import type { TabAreaState } from '../controllers/bluetooth/tabAreaState';
 import { createControllerScope, type ControllerScope } from '../controllers/controllerScope';
 import { createLegacyController } from '../controllers/bluetooth/legacy/legacyController';
 import { createLegacyLink } from '../controllers/bluetooth/legacy/legacyLink';
+import { createPressGate } from '../controllers/bluetooth/pressGate';
 import type { TestModeSwitches } from '../core/constants';
 import type { EventBus } from '../core/events';
-import type { KeyValueStore, Logger, PhonePlatform, Translator } from '../platform/ports';
+import type { Dialogs, KeyValueStore, Logger, PhonePlatform, SyncPress, Translator } from '../platform/ports';
 import { createBattery, type Battery } from '../services/ble/battery';
 import { createBleCoupling, type BleCoupling } from '../services/ble/bleCoupling';
 import { createBleSyncing, type BleSyncing } from '../services/ble/bleSyncing';
@@ -175,6 +176,7 @@ export function createDeviceSessionServices(deps: DeviceSessionDeps): DeviceSess
       report: server.report,
       userInfo: deps.userInfo,
       viewState: deps.viewState,
+      events: deps.events,
       logger,
     }),
     syncUploads,
@@ -201,8 +203,14 @@ export function tabAreaControllerFactory(deps: {
   userInfo: UserInfo;
   localstorageService: LocalstorageService;
   switches: TestModeSwitches;
+  /** The platform's part of a press on Sync, where it has one (a browser's monitor chooser). */
+  syncPress?: SyncPress;
+  dialogs: Dialogs;
 }): (scope: ControllerScope) => BluetoothController {
   const { sessions, server } = deps;
+  const pressGate =
+    deps.syncPress &&
+    createPressGate({ syncPress: deps.syncPress, dialogs: deps.dialogs, translator: deps.translator });
   return (scope) =>
     createBluetoothController({
       scope,
@@ -222,6 +230,7 @@ export function tabAreaControllerFactory(deps: {
       localstorageService: deps.localstorageService,
       switches: deps.switches,
       bleSimulator: sessions.bleSimulator,
+      pressGate,
       olderGeneration: () =>
         createLegacyController({
           scope: createControllerScope(deps.clock),
@@ -239,6 +248,9 @@ export function tabAreaControllerFactory(deps: {
           userInfo: deps.userInfo,
           version: deps.version,
           logger: deps.logger,
+          pressGate,
+          // A browser names monitors by identifiers of its own, as iOS does.
+          identifiesByFirstFrame: deps.syncPress ? true : undefined,
         }),
     });
 }

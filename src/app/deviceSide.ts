@@ -106,6 +106,8 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
       userInfo,
       localstorageService: first.localstorageService,
       switches: testSwitches,
+      syncPress: phone.syncPress,
+      dialogs,
     }),
     accountScreens: createAccountScreenFactories({
       settings: first.settings,

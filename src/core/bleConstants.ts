@@ -32,6 +32,9 @@ export const TIMEOUTS = Object.freeze({
   ASKSTATUSFAIL: 5000,
 });
 
+/** The advertised name of the older monitor generation. */
+export const OLDER_MONITOR_NAME = 'Quelmo';
+
 export const ADVERTISE = Object.freeze({
   /** The advertised name a report must carry exactly. */
   CID: 'Z9',

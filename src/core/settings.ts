@@ -7,7 +7,7 @@
  * never its value.
  */
 
-export type PlatformKind = 'native' | 'sim' | 'desk';
+export type PlatformKind = 'native' | 'sim' | 'desk' | 'web';
 
 export interface DeploymentSettings {
   /** Server base address, scheme and host, no trailing "/". "" means the origin the app was served from. */
@@ -93,7 +93,7 @@ export function pickSettingVariables(env: SettingsEnvironment): Record<string, s
   return picked;
 }
 
-const PLATFORM_KINDS: readonly PlatformKind[] = ['native', 'sim', 'desk'];
+const PLATFORM_KINDS: readonly PlatformKind[] = ['native', 'sim', 'desk', 'web'];
 
 /**
  * Reads and checks the settings. `production` makes a missing variable an error instead

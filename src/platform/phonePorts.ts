@@ -17,6 +17,7 @@ import type {
   NetworkState,
   Push,
   Radio,
+  SyncPress,
 } from './ports';
 
 /** The phone facilities of one platform kind. */
@@ -36,6 +37,8 @@ export interface PhonePorts {
   http: Http;
   mail: Mail;
   fileShare: FileShare;
+  /** Present where the user picks the monitor in a chooser that only a tap on Sync may open. */
+  syncPress?: SyncPress;
   /** Time and timers for the whole graph; the system clock outside tests and soaks. */
   clock: Clock;
   /** The phone (or the phone the simulated radio poses as), resolved at start. */
@@ -62,6 +65,8 @@ export async function createPhonePorts(
       return (await import('./capacitor/nativePorts')).createNativePorts();
     case 'desk':
       return (await import('./desk/deskPorts')).createDeskPorts();
+    case 'web':
+      return (await import('./webBluetooth/webPorts')).createWebPorts();
     case 'sim':
       return (await import('./sim/simPorts')).createSimPorts(simMonitors, settings.monitorPassword);
   }

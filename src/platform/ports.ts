@@ -139,6 +139,8 @@ export interface NetworkStatus {
 
 export interface NetworkState {
   status(): Promise<NetworkStatus>;
+  /** Calls `handler` with each change of the phone's connection; returns what stops it. */
+  onChange(handler: (status: NetworkStatus) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------
@@ -399,6 +401,24 @@ export interface Radio {
   write(request: RadioWriteRequest, listener: RadioListener<RadioStatus>): void;
   /** Android scanning (and, from Android 12, connecting) permission; always answers. */
   requestPermission(listener: (answer: { granted: boolean }) => void): void;
+}
+
+/** Which monitor generation a press on Sync is for. */
+export type MonitorGeneration = 'current' | 'older';
+
+/**
+ * How a press on Sync may go on: at once, or not at all, with a message (translation keys)
+ * saying what the platform cannot do and what the user can do instead.
+ */
+export type SyncPressOutcome = { go: true } | { go: false; titleKey: string; textKey: string };
+
+/**
+ * A platform whose radio reaches only monitors the user picks in a chooser of its own,
+ * which opens only within a tap. The Sync handler calls `pressed` first thing, within the
+ * tap, and goes on when it settles.
+ */
+export interface SyncPress {
+  pressed(generation: MonitorGeneration): Promise<SyncPressOutcome>;
 }
 
 // ---------------------------------------------------------------------------------

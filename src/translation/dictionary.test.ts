@@ -21,7 +21,7 @@ describe('dictionary', () => {
     expect(groups).toEqual({
       loginT: 4,
       verifyT: 1,
-      syncT: 2,
+      syncT: 6,
       tabsT: 7,
       settingsT: 29,
       logoutT: 4,

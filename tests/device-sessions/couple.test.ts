@@ -40,9 +40,9 @@ async function couplingApp(
   await signIn(server, memory, CLIENT);
   fakeClockAtInterval();
   const app = createSessionsApp({ server, monitors, memory, pose, osVersion });
-  app.enterTabArea();
+  const tabArea = app.enterTabArea();
   await app.until(() => app.graph.viewState.sync !== undefined && !app.graph.viewState.disableSyncButton);
-  return app;
+  return Object.assign(app, { tabArea });
 }
 
 const promptOpen = (app: SessionsApp) => () => app.dialogs.current()?.options.title === BLINKING;
@@ -81,6 +81,34 @@ describe.each([
     expect(app.refreshes).toEqual([{ resumed: false }]);
     expect(app.graph.viewState.disableSyncButton).toBe(false);
     await app.settle();
+  });
+});
+
+describe('the tab area left during the pause after "Quelmo coupled"', () => {
+  beforeEach(() => forgetUploads(server, CLIENT));
+
+  it('the sync that came due meanwhile starts when the tab area shows again', async () => {
+    const monitor = monitorWith({ now: () => Date.now() });
+    const app = await couplingApp([monitor], 'android', '14');
+    const entered = app.tabArea;
+    app.press();
+    await app.until(promptOpen(app));
+    app.dialogs.tap('YES');
+    await app.until(() => app.dialogTitles().includes('Quelmo coupled'));
+    const connections = monitor.counters.connections;
+    // A full-screen page takes the tab area's place for ten seconds.
+    await app.run(1000);
+    entered.dispose();
+    await app.run(9000);
+    expect(monitor.counters.connections).toBe(connections);
+    expect(app.graph.viewState.disableSyncButton).toBe(false);
+
+    app.enterTabArea();
+    await app.until(() => app.strip() === 'Sync completed!', 120_000);
+    expect(monitor.counters.connections).toBe(connections + 1);
+    expect(server.linesOf(CLIENT).length).toBeGreaterThan(100);
+    await app.run(3000);
+    expect(app.graph.viewState.disableSyncButton).toBe(false);
   });
 });
 

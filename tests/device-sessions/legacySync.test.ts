@@ -57,7 +57,7 @@ const olderMonitor = (options: OlderMonitorOptions = {}) =>
 async function legacyApp(
   monitors: OlderMonitorControl[],
   pose: 'android' | 'ios',
-  extra: Pick<SessionsAppOptions, 'now' | 'memory' | 'commandAnswer'> = {},
+  extra: Pick<SessionsAppOptions, 'now' | 'memory' | 'commandAnswer' | 'radio'> = {},
 ) {
   const memory = extra.memory ?? (await signedIn());
   if (!vi.isFakeTimers()) fakeClockAtInterval();
@@ -184,6 +184,40 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     expect(monitor.counters.connections).toBe(2);
     expect(server.linesOf(LEGACY)).toHaveLength(lines + 2);
   });
+
+  it('on iOS, a short memory streamed to its end mark before the check could close the link is uploaded', async () => {
+    // Found by seeds of the older rig: one line's four frames, 10 ms apart, are all out of the
+    // monitor before the first one reaches the phone 30 ms later, so the check's read has emptied it.
+    fakeClockAtInterval();
+    const mine = olderMonitor({ storedLines: 1, frameIntervalMs: 10 });
+    const { app } = await legacyApp([mine], 'ios', { radio: { notifyLatencyMs: 30, writeLatencyMs: 8 } });
+    const expected = mine.pendingLines().map(lineOf);
+    const shown = new Set<string>();
+    app.press();
+    await app.until(() => {
+      shown.add(app.strip());
+      return app.strip() === LEGACY_TEXTS.done || app.strip() === LEGACY_TEXTS.lostConnection;
+    });
+    await app.settle();
+    expect(shown).not.toContain(LEGACY_TEXTS.lostConnection);
+    expect(mine.deliveredLines.map(lineOf)).toEqual(expected);
+    expect(uploadedLines(app.uploads)).toEqual(expected);
+    expect(server.linesOf(LEGACY)).toHaveLength(expected.length);
+    expect(mine.appliedSettings).toHaveLength(1);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, a memory with nothing new since the last sync ends with "No new measurements found"',
+    async (pose) => {
+      // The monitor's clock starts on the fake one, or the jump to it would log a line.
+      fakeClockAtInterval();
+      const { app } = await legacyApp([olderMonitor({ storedLines: 0 })], pose);
+      await syncUntil(app, LEGACY_TEXTS.noNewData);
+      expect(app.graph.tabArea.uploadSucceded).toBe(true);
+      expect(app.uploads).toEqual([]);
+      expect(app.graph.viewState.disableSyncButton).toBe(false);
+    },
+  );
 
   it('seven data frames end with "Lost connection to device during syncing" and upload nothing', async () => {
     const monitor = olderMonitor({ storedLines: 4, faults: { oddFrames: true } });

@@ -19,4 +19,13 @@ describe('seeded soak runs of the whole sync path', () => {
     });
     expect(outcome.stored).toBe(outcome.produced);
   });
+
+  // An older monitor on an iOS pose, no fault injected: the fault-free sync found a memory
+  // the previous sync had emptied, and its end mark alone read as a lost frame.
+  it('seed 93: no fault-free older sync ends with "Lost connection to device during syncing"', async () => {
+    const outcome = await soakRun(93, world);
+    expect([outcome.generation, outcome.pose, outcome.faults]).toEqual(['older', 'ios', {}]);
+    expect(outcome.faultFreeTexts).not.toContain('Lost connection to device during syncing');
+    expect(outcome.stored).toBe(outcome.produced);
+  });
 });

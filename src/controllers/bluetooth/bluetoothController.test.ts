@@ -34,6 +34,8 @@ interface Answers {
   spacing?: UploadSpacing;
   canCouple?: boolean | null;
   radioOn?: boolean;
+  /** A coupling's sync came due while no handler was there. */
+  syncDue?: boolean;
   stored?: string;
   switches?: Partial<typeof testMode>;
 }
@@ -73,6 +75,11 @@ function setup(answers: Answers) {
       coupleDevices: (done) => {
         calls.push('coupleDevices');
         if (answers.radioOn === false) done(false);
+      },
+      takeDueSync: () => {
+        const due = answers.syncDue ?? false;
+        answers.syncDue = false;
+        return due;
       },
     },
     bleSyncing: {
@@ -140,6 +147,16 @@ describe('controller start', () => {
     expect(ctx.viewState.disableSyncButton).toBe(false);
     expect(ctx.viewState.sync).toBeTypeOf('function');
     expect(ctx.store.get(STORE_KEYS.lastGeneration)).toBe('true');
+  });
+
+  it("a coupling's sync that came due before the handler was there runs once it is installed", async () => {
+    const ctx = setup({ generation: [CURRENT, CURRENT], syncDue: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.calls).toContain('syncDevices');
+    expect(ctx.viewState.disableSyncButton).toBe(true);
+    // The sync's own ending gives the button back, not the 8000 ms of a plain entry.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(ctx.viewState.disableSyncButton).toBe(true);
   });
 
   it.each([

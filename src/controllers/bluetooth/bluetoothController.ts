@@ -15,6 +15,7 @@ import type { Filesend } from '../../services/server/filesend';
 import type { SyncUploads, UploadEnding } from '../../services/server/syncUploads';
 import type { UserInfo } from '../../services/userInfoServices';
 import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
+import type { PressGate } from './pressGate';
 import { createStatusStrip, HELD_MESSAGE_MS } from './statusMessage';
 import type { TabAreaState } from './tabAreaState';
 
@@ -43,7 +44,7 @@ export interface BluetoothControllerDeps {
   translator: Pick<Translator, 't'>;
   retrofit: Pick<Retrofit, 'isNewQuelmoUser' | 'canCouple'>;
   network: Pick<Network, 'checkConnectionStatus'>;
-  bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices'>;
+  bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices' | 'takeDueSync'>;
   bleSyncing: Pick<BleSyncing, 'setDevicesUUIDs' | 'syncDevices'>;
   report: Pick<Report, 'uploadSpacing'>;
   filesend: Pick<Filesend, 'testFileSend'>;
@@ -52,6 +53,8 @@ export interface BluetoothControllerDeps {
   userInfo: Pick<UserInfo, 'cannotCouple'>;
   localstorageService: Pick<LocalstorageService, 'clearAll'>;
   switches: Pick<TestModeSwitches, 'filesend' | 'blestreaming' | 'oldFw'>;
+  /** The platform's part of a press, within the tap (a browser's monitor chooser). */
+  pressGate?: PressGate;
   /** The device simulator of test builds. */
   bleSimulator?: { startStreaming(): void };
   /**
@@ -134,6 +137,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
       enableSync();
       return deps.bleSimulator?.startStreaming();
     }
+    if (deps.pressGate && !(await deps.pressGate('current'))) return enableSync();
+    if (left()) return;
     if (!(await deps.network.checkConnectionStatus(true))) return nextTurn(enableSync);
     // Asked again so that the device id the coupling compares is the server's latest.
     const generation = await deps.retrofit.isNewQuelmoUser();
@@ -179,7 +184,8 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     scope.onDispose(deps.uploads.onEnding(showUploadEnding));
     scope.on(events, 'nonewdata', () => showStatusMessage(true, MESSAGES.NO_NEW_DATA, 0));
     scope.on(events, 'logOut', () => void deps.localstorageService.clearAll());
-    if (pressed) return void sync();
+    // A coupling's sync that found no handler runs as soon as this one is there.
+    if (pressed || deps.bleCoupling.takeDueSync()) return void sync();
     if (!switches.blestreaming) viewState.disableSyncButton = true;
     startPause = true;
     later(CONST.SERVERCOM.TIMEOUTS.ENABLESYNC, () => {

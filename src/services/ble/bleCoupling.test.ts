@@ -1,3 +1,4 @@
+import { createEventBus } from '../../core/events';
 import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualMonitor } from '../../../monitor/index';
@@ -97,8 +98,10 @@ function setup(options: {
     initBluetooth: (done: (on: boolean) => void) =>
       ++checks === options.radioOffAt ? done(false) : common.initBluetooth(done),
   };
+  const events = createEventBus();
   const coupling = createBleCoupling({
     clock: systemClock,
+    events,
     bleCommon: link,
     session,
     bleBlacklist: blacklist,
@@ -122,7 +125,7 @@ function setup(options: {
     coupling.coupleDevices((ok) => completions.push(ok));
   };
   press();
-  return { offered, log, stages, syncs, completions, viewState, blacklist, press };
+  return { offered, log, stages, syncs, completions, viewState, blacklist, press, coupling, events };
 }
 
 describe('coupling attempts', () => {
@@ -136,6 +139,34 @@ describe('coupling attempts', () => {
     expect(ctx.syncs).toHaveLength(1);
     expect(ctx.syncs[0] - coupledAt).toBeLessThanOrEqual(5000);
     expect(ctx.blacklist.isUUIDBlacklisted(IDS[1])).toBe(true);
+  });
+
+  it('a sync that comes due without a Sync handler gives the button back and is handed to the next handler, once', async () => {
+    const ctx = setup({ answers: [ROWS.coupled] });
+    while (ctx.log.length === 0) await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.log).toEqual(['Quelmo coupled']);
+    // The tab area's controller went away during the pause.
+    ctx.viewState.sync = undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.syncs).toEqual([]);
+    expect(ctx.viewState.disableSyncButton).toBe(false);
+    expect(ctx.coupling.takeDueSync()).toBe(true);
+    expect(ctx.coupling.takeDueSync()).toBe(false);
+  });
+
+  it.each([
+    ['before the sync comes due', 1000],
+    ['after it came due without a handler', 6000],
+  ])('a logout %s leaves the next user no sync of the coupling', async (_, logoutAfterMs) => {
+    const ctx = setup({ answers: [ROWS.coupled] });
+    while (ctx.log.length === 0) await vi.advanceTimersByTimeAsync(10);
+    ctx.viewState.sync = undefined;
+    await vi.advanceTimersByTimeAsync(logoutAfterMs);
+    ctx.events.emit('logOut', {});
+    ctx.viewState.sync = () => void ctx.syncs.push(Date.now());
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(ctx.syncs).toEqual([]);
+    expect(ctx.coupling.takeDueSync()).toBe(false);
   });
 
   it('a single monitor and "NO": three scans find nothing, then "No device found", stage "scanning", blacklist empty', async () => {
@@ -207,6 +238,7 @@ describe('the server about the user and the monitor', () => {
 
   function coupling(answer: RequestResult<never>) {
     return createBleCoupling({
+      events: createEventBus(),
       commonapi: { getBLEdevicesUUIDs: async () => answer, releaseAllBluetoothUUIDs: async () => answer },
     } as unknown as Parameters<typeof createBleCoupling>[0]);
   }

@@ -1,4 +1,5 @@
-import type { Clock } from '../../core/clock';
+import type { Clock, ClockTimer } from '../../core/clock';
+import type { EventBus } from '../../core/events';
 import { SYNC_RETRY, TIMEOUTS, type FoundDevice } from '../../core/bleConstants';
 import { CONST } from '../../core/constants';
 import type { Logger } from '../../platform/ports';
@@ -41,6 +42,11 @@ export interface BleCoupling {
   coupleDevices(completion: (ok: boolean) => void): void;
   coupleQuelmoDevice(completion: (outcome: CouplingOutcome) => void): void;
   couplingSuccessActions(): void;
+  /**
+   * True, once, when a coupling's automatic sync came due while no Sync handler was there
+   * (the tab area was left or its controller was being replaced): the next handler runs it.
+   */
+  takeDueSync(): boolean;
   couplingFailedActions(stage: FailureStage): void;
   /** The new count. */
   increaseCouplingAttempts(): number;
@@ -77,6 +83,8 @@ export interface BleCouplingDeps {
   userInfo: Pick<UserInfo, 'coupledSuccessMessage' | 'couplingFailMessage' | 'couplingForbiddenMessage'>;
   /** The Sync button and its handler, which the automatic sync after a coupling runs. */
   viewState: { disableSyncButton: boolean; sync: (() => void) | undefined };
+  /** A logout drops the automatic sync still to come: it was the previous user's. */
+  events: Pick<EventBus, 'on'>;
   logger: Logger;
 }
 
@@ -88,6 +96,13 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
   const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
   let attempts = 0;
   let serverAttempts = 0;
+  let syncDue = false;
+  let autoSync: ClockTimer | undefined;
+  deps.events.on('logOut', () => {
+    clock.clearTimeout(autoSync);
+    autoSync = undefined;
+    syncDue = false;
+  });
 
   const outcomeOf = (end: AttemptEnd<CouplingResult>, uuid: string): CouplingOutcome => {
     if (end.kind === 'notFound') return { result: false, retry: true, notFound: true };
@@ -205,7 +220,22 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
       attempts = 0;
       deps.userInfo.coupledSuccessMessage();
       // The user is coupled now, so the handler starts a sync.
-      clock.setTimeout(() => viewState.sync?.(), CONST.SERVERCOM.TIMEOUTS.AUTOSYNC);
+      clock.clearTimeout(autoSync);
+      autoSync = clock.setTimeout(() => {
+        autoSync = undefined;
+        const sync = viewState.sync;
+        if (sync) return sync();
+        // Dropped here, the sync would never start and the button would stay disabled.
+        logger.log("The coupling's sync came due without a Sync handler; the next one runs it");
+        syncDue = true;
+        viewState.disableSyncButton = false;
+      }, CONST.SERVERCOM.TIMEOUTS.AUTOSYNC);
+    },
+
+    takeDueSync() {
+      const due = syncDue;
+      syncDue = false;
+      return due;
     },
 
     couplingFailedActions(stage) {

@@ -16,6 +16,12 @@ export const de: Texts = {
       'Sie haben vor weniger als 7 Minuten synchronisiert. Sie können um {time} wieder synchronisieren.',
     noserver:
       'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und drücken Sie erneut auf Sync.',
+    webnobluetootht: 'Dieser Browser erreicht Ihren Quelmo nicht',
+    webnobluetooth:
+      'Dieser Browser gibt Webseiten kein Bluetooth. Bitte synchronisieren Sie in Chrome oder Edge auf einem Computer oder einem Android-Telefon (unter Linux mit eingeschalteten „Experimental Web Platform features“ in chrome://flags) oder verwenden Sie die Quelmo-App auf Ihrem Telefon.',
+    webnoadvertisingt: 'Ihr Quelmo kann nicht geprüft werden',
+    webnoadvertising:
+      'Damit sicher Ihr eigener Quelmo synchronisiert wird, muss die App die Kennung des Geräts aus seinem Bluetooth-Signal lesen, und dieser Browser gibt sie nicht weiter. Öffnen Sie in Chrome oder Edge chrome://flags, schalten Sie „Experimental Web Platform features“ ein, starten Sie den Browser neu und drücken Sie erneut auf Sync. Oder verwenden Sie die Quelmo-App auf Ihrem Telefon.',
   },
   tabsT: {
     t1: 'Sync',

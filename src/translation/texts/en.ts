@@ -12,6 +12,12 @@ export const en = {
   syncT: {
     spacing: 'You synced less than 7 minutes ago. You can sync again at {time}.',
     noserver: 'The server could not be reached. Please check your internet connection and press Sync again.',
+    webnobluetootht: 'This browser cannot reach your Quelmo',
+    webnobluetooth:
+      'This browser gives web pages no Bluetooth. Please sync in Chrome or Edge on a computer or an Android phone (on Linux with "Experimental Web Platform features" switched on at chrome://flags), or use the Quelmo app on your phone.',
+    webnoadvertisingt: 'Your Quelmo cannot be checked',
+    webnoadvertising:
+      'To be sure it syncs your own Quelmo, the app must read the monitor\'s identity from its Bluetooth signal, and this browser does not pass it on. In Chrome or Edge, open chrome://flags, switch on "Experimental Web Platform features", restart the browser and press Sync again. Or use the Quelmo app on your phone.',
   },
   tabsT: {
     t1: 'Sync',

@@ -18,6 +18,12 @@ export const it: Texts = {
     spacing: 'Hai sincronizzato meno di 7 minuti fa. Puoi sincronizzare di nuovo alle {time}.',
     noserver:
       'Impossibile raggiungere il server. Controlla la connessione a internet e premi di nuovo Sincronizza.',
+    webnobluetootht: 'Questo browser non può raggiungere il tuo Quelmo',
+    webnobluetooth:
+      'Questo browser non offre il Bluetooth alle pagine web. Sincronizza con Chrome o Edge su un computer o su un telefono Android (su Linux con "Experimental Web Platform features" attivato in chrome://flags), oppure usa l\'app Quelmo sul telefono.',
+    webnoadvertisingt: 'Impossibile verificare il tuo Quelmo',
+    webnoadvertising:
+      "Per essere sicura di sincronizzare il tuo Quelmo, l'app deve leggere l'identità del dispositivo dal suo segnale Bluetooth, e questo browser non la trasmette. In Chrome o Edge apri chrome://flags, attiva \"Experimental Web Platform features\", riavvia il browser e premi di nuovo Sincronizza. Oppure usa l'app Quelmo sul telefono.",
   },
   tabsT: {
     t1: 'Sincronizza',

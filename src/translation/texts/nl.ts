@@ -15,6 +15,12 @@ export const nl: Texts = {
     spacing:
       'Je hebt minder dan 7 minuten geleden gesynchroniseerd. Je kunt om {time} opnieuw synchroniseren.',
     noserver: 'De server is niet bereikbaar. Controleer je internetverbinding en druk opnieuw op Sync.',
+    webnobluetootht: 'Deze browser kan je Quelmo niet bereiken',
+    webnobluetooth:
+      'Deze browser geeft webpagina\'s geen Bluetooth. Synchroniseer in Chrome of Edge op een computer of een Android-telefoon (op Linux met "Experimental Web Platform features" aangezet in chrome://flags), of gebruik de Quelmo-app op je telefoon.',
+    webnoadvertisingt: 'Je Quelmo kan niet worden gecontroleerd',
+    webnoadvertising:
+      'Om zeker te weten dat de app je eigen Quelmo synchroniseert, moet hij de identiteit van de monitor uit zijn Bluetooth-signaal lezen, en deze browser geeft die niet door. Open in Chrome of Edge chrome://flags, zet "Experimental Web Platform features" aan, start de browser opnieuw en druk opnieuw op Sync. Of gebruik de Quelmo-app op je telefoon.',
   },
   tabsT: {
     t1: 'Sync',

@@ -299,7 +299,8 @@ describe('older path, a sync on Android', () => {
 
   it.each([
     ['seven data frames', 7, LEGACY_TEXTS.lostConnection, false],
-    ['no data frame', 0, LEGACY_TEXTS.lostConnection, false],
+    // A memory with nothing new since the last sync: nothing was lost.
+    ['no data frame', 0, LEGACY_TEXTS.noNewData, true],
   ])('%s at the end mark: "%s"', async (_name, count, text, success) => {
     const h = await started('android');
     await h.pressToSubscription();
@@ -643,6 +644,11 @@ describe('older path, the check on iOS', () => {
     await h.advance(0);
     expect(h.userInfo.coupledSuccessMessage).toHaveBeenCalledTimes(1);
     expect(h.store.get(STORE_KEYS.isAlreadyCoupled)).toBe('true');
+    // The matching monitor's link stays up until its stream has ended.
+    expect(h.radio.callsOf('close').map((c) => c.args)).not.toContainEqual({ address: 'ID-MINE' });
+    h.notify(END_MARK);
+    await h.advance(0);
+    expect(h.radio.callsOf('close').map((c) => c.args)).toContainEqual({ address: 'ID-MINE' });
 
     await h.advance(10_000);
     h.last('initialize').answer({ status: 'enabled' });
@@ -739,6 +745,57 @@ describe('older path, the check on iOS', () => {
       h.notify(statusFrame(4000));
       await h.advance(0);
       expect(h.userInfo.coupledSuccessMessage).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the matching monitor streams its memory as soon as the check subscribes', () => {
+    /** Pressed with only ID-MINE in range, its first frame read, and these frames after it. */
+    const matchedWith = async (after: number[][]) => {
+      const h = await started('ios');
+      await checkAmong(h, ['ID-MINE']);
+      h.last('connect').answer({ status: 'connected' });
+      discovered(h, 'ID-MINE');
+      const check = h.last('subscribe');
+      h.notify(statusFrame(4000));
+      await h.advance(0);
+      for (const f of after) check.answer({ status: 'subscribedResult', value: bytesToBase64(f) });
+      await h.advance(0);
+      return h;
+    };
+    /** The sync's own link, 10 s after the check, up to its stream's end mark. */
+    const syncStream = async (h: ReturnType<typeof harness>, frames: number[][]) => {
+      await h.advance(10_000);
+      h.last('initialize').answer({ status: 'enabled' });
+      h.last('connect').answer({ status: 'connected' });
+      discovered(h, 'ID-MINE');
+      for (const f of [statusFrame(4000), ...frames, END_MARK]) h.notify(f);
+      await h.advance(0);
+    };
+
+    it.each([
+      ['reached its end mark during the check: the sync uploads those lines', true],
+      ['was cut before its end mark: the sync takes the lines the monitor sends again', false],
+    ])('a stream that %s', async (_what, ended) => {
+      const read = [dataFrame(1), dataFrame(2), dataFrame(3), dataFrame(4)];
+      const h = await matchedWith(ended ? [...read, END_MARK] : read.slice(0, 3));
+      if (!ended) await h.advance(10_000);
+      expect(h.radio.callsOf('close').map((c) => c.args)).toContainEqual({ address: 'ID-MINE' });
+      await syncStream(h, ended ? [] : read);
+      expect(h.filesend.setCsvLine).toHaveBeenCalledTimes(2);
+      expect(h.filesend.sendCsv).toHaveBeenCalledTimes(1);
+      expect(h.tabArea.uploadMessage).not.toBe(LEGACY_TEXTS.lostConnection);
+      // What the check kept is uploaded once: a later sync starts from the monitor alone.
+      h.events.emit('FileSendComplete', {});
+      await h.advance(20_000);
+      h.viewState.sync?.();
+      await h.advance(0);
+      h.last('initialize').answer({ status: 'enabled' });
+      h.last('connect').answer({ status: 'connected' });
+      discovered(h, 'ID-MINE');
+      for (const f of [statusFrame(4000), END_MARK]) h.notify(f);
+      await h.advance(0);
+      expect(h.filesend.setCsvLine).toHaveBeenCalledTimes(2);
+      expect(h.tabArea.uploadMessage).toBe(LEGACY_TEXTS.noNewData);
     });
   });
 

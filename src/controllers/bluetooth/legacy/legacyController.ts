@@ -27,7 +27,9 @@ import {
   pairsOf,
   type Frame,
 } from './legacyFrames';
+import { createCheckStream, type CheckStream } from './checkStream';
 import type { LegacyLink } from './legacyLink';
+import type { PressGate } from '../pressGate';
 import { createMonitorRead } from './monitorRead';
 import { CONNECT_ATTEMPTS, createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
 
@@ -112,6 +114,13 @@ export interface LegacyControllerDeps {
   >;
   version: Pick<Version, 'getVersion'>;
   logger: Logger;
+  /** The platform's part of a press, within the tap (a browser's monitor chooser). */
+  pressGate?: PressGate;
+  /**
+   * Monitors are reached by the platform's own identifiers (iOS, a browser), so the one
+   * with the server's address is found by the address in its first frame.
+   */
+  identifiesByFirstFrame?: boolean;
   /** The phone's present time in milliseconds. */
   now?: () => number;
 }
@@ -137,7 +146,7 @@ const isStoredAddress = (address: string | undefined): address is string =>
  */
 export function createLegacyController(deps: LegacyControllerDeps): LegacyController {
   const { scope, link, viewState, tabArea, events, userState, localstorageService: stored } = deps;
-  const ios = deps.platform === 'ios';
+  const ios = deps.identifiesByFirstFrame ?? deps.platform === 'ios';
   const now = deps.now ?? (() => scope.clock.now());
   const timers = createLegacyTimers(scope.clock);
   scope.onDispose(() => timers.cancelAll());
@@ -164,6 +173,10 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   const scanned: string[] = [];
   let data: Frame[] = [];
   let statusFrames: Frame[] = [];
+  /** Data frames the iOS check received to the end mark: the monitor will not send them again. */
+  let heldData: Frame[] = [];
+  /** The frames of the check's latest subscription. */
+  let checkStream: CheckStream | undefined;
   /** Restarts the settings fetch has caused since the last press of Sync. */
   let settingsRestarts = 0;
   /** A settings restart is under way: the lines are uploaded, the settings are still to write. */
@@ -331,9 +344,16 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       return false;
     }
     for (const line of lines) if (line !== undefined) deps.filesend.setCsvLine(line);
+    heldData = [];
     uploading = true;
     deps.filesend.sendCsv();
     return true;
+  };
+
+  const nothingNew = () => {
+    syncAttempts = 0;
+    isSyncEnabled = true;
+    resetMessage(true, LEGACY_TEXTS.noNewData, 0);
   };
 
   const onFrame = (frame: Frame) => {
@@ -359,6 +379,8 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       timers.cancel('syncTimeout');
       return settingsThenDone();
     }
+    // A memory with nothing logged since the last sync streams its end mark alone; nothing was lost.
+    if (data.length === 0) return nothingNew();
     if (gatherData()) {
       timers.cancel('syncTimeout');
       progress(80);
@@ -368,7 +390,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   const receive = (address: string) => {
     attempt = 0;
     synced = false;
-    data = [];
+    data = [...heldData];
     statusFrames = [];
     // An upload whose outcome was never heard left its lines only here: they go to the backup first.
     deps.datarestore.setBackupLatestData();
@@ -464,10 +486,21 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
         scanned.push(address);
         failed();
       }),
-    subscribe: (address, onFrame, failed) =>
-      link.subscribe(address, onFrame, () => {
-        if (!scope.disposed) failed();
-      }),
+    subscribe: (address, onFrame, failed) => {
+      checkStream?.cancel();
+      const stream = createCheckStream(scope.clock);
+      checkStream = stream;
+      link.subscribe(
+        address,
+        (frame) => {
+          stream.push(frame);
+          onFrame(frame);
+        },
+        () => {
+          if (!scope.disposed) failed();
+        },
+      );
+    },
     takeGuard() {
       if (!isSyncEnabled) return false;
       isSyncEnabled = false;
@@ -480,10 +513,16 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     },
     logger: deps.logger,
   });
-  scope.onDispose(() => monitorRead.dispose());
+  scope.onDispose(() => {
+    monitorRead.dispose();
+    checkStream?.cancel();
+  });
 
-  /** Reads the real address from one monitor's first frame; '' when the link did not come up. */
-  const readRealAddress = (address: string, done: (realAddress: string) => void) => {
+  /**
+   * Reads the real address from one monitor's first frame; '' when the link did not come up.
+   * The server's monitor keeps its link: the match closes it once the stream has ended.
+   */
+  const readRealAddress = (address: string, serverAddress: string, done: (realAddress: string) => void) => {
     progress(15);
     if (!alreadyCoupled()) attempts = 0;
     currentAddress = address;
@@ -493,10 +532,22 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       const realAddress = link.realAddressOf(frame);
       progress(45);
       scanned.push(address);
-      link.close(address);
-      // The guard is released with the link, or the next monitor could never be checked.
-      isSyncEnabled = true;
+      if (realAddress !== serverAddress) {
+        link.close(address);
+        // The guard is released with the link, or the next monitor could never be checked.
+        isSyncEnabled = true;
+      }
       done(realAddress);
+    });
+  };
+
+  /** Keeps the data frames of a stream the check read to its end mark: the monitor forgot them. */
+  const holdCheckStream = (done: () => void) => {
+    if (!checkStream) return done();
+    checkStream.untilEnded(LEGACY_TIMEOUTS.lineTime, (dataFrames) => {
+      if (scope.disposed) return;
+      heldData = dataFrames ?? [];
+      done();
     });
   };
 
@@ -525,19 +576,21 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   ) => {
     const [address, ...rest] = addresses;
     if (address === undefined) return noMatch();
-    readRealAddress(address, (realAddress) => {
+    readRealAddress(address, serverAddress, (realAddress) => {
       progress(30);
       if (realAddress !== '' && realAddress === serverAddress) {
         progress(70);
         stopBruteForce = true;
         stored.setCoupledState('true');
-        resetSync();
-        progress(99);
         coupled = true;
         deps.userInfo.coupledSuccessMessage();
-        return later(MATCH_GO_ON_MS, () => {
-          isSyncEnabled = true;
-          found(address);
+        return holdCheckStream(() => {
+          resetSync();
+          progress(99);
+          later(MATCH_GO_ON_MS, () => {
+            isSyncEnabled = true;
+            found(address);
+          });
         });
       }
       if (rest.length === 0) return noMatch();
@@ -682,6 +735,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   };
 
   const onLogOut = () => {
+    heldData = [];
     void stored.clearAll().then(() => {
       userState.setBLE('');
       stored.setCoupledState('false');
@@ -723,7 +777,12 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     settingsDue = false;
     silentRestarts = 0;
     discoveryRestarts = 0;
-    pressAgain();
+    if (!deps.pressGate) return pressAgain();
+    passUnderWay = true;
+    void deps.pressGate('older').then((goOn) => {
+      passUnderWay = false;
+      if (goOn && !scope.disposed) pressAgain();
+    });
   };
   viewState.sync = press;
   scope.onDispose(() => {

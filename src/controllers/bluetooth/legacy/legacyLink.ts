@@ -1,5 +1,6 @@
 import { uuids } from '../../../core/constants';
 import { bytesToBase64 } from '../../../core/bytes';
+import { OLDER_MONITOR_NAME } from '../../../core/bleConstants';
 import type { PhonePlatform, RadioFailure } from '../../../platform/ports';
 import { isRadioFailure, type BLE } from '../../../services/ble/ble';
 
@@ -26,7 +27,7 @@ export interface LegacyLink {
 
 export type Later = (ms: number, step: () => void) => void;
 
-export const MONITOR_NAME = 'Quelmo';
+export const MONITOR_NAME = OLDER_MONITOR_NAME;
 /** Android asks for the discovery this long after the link came up. */
 export const ANDROID_DISCOVER_DELAY_MS = 1000;
 const WRITE_PIECE = 20;
