@@ -107,7 +107,7 @@ function history(from: number, to: number, seed: number, fitness: number): Store
 const HISTORY_DAYS = 92;
 
 /** Every ninth day the monitor stayed in a drawer: no lines at all, so the day has no data. */
-function withoutUnwornDays(lines: ActivityLine[]): ActivityLine[] {
+function withoutUnwornDays(lines: StoredLine[]): StoredLine[] {
   return lines.filter(
     (line) => Math.floor(Date.parse(`${line.start.slice(0, 10)}T00:00:00Z`) / 86400000) % 9 !== 4,
   );
