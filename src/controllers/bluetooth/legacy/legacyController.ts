@@ -15,7 +15,6 @@ import type { UserInfo } from '../../../services/userInfoServices';
 import type { UserState } from '../../../services/userstateRequests';
 import type { Version } from '../../../services/version';
 import { thresholds } from '../../../core/constants';
-import { deadline } from '../../../core/kit/deadline';
 import type { ControllerScope } from '../../controllerScope';
 import type { TabAreaState } from '../tabAreaState';
 import {
@@ -581,14 +580,14 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       const goOn = () => {
         if (goneOn) return;
         goneOn = true;
-        bound.cancel();
+        scope.clearTimeout(bound);
         if (!scope.disposed) done();
       };
       // A store that never reports its write must not hold the sync; the lines are in it already.
-      const bound = deadline(scope.clock, DURABLE_WITHIN_MS, () => {
+      const bound = scope.setTimeout(() => {
         log(`the store did not report the check's lines durable within ${DURABLE_WITHIN_MS} ms`);
         goOn();
-      });
+      }, DURABLE_WITHIN_MS);
       void deps.filesend.setCsvLines(made.lines).then(goOn, goOn);
     });
   };
