@@ -185,6 +185,22 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     expect(server.linesOf(LEGACY)).toHaveLength(lines + 2);
   });
 
+  it('keeps the record of confirmed lines to the last sync: the monitor forgets at its end mark', async () => {
+    const monitor = olderMonitor();
+    const { app } = await legacyApp([monitor], 'android');
+    const confirmed = () =>
+      (app.memory.store.get(STORE_KEYS.confirmedLines) ?? '').split('\n').filter(Boolean);
+    await syncUntil(app, LEGACY_TEXTS.done);
+    const first = confirmed();
+    await app.run(15_000);
+    monitor.record(2);
+    await syncUntil(app, LEGACY_TEXTS.done);
+    expect(first.length).toBeGreaterThan(0);
+    // Only the second sync's upload is remembered.
+    expect(confirmed().filter((line) => first.includes(line))).toEqual([]);
+    expect(confirmed().length).toBeLessThanOrEqual(3);
+  });
+
   it('on iOS, a short memory streamed to its end mark before the check could close the link is uploaded', async () => {
     // Found by seeds of the older rig: one line's four frames, 10 ms apart, are all out of the
     // monitor before the first one reaches the phone 30 ms later, so the check's read has emptied it.

@@ -107,6 +107,7 @@ function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const datarestore = {
     setBackupLatestData: vi.fn(() => void order.push('backup')),
     uploadText: () => waiting.map((line) => line + '\n').join(''),
+    memoryCleared: vi.fn(),
   };
   const clearCSVFile = localstorageService.clearCSVFile;
   localstorageService.clearCSVFile = () => {

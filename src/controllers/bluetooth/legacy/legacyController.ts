@@ -101,7 +101,7 @@ export interface LegacyControllerDeps {
   >;
   apis: Pick<Apis, 'updateUsage'>;
   filesend: Pick<Filesend, 'setCsvLine' | 'setCsvLines' | 'sendCsv'>;
-  datarestore: Pick<Datarestore, 'setBackupLatestData' | 'uploadText'>;
+  datarestore: Pick<Datarestore, 'setBackupLatestData' | 'uploadText' | 'memoryCleared'>;
   network: Pick<Network, 'checkConnectionStatus'>;
   userInfo: Pick<
     UserInfo,
@@ -386,6 +386,9 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     if (data.length === 2) timers.cancel('subTimeout');
     if (!isEndMark(frame)) return;
     synced = true;
+    // This monitor forgets what it streamed once its end mark is out, so no line of it can
+    // come again: the record of confirmed lines is not needed and must not grow.
+    deps.datarestore.memoryCleared();
     timers.cancel('subTimeout');
     timers.arm('syncTimeout', LEGACY_TIMEOUTS.syncTimeoutTransfer, transferStageExpired);
     progress(70);
