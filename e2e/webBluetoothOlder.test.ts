@@ -82,39 +82,9 @@ describe("syncing an older monitor over Web Bluetooth, in Chromium's Bluetooth e
     return monitor;
   }
 
-  /**
-   * Presses Sync (the press opens the chooser) and lets the page's clock flow at its own
-   * pace until the scan has heard the monitor and linked up: the emulated monitor
-   * advertises in real time, which a clock moved on in jumps would outrun.
-   *
-   * Now and then Chromium's emulation passes no advertisement to the first watch after
-   * its chooser closed (the watch starts, no event comes), and the scan ends with
-   * "No device found". The user then presses Sync again, as a user would: the chosen
-   * monitor serves that scan without a second chooser.
-   */
-  async function pressSync(monitor: OlderMonitorControl) {
-    const notFound = alert(page, 'No device found');
-    for (let press = 1; monitor.counters.connections === 0; press++) {
-      if (press > 2) throw new Error('two scans never heard the monitor');
-      await syncButton(page).click();
-      for (let waited = 0; monitor.counters.connections === 0; waited += 50) {
-        if (await notFound.isVisible()) {
-          await dismissAll();
-          break;
-        }
-        if (waited > 15_000) throw new Error('the scan never ended');
-        await page.waitForTimeout(50);
-      }
-    }
-  }
-
-  /** Answers OK to every message open, the latest first. */
-  async function dismissAll() {
-    const open = page.locator('ion-alert:not(.overlay-hidden)');
-    for (let count = await open.count(); count > 0; count = await open.count()) {
-      await open.last().getByText('OK', { exact: true }).click();
-      await expect.poll(() => open.count()).toBeLessThan(count);
-    }
+  /** Presses Sync; the press opens the chooser. */
+  async function pressSync() {
+    await syncButton(page).click();
   }
 
   async function dismiss(title: string) {
@@ -140,7 +110,7 @@ describe("syncing an older monitor over Web Bluetooth, in Chromium's Bluetooth e
     const before = server.linesOf(LEGACY);
     const stored = monitor.pendingLines().length;
 
-    await pressSync(monitor);
+    await pressSync();
     // The check of the monitors picked, then its finding; the user dismisses each.
     await dismiss('Coupling your Quelmo');
     await dismiss('Quelmo coupled');
@@ -167,7 +137,7 @@ describe("syncing an older monitor over Web Bluetooth, in Chromium's Bluetooth e
     await openSyncTab(page, server, LEGACY);
     const before = server.linesOf(LEGACY);
 
-    await pressSync(other);
+    await pressSync();
     const notFound = alert(page, 'No device found');
     await runUntilVisible(page, notFound);
     expect(await syncEnabled(page)).toBe(true);
