@@ -9,6 +9,7 @@ import type { LocalstorageService } from '../../../services/localstorageServices
 import type { Network } from '../../../services/network';
 import type { Apis } from '../../../services/server/product-specific/apis';
 import type { Filesend } from '../../../services/server/filesend';
+import { DURABLE_WITHIN_MS } from '../../../services/ble/session/lineHandOver';
 import { memberAt, textOf } from '../../../services/server/replyObject';
 import type { UserInfo } from '../../../services/userInfoServices';
 import type { UserState } from '../../../services/userstateRequests';
@@ -99,8 +100,8 @@ export interface LegacyControllerDeps {
     | 'clearAll'
   >;
   apis: Pick<Apis, 'updateUsage'>;
-  filesend: Pick<Filesend, 'setCsvLine' | 'sendCsv'>;
-  datarestore: Pick<Datarestore, 'setBackupLatestData'>;
+  filesend: Pick<Filesend, 'setCsvLine' | 'setCsvLines' | 'sendCsv'>;
+  datarestore: Pick<Datarestore, 'setBackupLatestData' | 'uploadText'>;
   network: Pick<Network, 'checkConnectionStatus'>;
   userInfo: Pick<
     UserInfo,
@@ -173,8 +174,6 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   const scanned: string[] = [];
   let data: Frame[] = [];
   let statusFrames: Frame[] = [];
-  /** Data frames the iOS check received to the end mark: the monitor will not send them again. */
-  let heldData: Frame[] = [];
   /** The frames of the check's latest subscription. */
   let checkStream: CheckStream | undefined;
   /** Restarts the settings fetch has caused since the last press of Sync. */
@@ -335,24 +334,34 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     else deps.userInfo.batteryLowMessage();
   };
 
-  /** True when the upload was started. */
-  const gatherData = (): boolean => {
-    const pairs = pairsOf(data);
-    if (!pairs) {
-      log(`${data.length} data frames: a frame of a pair is missing`);
-      resetMessage(false, LEGACY_TEXTS.lostConnection, 100);
-      return false;
+  /** The data lines of these data frames, or why they make none. */
+  const linesOf = (frames: Frame[]): { lines: string[] } | { fault: string } => {
+    const pairs = pairsOf(frames);
+    if (!pairs) return { fault: `${frames.length} data frames: a frame of a pair is missing` };
+    const lines: string[] = [];
+    for (const [first, second] of pairs) {
+      const line = createCSVline(first, second);
+      if (line === undefined) return { fault: 'a data frame was too short to hold its values' };
+      lines.push(line);
     }
-    const lines = pairs.map(([first, second]) => createCSVline(first, second));
-    if (lines.some((line) => line === undefined)) {
-      log('a data frame was too short to hold its values');
-      resetMessage(false, LEGACY_TEXTS.lostConnection, 100);
-      return false;
-    }
-    for (const line of lines) if (line !== undefined) deps.filesend.setCsvLine(line);
-    heldData = [];
+    return { lines };
+  };
+
+  const startUpload = () => {
     uploading = true;
     deps.filesend.sendCsv();
+  };
+
+  /** True when the upload was started. */
+  const gatherData = (): boolean => {
+    const made = linesOf(data);
+    if ('fault' in made) {
+      log(made.fault);
+      resetMessage(false, LEGACY_TEXTS.lostConnection, 100);
+      return false;
+    }
+    for (const line of made.lines) deps.filesend.setCsvLine(line);
+    startUpload();
     return true;
   };
 
@@ -385,8 +394,14 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
       timers.cancel('syncTimeout');
       return settingsThenDone();
     }
-    // A memory with nothing logged since the last sync streams its end mark alone; nothing was lost.
-    if (data.length === 0) return nothingNew();
+    if (data.length === 0) {
+      // A memory with nothing logged since the last sync streams its end mark alone; nothing was lost.
+      if (deps.datarestore.uploadText() === '') return nothingNew();
+      // Lines wait on the phone (a check read them, or their upload failed): they go up now.
+      timers.cancel('syncTimeout');
+      progress(80);
+      return startUpload();
+    }
     if (gatherData()) {
       timers.cancel('syncTimeout');
       progress(80);
@@ -396,7 +411,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   const receive = (address: string) => {
     attempt = 0;
     synced = false;
-    data = [...heldData];
+    data = [];
     statusFrames = [];
     // An upload whose outcome was never heard left its lines only here: they go to the backup first.
     deps.datarestore.setBackupLatestData();
@@ -547,13 +562,33 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     });
   };
 
-  /** Keeps the data frames of a stream the check read to its end mark: the monitor forgot them. */
+  /**
+   * A stream the check read to its end mark: the monitor forgot its lines, so they are kept
+   * on the phone, durably, as the sync keeps its own, and go up with the next upload.
+   */
   const holdCheckStream = (done: () => void) => {
     if (!checkStream) return done();
     checkStream.untilEnded(LEGACY_TIMEOUTS.lineTime, (dataFrames) => {
       if (scope.disposed) return;
-      heldData = dataFrames ?? [];
-      done();
+      if (!dataFrames || dataFrames.length === 0) return done();
+      const made = linesOf(dataFrames);
+      if ('fault' in made) {
+        log(`the check's stream: ${made.fault}; its lines cannot be kept`);
+        return done();
+      }
+      let goneOn = false;
+      const goOn = () => {
+        if (goneOn) return;
+        goneOn = true;
+        scope.clearTimeout(bound);
+        if (!scope.disposed) done();
+      };
+      // A store that never reports its write must not hold the sync; the lines are in it already.
+      const bound = scope.setTimeout(() => {
+        log(`the store did not report the check's lines durable within ${DURABLE_WITHIN_MS} ms`);
+        goOn();
+      }, DURABLE_WITHIN_MS);
+      void deps.filesend.setCsvLines(made.lines).then(goOn, goOn);
     });
   };
 
@@ -742,7 +777,6 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   };
 
   const onLogOut = () => {
-    heldData = [];
     void stored.clearAll().then(() => {
       userState.setBLE('');
       stored.setCoupledState('false');
