@@ -53,11 +53,7 @@ export function paddedBase64ToBytes(text: string): Uint8Array | undefined {
 export function looseBase64ToBytes(value: unknown): Uint8Array {
   if (typeof value !== 'string') return new Uint8Array(0);
   try {
-    // atob gives one character per byte, so its codes are the bytes.
-    const text = atob(value);
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return bytes;
+    return latin1ToBytesLossy(atob(value));
   } catch {
     return new Uint8Array(0);
   }
