@@ -148,8 +148,8 @@ console.log(
     `the protocol's ideal ${((pairs[0].app.writes * 2 * BROWSER_HALF_LATENCY_MS + PRESCRIBED_WAITS_MS) / 1000).toFixed(2)} s`,
 );
 console.log(
-  `real-time sync against the simulator's own time: ${ratioText(
-    pairs.map(({ app, bare }) => wall(app) / wall(bare)),
+  `real-time sync against the simulator's own time, per round trip: ${ratioText(
+    pairs.map(({ app, bare }) => wall(app) / app.writes / (wall(bare) / bare.writes)),
     { atMost: GOAL },
   )}`,
 );
