@@ -57,6 +57,8 @@ export function createBleui(deps: {
 }): Bleui {
   const { viewState, dialogs, clock } = deps;
   let loader: LoadingHandle | undefined;
+  /** Colour changes asked for that have not landed yet. */
+  let coloursPending = 0;
   const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
 
   const setBar = (percent: number, field: 'progressPercent' | 'progressDataPercent') => {
@@ -89,11 +91,17 @@ export function createBleui(deps: {
         setBar(percent, 'progressDataPercent');
         bleui.setDataProgressBarColor(percent);
       }),
-    setDataProgressBarColor: (percent) =>
+    setDataProgressBarColor(percent) {
+      if (typeof percent !== 'number' || Number.isNaN(percent)) return;
+      const color = dataBarColor(percent);
+      // A sync asks for the colour with every block; one that is shown already needs no turn.
+      if (coloursPending === 0 && viewState.progressDataColor === color) return;
+      coloursPending++;
       nextTurn(() => {
-        if (typeof percent === 'number' && !Number.isNaN(percent))
-          viewState.progressDataColor = dataBarColor(percent);
-      }),
+        coloursPending--;
+        viewState.progressDataColor = color;
+      });
+    },
   };
   return bleui;
 }

@@ -138,6 +138,8 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     debugLogger: deps.debugLogger,
   });
   let framesCounter = 0;
+  /** FILE_SIZE as the load bar reads it, taken at the session's first block. */
+  let loadBarSize = 0;
   /** The closing under way follows a give-up after error replies. */
   let clearRetriesWhenClosed = false;
 
@@ -233,11 +235,12 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     isFrameNotEmpty,
 
     evaluateLoadBar() {
-      const size = fileSize();
-      const percent = size === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / size);
+      // Read from the store once a session: the size does not change while blocks arrive.
+      if (framesCounter === 0) loadBarSize = fileSize();
+      const percent = loadBarSize === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / loadBarSize);
       framesCounter += 1;
       // The bar shows once the delivery that counted this block has been handled.
-      clock.setTimeout(() => void (deps.viewState.progressData = true), 0);
+      if (!deps.viewState.progressData) clock.setTimeout(() => void (deps.viewState.progressData = true), 0);
       return percent;
     },
     flushFramesCounter: () => void (framesCounter = 0),
