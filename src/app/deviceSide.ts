@@ -86,6 +86,7 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
       sessions,
       server,
       ble: deviceLink.ble,
+      bleLink: deviceLink.bleCommon,
       platform: phone.description.platform,
       userState: first.userState,
       version: first.version,

@@ -17,6 +17,7 @@ import { createControllerScope } from '../../controllerScope';
 import { createTabAreaState } from '../tabAreaState';
 import { createLegacyController, LEGACY_TEXTS, MAX_TIME_AHEAD_S } from './legacyController';
 import { createLegacyLink } from './legacyLink';
+import { createBleLink } from '../../../services/ble/bleLink';
 
 const SERVER_UUID = '0a 1b 2c 3d 4e 5f ';
 const PLATFORM_ADDRESS = '5F:4E:3D:2C:1B:0A';
@@ -62,6 +63,7 @@ interface HarnessOptions {
 
 function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const radio = createScriptedRadio();
+  const ble = createBLE({ radio });
   // Asked once: later checks read the same last upload against a later clock.
   const usage = usageReply(options.lastUploadMinutesAgo);
   const store = createMemoryStore();
@@ -115,7 +117,18 @@ function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const controller = createLegacyController({
     scope: createControllerScope(systemClock),
     platform,
-    link: createLegacyLink({ ble: createBLE({ radio }), platform }),
+    link: createLegacyLink({
+      ble,
+      bleLink: createBleLink({
+        clock: systemClock,
+        ble,
+        store,
+        phone: { platform, osVersion: '17' },
+        bleui: { toggleLoader: () => {} },
+        logger: { log: () => {} },
+      }),
+      platform,
+    }),
     viewState,
     tabArea,
     events,
