@@ -181,18 +181,20 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
       writes.drop(address);
       const report = onceOnly('close', completion);
       const close = (retryAfterDisconnect: boolean) => {
-        let answered = false;
+        // After a refusal this close is over: its later reports move nothing.
+        const refused = once(
+          (error: string) => {
+            if (error === 'neverConnected') report(true);
+            else if (error === 'isNotDisconnected' && retryAfterDisconnect)
+              link.disconnectDevice(address, () => close(false));
+            else report(false);
+          },
+          { name: 'close refusal' },
+        );
         ble.close({ address }, (outcome) => {
-          if (answered) return;
-          if (!isFailure(outcome)) {
-            if (outcome.status === 'closed') report(true);
-            return;
-          }
-          answered = true;
-          if (outcome.error === 'neverConnected') report(true);
-          else if (outcome.error === 'isNotDisconnected' && retryAfterDisconnect)
-            link.disconnectDevice(address, () => close(false));
-          else report(false);
+          if (refused.called) return;
+          if (isFailure(outcome)) refused(outcome.error);
+          else if (outcome.status === 'closed') report(true);
         });
       };
       close(true);

@@ -32,6 +32,8 @@ import type { LegacyLink } from './legacyLink';
 import type { PressGate } from '../pressGate';
 import { createMonitorRead } from './monitorRead';
 import { CONNECT_ATTEMPTS, createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
+import { nextTurn } from '../../../core/kit/nextTurn';
+import { once } from '../../../core/kit/once';
 
 /** The status strip's texts on the older path. */
 export const LEGACY_TEXTS = Object.freeze({
@@ -152,7 +154,6 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   scope.onDispose(() => timers.cancelAll());
 
   const later = (ms: number, step: () => void) => void scope.setTimeout(step, ms);
-  const nextTurn = (step: () => void) => later(0, step);
   const log = (text: string) => deps.logger.log(`Older monitor: ${text}`);
 
   // The controller values; each starts as below whenever the controller starts.
@@ -225,7 +226,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     timers.cancel('syncTimeout');
     later(RESET_SYNC_DELAY_MS, resetSync);
     events.emit('refreshQuelmoData', { resumed: false });
-    nextTurn(() => {
+    nextTurn(scope, () => {
       viewState.progressPercent = percent;
       showStrip(success, text);
     });
@@ -413,12 +414,9 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   // ---- Connecting ------------------------------------------------------------------
 
   const connectAndReceive = (address: string) => {
-    let up = false;
-    link.connect(address, (outcome) => {
-      if (scope.disposed) return;
-      if (outcome === 'connected') {
-        if (up) return;
-        up = true;
+    // The link's stream may say "connected" again; the pass goes on from the first.
+    const linkUp = once(
+      () => {
         attempt += 1;
         isSuccesfullyConnected = true;
         progress(40);
@@ -437,7 +435,12 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
           });
           receive(address);
         });
-      }
+      },
+      { name: 'older link up' },
+    );
+    link.connect(address, (outcome) => {
+      if (scope.disposed) return;
+      if (outcome === 'connected') return linkUp();
       if (outcome === 'disconnected') return;
       // Any other failure is left to the address-stage watchdog.
       if (outcome.error === 'connect' && (outcome.message ?? '').includes('previously')) {
@@ -659,15 +662,12 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
 
   const writeSettings = (done: () => void) => {
     settingsDue = false;
-    let settled = false;
-    timers.arm('getSettingsTimeout', LEGACY_TIMEOUTS.getSettingsTimeout, () => {
-      settled = true;
-      settingsFailed();
-    });
+    // The watchdog and the fetch race; the first decides.
+    const settle = once((step: () => void) => step(), { name: 'settings fetch' });
+    timers.arm('getSettingsTimeout', LEGACY_TIMEOUTS.getSettingsTimeout, () => settle(settingsFailed));
     void userState.getSettings().then((result) => {
-      if (settled || scope.disposed) return;
-      settled = true;
-      timers.cancel('getSettingsTimeout');
+      if (settle.called || scope.disposed) return;
+      settle(() => timers.cancel('getSettingsTimeout'));
       if (!result.ok || !result.data) return settingsFailed();
       const settings = result.data;
       if (settings.serverTime > now() / 1000 + MAX_TIME_AHEAD_S) {

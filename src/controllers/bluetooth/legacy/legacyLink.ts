@@ -1,5 +1,6 @@
 import { uuids } from '../../../core/constants';
 import { OLDER_MONITOR_NAME } from '../../../core/bleConstants';
+import { once } from '../../../core/kit/once';
 import type { PhonePlatform, RadioFailure } from '../../../platform/ports';
 import { isRadioFailure, type BLE } from '../../../services/ble/ble';
 import type { BleLink } from '../../../services/ble/bleLink';
@@ -48,12 +49,8 @@ export function createLegacyLink(deps: {
   return {
     initialize(done) {
       // The status receiver reports later changes too; this step reads only the first answer.
-      let answered = false;
-      ble.initialize((outcome) => {
-        if (answered) return;
-        answered = true;
-        done(!isRadioFailure(outcome) && outcome.status === 'enabled');
-      });
+      const answer = once(done, { name: 'initialize' });
+      ble.initialize((outcome) => answer(!isRadioFailure(outcome) && outcome.status === 'enabled'));
     },
     scan(ms, skip, later, done) {
       const found: string[] = [];

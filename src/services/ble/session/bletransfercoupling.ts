@@ -2,6 +2,8 @@ import type { Clock } from '../../../core/clock';
 import { OPCODES } from '../../../core/bleConstants';
 import { CONST } from '../../../core/constants';
 import { deadline } from '../../../core/kit/deadline';
+import { nextTurn } from '../../../core/kit/nextTurn';
+import { once } from '../../../core/kit/once';
 import type { DeploymentSettings, PlatformKind } from '../../../core/settings';
 import type { DialogHandle, Logger } from '../../../platform/ports';
 import type { DataProcess } from '../../dataProcess/dataProcess';
@@ -191,13 +193,13 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
       if (!deviceUuid) return completion(false);
       // Desk runs have no server to register with.
       if (deps.settings.platformKind === 'desk') return completion(true);
-      let answered = false;
-      const answer = (value: RegistrationAnswer) => {
-        if (answered) return;
-        answered = true;
-        limit.cancel();
-        completion(value);
-      };
+      const answer = once(
+        (value: RegistrationAnswer) => {
+          limit.cancel();
+          completion(value);
+        },
+        { name: 'registration', logger },
+      );
       const limit = deadline(clock, CONST.SERVERCOM.TIMEOUTS.UUIDSEND, () => {
         answer(false);
         deps.userInfo.bleNoInternetMessage();
@@ -210,10 +212,10 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     },
 
     clearPrompts() {
-      clock.setTimeout(() => {
+      nextTurn(clock, () => {
         currentPrompt?.close();
         currentPrompt = undefined;
-      }, 0);
+      });
     },
   };
 

@@ -1,5 +1,6 @@
 import type { Clock } from '../../../core/clock';
 import { OPCODES } from '../../../core/bleConstants';
+import { nextTurn } from '../../../core/kit/nextTurn';
 import type { DeploymentSettings } from '../../../core/settings';
 import type { ViewState } from '../../../core/viewState';
 import type { Logger } from '../../../platform/ports';
@@ -237,7 +238,7 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
       const percent = size === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / size);
       framesCounter += 1;
       // The bar shows once the delivery that counted this block has been handled.
-      clock.setTimeout(() => void (deps.viewState.progressData = true), 0);
+      nextTurn(clock, () => void (deps.viewState.progressData = true));
       return percent;
     },
     flushFramesCounter: () => void (framesCounter = 0),

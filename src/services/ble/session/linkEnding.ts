@@ -1,13 +1,9 @@
 import type { Clock } from '../../../core/clock';
+import { LINK_CLOSE_BOUND_MS } from '../../../core/bleConstants';
 import { deadline } from '../../../core/kit/deadline';
+import { once } from '../../../core/kit/once';
 import type { Logger } from '../../../platform/ports';
 import type { BleLink } from '../bleLink';
-
-/**
- * The longest an ending link may take. A platform that never answers the disconnect or
- * the close must not keep an attempt open with the Sync button disabled.
- */
-export const LINK_CLOSE_BOUND_MS = 3000;
 
 export type LinkCloser = Pick<BleLink, 'disconnectDevice' | 'closeConnection'>;
 
@@ -28,27 +24,23 @@ export function endLink(
   done: () => void,
 ): LinkEnding {
   const { logger } = options;
-  let over = false;
-  const finish = (): void => {
-    if (over) return;
-    over = true;
-    bound.cancel();
-    done();
-  };
+  // The bound, the close's answer or an abandon: whichever comes first ends the wait.
+  const over = once(
+    (finished: boolean) => {
+      bound.cancel();
+      if (finished) done();
+    },
+    { name: 'link ending' },
+  );
   const bound = deadline(options.clock, options.boundMs ?? LINK_CLOSE_BOUND_MS, () => {
-    if (!over) logger.log('The link did not report its closing in time; it counts as closed');
-    finish();
+    logger.log('The link did not report its closing in time; it counts as closed');
+    over(true);
   });
   link.disconnectDevice(address, () => {
     link.closeConnection(address, (closed) => {
-      if (!closed && !over) logger.log('The link could not be closed; it counts as closed');
-      finish();
+      if (!closed && !over.called) logger.log('The link could not be closed; it counts as closed');
+      over(true);
     });
   });
-  return {
-    abandon() {
-      over = true;
-      bound.cancel();
-    },
-  };
+  return { abandon: () => over(false) };
 }
