@@ -30,7 +30,7 @@ import {
   type BletransfersyncDeps,
 } from '../services/ble/session/bletransfersync';
 import { createLineHandOver } from '../services/ble/session/lineHandOver';
-import type { SessionLinkPort } from '../services/ble/session/sessionLink';
+import type { SessionLinkPort } from '../services/ble/session/sessionRunner';
 import type { UserInfo } from '../services/userInfoServices';
 import type { UserState } from '../services/userstateRequests';
 import type { Version } from '../services/version';

@@ -74,13 +74,20 @@ export interface Row<T extends MachineTypes, K extends Kind<T>> {
 /** A row for any one input kind, its callbacks typed by that kind. */
 export type AnyRow<T extends MachineTypes> = { [K in Kind<T>]: Row<T, K> }[Kind<T>];
 
+/** Deadlines that every input of a kind cancels, whichever row handles it (a reply ends its wait). */
+export type CancelOn<T extends MachineTypes> = { readonly [K in Kind<T>]?: readonly T['deadline'][] };
+
 export interface Table<T extends MachineTypes> {
   readonly rows: readonly AnyRow<T>[];
+  readonly cancelOn?: CancelOn<T>;
 }
 
 /** Checks the rows against the machine's states, inputs, commands and deadline names. */
-export function defineTable<T extends MachineTypes>(rows: readonly AnyRow<T>[]): Table<T> {
-  return { rows };
+export function defineTable<T extends MachineTypes>(
+  rows: readonly AnyRow<T>[],
+  options: { cancelOn?: CancelOn<T> } = {},
+): Table<T> {
+  return { rows, cancelOn: options.cancelOn };
 }
 
 export interface StateMachineOptions<T extends MachineTypes> {
@@ -190,11 +197,15 @@ export function createStateMachine<T extends MachineTypes>(
       }
       const send = row.send ?? [];
       commands = typeof send === 'function' ? send(input, context) : send;
-      cancels = (row.cancel ?? []).map((spec) =>
-        typeof spec === 'object'
-          ? { name: spec.deadline, token: spec.token(input, context), all: false }
-          : { name: spec, all: true },
-      );
+      const byKind = (table.cancelOn?.[input.kind as Kind<T>] ?? []).map((spec) => ({ name: spec, all: true }));
+      cancels = [
+        ...byKind,
+        ...(row.cancel ?? []).map((spec) =>
+          typeof spec === 'object'
+            ? { name: spec.deadline, token: spec.token(input, context), all: false }
+            : { name: spec, all: true },
+        ),
+      ];
       arms = (row.arm ?? []).map((spec) => ({ spec, token: spec.token?.(input, context) }));
     } catch (error) {
       // Nothing has changed yet: the machine stays where it was, its deadlines still run.
