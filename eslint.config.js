@@ -212,7 +212,18 @@ const lazyViewRules = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.data/', 'test-results/', '.bench/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-native/',
+      'android/',
+      'ios/',
+      '.data/',
+      'test-results/',
+      '.bench/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { loadSettings, pickSettingVariables, type PlatformKind } from './src/core/settings.ts';
 import { contentSecurityPolicy } from './scripts/pagePolicy.ts';
 
@@ -43,6 +44,54 @@ function preloadKindPorts(kind: PlatformKind): Plugin {
   };
 }
 
+/** Server paths; the worker answers none of them, not even a page opened there. */
+const SERVER_PATHS = [/^\/api(\/|$)/, /^\/process(_file)?\.php/, /^\/upload/];
+/** The light palette's page colour; index.html names the dark one too. */
+const LIGHT_THEME = '#ffffff';
+
+/**
+ * The installable web app: a manifest and a worker that keeps the app shell (the build's
+ * own files) for offline starts. It caches nothing at run time, so no server reply,
+ * upload, credential or session id ever lands in a cache. A new version installs beside
+ * the running one and takes over at the next start (platform/web/appShellWorker.ts).
+ */
+function installableWebApp(): PluginOption {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Quelmo',
+      short_name: 'Quelmo',
+      description: 'The companion app of the Quelmo activity monitor',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: LIGHT_THEME,
+      background_color: LIGHT_THEME,
+    },
+    // The icons come from the same source image as the phone shells' (see the README).
+    pwaAssets: {
+      image: 'public/icon.svg',
+      preset: 'minimal-2023',
+      overrideManifestIcons: true,
+      injectThemeColor: false,
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVER_PATHS,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 /**
  * A production web build ships the page's policy in a meta tag, first in the head so it
  * covers everything after it; a meta tag cannot say who may frame the page. The stack
@@ -70,15 +119,20 @@ export default defineConfig(({ mode }) => {
   const variables = pickSettingVariables(process.env);
   if (mode === 'production') loadSettings(variables, { production: true });
   const settings = loadSettings(variables);
-  // The phone shells load the same build; they take the policy only once it has been tried in them.
-  const shipsPolicy = mode === 'production' && settings.platformKind !== 'native';
+  const browserProduction = mode === 'production' && settings.platformKind !== 'native';
+  // The phone shells load the same build; they take the policy only once it has been tried
+  // in them, and load their files from the app package, so they need no app-shell worker.
+  // npm start's rebuilds must show at once: no worker there either.
   return {
     plugins: [
       vue(),
       preloadKindPorts(settings.platformKind),
-      ...(shipsPolicy ? [pagePolicyMeta(settings.hostName)] : []),
+      ...(browserProduction ? [pagePolicyMeta(settings.hostName), installableWebApp()] : []),
     ],
-    define: { __QUELMO_SETTINGS__: JSON.stringify(variables) },
+    define: {
+      __QUELMO_SETTINGS__: JSON.stringify(variables),
+      __QUELMO_APP_SHELL_WORKER__: JSON.stringify(browserProduction),
+    },
     build: {
       outDir: 'dist',
       chunkSizeWarningLimit: 2000,

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
-  define: { __QUELMO_SETTINGS__: '{}' },
+  define: { __QUELMO_SETTINGS__: '{}', __QUELMO_APP_SHELL_WORKER__: 'false' },
   test: {
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
     projects: [

@@ -31,6 +31,9 @@ export function contentSecurityPolicy(hostName: string, options: { forMeta?: boo
     `img-src ${own} data:`,
     `connect-src ${own}`,
     "object-src 'none'",
+    // The installable web app's manifest and worker (production browser build).
+    "manifest-src 'self'",
+    "worker-src 'self'",
     "base-uri 'self'",
     "form-action 'self'",
     ...(options.forMeta ? [] : ["frame-ancestors 'none'"]),

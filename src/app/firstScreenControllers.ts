@@ -64,6 +64,7 @@ export function createFirstScreenControllers(
         localstorage,
         navigator,
         notice,
+        network: deps.network,
       }),
     appinit: (reactive) =>
       createAppinitController({

@@ -128,7 +128,10 @@ export function createGraphLifetime(base: PhonePorts): GraphLifetime {
     http,
     radio,
     lifecycle,
-    network: { status: () => gate(base.network.status()) },
+    network: {
+      status: () => gate(base.network.status()),
+      onChange: (handler) => base.network.onChange(whileAlive(handler)),
+    },
     phoneFacts: { describe: () => gate(base.phoneFacts.describe()) },
   };
 

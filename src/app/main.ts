@@ -21,6 +21,7 @@ import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
 import { createFirstScreenServices } from './firstScreenServices';
 import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from '../core/settings';
 import { uncaughtErrorLine, type LogoutHooks } from './startup';
+import { registerAppShellWorker, takeOverNewVersion } from '../platform/web/appShellWorker';
 
 declare global {
   interface Window {
@@ -40,6 +41,8 @@ function showStartFailure(message: string): void {
 }
 
 async function main(): Promise<void> {
+  // The installed web app: a version that arrived during the last run starts now.
+  if (__QUELMO_APP_SHELL_WORKER__ && (await takeOverNewVersion())) return;
   const settings = loadSettings(__QUELMO_SETTINGS__);
   const phone = await createPhonePorts(settings, __QUELMO_SETTINGS__[SIM_MONITORS_VARIABLE]);
   // The device side is fetched once the first screen has painted; a later screen waits for it.
@@ -84,6 +87,7 @@ async function main(): Promise<void> {
       phone.logger.log(`The screens after the first could not be loaded yet: ${String(error)}`);
     loadLoginScreen().catch(notLoaded);
     deviceSide.load().catch(notLoaded);
+    if (__QUELMO_APP_SHELL_WORKER__) registerAppShellWorker((message) => phone.logger.log(message));
   });
 }
 

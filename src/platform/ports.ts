@@ -139,6 +139,8 @@ export interface NetworkStatus {
 
 export interface NetworkState {
   status(): Promise<NetworkStatus>;
+  /** Calls `handler` with each change of the phone's connection; returns what stops it. */
+  onChange(handler: (status: NetworkStatus) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import type { RequestResult } from './server/results';
 function setup(status: NetworkStatus | NetworkState, serverTest: () => Promise<RequestResult<string>>) {
   const dialogs = createMemoryDialogs();
   const ServerTest = vi.fn(serverTest);
-  const state = 'status' in status ? status : { status: async () => status };
+  const state = 'status' in status ? status : { status: async () => status, onChange: () => () => undefined };
   const network = createNetwork({ clock: systemClock, network: state, dialogs, ServerTest });
   return { network, dialogs, ServerTest };
 }
@@ -72,5 +72,28 @@ describe('network check', () => {
     const { network, dialogs } = setup(deskNetwork, after(0, ANSWER));
     expect(await network.checkConnectionStatus(false)).toBe(true);
     expect(shown(dialogs)).toEqual([]);
+  });
+
+  it('hears of the next connection once: a report of none is no connection, and cancelling stops it', () => {
+    const listeners = new Set<(status: NetworkStatus) => void>();
+    const report = (status: NetworkStatus) => [...listeners].forEach((listener) => listener(status));
+    const changing: NetworkState = {
+      status: async () => OFFLINE,
+      onChange(listener) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+    const { network } = setup(changing, after(0, ANSWER));
+    const heard: string[] = [];
+    network.onceConnected(() => heard.push('first'));
+    const cancel = network.onceConnected(() => heard.push('cancelled'));
+    cancel();
+    report(OFFLINE);
+    expect(heard).toEqual([]);
+    report(ONLINE);
+    report(ONLINE);
+    expect(heard).toEqual(['first']);
+    expect(listeners.size).toBe(0);
   });
 });

@@ -11,6 +11,10 @@ export interface Network {
   checkConnectionStatus(withServerTest: boolean): Promise<boolean>;
   /** True when the server did not answer within the limit. */
   checkSlowConnection(): Promise<boolean>;
+  /** Shows the no-connection alert, for a request that got no reply. */
+  reportNoConnection(): void;
+  /** Calls `handler` once, when the phone next reports a connection; returns what cancels it. */
+  onceConnected(handler: () => void): () => void;
 }
 
 const alert = (title: string, text: string): DialogOptions => ({
@@ -52,8 +56,19 @@ export function createNetwork(deps: {
       });
     });
 
+  const onceConnected: Network['onceConnected'] = (handler) => {
+    const stop = deps.network.onChange((status) => {
+      if (status.connectionType === 'none') return;
+      stop();
+      handler();
+    });
+    return stop;
+  };
+
   return {
     checkSlowConnection,
+    onceConnected,
+    reportNoConnection: () => deps.dialogs.open(NO_CONNECTION_ALERT),
     async checkConnectionStatus(withServerTest) {
       const status = await deps.network.status().catch(() => ({ connected: false, connectionType: 'none' }));
       if (status.connectionType === 'none') {

@@ -139,7 +139,10 @@ export function createSessionsApp(options: SessionsAppOptions) {
     credentials: memory.credentials,
     lifecycle: createManualLifecycle().lifecycle,
     phoneFacts: { describe: async () => radio.phone },
-    network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
+    network: {
+      status: async () => ({ connected: true, connectionType: 'wifi' }),
+      onChange: () => () => undefined,
+    },
     keepAwake: { keepAwake: async () => {} },
     keyboard: { hide: async () => {} },
     camera: { takePicture: async () => undefined },

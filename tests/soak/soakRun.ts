@@ -232,7 +232,10 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
       ...memory,
       lifecycle: createManualLifecycle().lifecycle,
       phoneFacts: { describe: async () => radio.phone },
-      network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
+      network: {
+        status: async () => ({ connected: true, connectionType: 'wifi' }),
+        onChange: () => () => undefined,
+      },
       keepAwake: { keepAwake: async () => {} },
       keyboard: { hide: async () => {} },
       camera: { takePicture: async () => undefined },

@@ -4,7 +4,12 @@ import { ROUTES } from '../../core/routes';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import { createControllerScope } from '../controllerScope';
 import { createLoginNotice } from '../login/loginNotice';
-import { createVerifyController, VERIFY_GAVE_UP_NOTICE, VERIFY_RETRY_DELAYS_MS } from './VerifyController';
+import {
+  createVerifyController,
+  VERIFY_GAVE_UP_NOTICE,
+  VERIFY_RETRY_DELAYS_MS,
+  VERIFY_UNANSWERED_RETRY_MS,
+} from './VerifyController';
 
 function setUp(replies: RequestResult<string>[]) {
   const paths: string[] = [];
@@ -12,6 +17,17 @@ function setUp(replies: RequestResult<string>[]) {
   const stored: string[] = [];
   let cleared = 0;
   const notice = createLoginNotice();
+  /** The phone's connection: listeners wait for it, `connect` reports one. */
+  const network = {
+    reported: 0,
+    listeners: new Set<() => void>(),
+    reportNoConnection: () => void network.reported++,
+    onceConnected(handler: () => void) {
+      network.listeners.add(handler);
+      return () => void network.listeners.delete(handler);
+    },
+    connect: () => [...network.listeners].forEach((handler) => handler()),
+  };
   const create = () =>
     createVerifyController({
       scope: createControllerScope(systemClock),
@@ -27,11 +43,13 @@ function setUp(replies: RequestResult<string>[]) {
       },
       navigator: { navigate: (path) => void paths.push(path) },
       notice,
+      network,
     });
-  return { create, paths, attempts, stored, cleared: () => cleared, notice };
+  return { create, paths, attempts, stored, cleared: () => cleared, notice, network };
 }
 
 const empty = succeed<string>(undefined, undefined);
+const unanswered: RequestResult<string> = { ok: false, failure: '', unanswered: true };
 
 beforeEach(() => void vi.useFakeTimers({ now: 0 }));
 afterEach(() => void vi.useRealTimers());
@@ -83,5 +101,54 @@ describe('verify screen', () => {
     await vi.runAllTimersAsync();
     expect(app.attempts).toEqual([0, 1000]);
     expect(app.paths).toEqual([]);
+  });
+
+  describe('a request that got no reply (no network, or no server in reach) is no refusal', () => {
+    it('keeps the stored login, says there is no connection, and verifies again once the phone reports one', async () => {
+      const app = setUp([unanswered, succeed('sid-3', 200)]);
+      app.create().shown();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(app.cleared()).toBe(0);
+      expect(app.paths).toEqual([]);
+      expect(app.network.reported).toBe(1);
+      app.network.connect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.attempts).toEqual([0, 5000]);
+      expect(app.stored).toEqual(['sid-3']);
+      expect(app.paths).toEqual([ROUTES.appinit]);
+      expect(app.network.listeners.size).toBe(0);
+    });
+
+    it('with a connection that reaches no server, tries again every 30 s and says so once', async () => {
+      const app = setUp([unanswered, unanswered, unanswered, succeed('sid-4', 200)]);
+      app.create().shown();
+      await vi.runAllTimersAsync();
+      expect(VERIFY_UNANSWERED_RETRY_MS).toBe(30000);
+      expect(app.attempts).toEqual([0, 30000, 60000, 90000]);
+      expect(app.network.reported).toBe(1);
+      expect(app.cleared()).toBe(0);
+      expect(app.paths).toEqual([ROUTES.appinit]);
+    });
+
+    it('a refusal after the connection came back still forgets the login', async () => {
+      const app = setUp([unanswered, incorrect('refused')]);
+      app.create().shown();
+      await vi.advanceTimersByTimeAsync(0);
+      app.network.connect();
+      await vi.runAllTimersAsync();
+      expect(app.cleared()).toBe(1);
+      expect(app.paths).toEqual([ROUTES.login]);
+    });
+
+    it('leaving the screen while it waits stops listening and retrying', async () => {
+      const app = setUp([unanswered]);
+      const controller = app.create();
+      controller.shown();
+      await vi.advanceTimersByTimeAsync(0);
+      controller.dispose();
+      expect(app.network.listeners.size).toBe(0);
+      await vi.runAllTimersAsync();
+      expect(app.attempts).toEqual([0]);
+    });
   });
 });

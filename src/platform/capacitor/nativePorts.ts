@@ -17,6 +17,13 @@ import {
 import { createCapacitorRadio } from './radio';
 import { createPreferencesStore, createSecureCredentialStore } from './stores';
 
+/**
+ * The Android shell's manifest declares BLUETOOTH_SCAN "neverForLocation" (scans never give
+ * a location), so Android 12 and later ask for no location permission: the manifest
+ * declares none there, and asking for it would fail the radio's start.
+ */
+export const ANDROID_SCAN_NEVER_FOR_LOCATION = true;
+
 /** The Capacitor plugins of a phone. */
 export async function createNativePorts(): Promise<PhonePorts> {
   const description = await capacitorPhoneFacts.describe();
@@ -31,7 +38,10 @@ export async function createNativePorts(): Promise<PhonePorts> {
     camera: createCapacitorCamera(),
     push: capacitorPush,
     logger: consoleLogger,
-    radio: createCapacitorRadio({ platform: description.platform === 'ios' ? 'ios' : 'android' }),
+    radio: createCapacitorRadio({
+      platform: description.platform === 'ios' ? 'ios' : 'android',
+      androidNeverForLocation: ANDROID_SCAN_NEVER_FOR_LOCATION,
+    }),
     files: createCapacitorFiles(),
     http: createCapacitorHttp(),
     mail: createCapacitorMail(),

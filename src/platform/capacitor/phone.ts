@@ -75,6 +75,12 @@ export const capacitorNetwork: NetworkState = {
       return { connected: true, connectionType: 'unknown' };
     }
   },
+  onChange(handler) {
+    const listening = Network.addListener('networkStatusChange', (status) =>
+      handler({ connected: status.connected, connectionType: status.connectionType }),
+    ).catch(() => undefined);
+    return () => void listening.then((listener) => listener?.remove());
+  },
 };
 
 export const capacitorKeepAwake: KeepAwake = {

@@ -32,7 +32,10 @@ export function createSimulatedPhone(options: {
     credentials,
     lifecycle: manual.lifecycle,
     phoneFacts: { describe: async () => radio.phone },
-    network: { status: async () => ({ connected: true, connectionType: 'wifi' }) },
+    network: {
+      status: async () => ({ connected: true, connectionType: 'wifi' }),
+      onChange: () => () => undefined,
+    },
     keepAwake: { keepAwake: async () => {} },
     keyboard: { hide: async () => {} },
     camera: { takePicture: async () => undefined },

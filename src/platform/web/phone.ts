@@ -35,11 +35,22 @@ export const webPhoneFacts: PhoneFacts = {
   describe: async () => ({ platform: 'web', osVersion: '', model: navigator.userAgent }),
 };
 
+const browserNetworkStatus = () => ({
+  connected: navigator.onLine,
+  connectionType: navigator.onLine ? 'unknown' : 'none',
+});
+
 export const webNetwork: NetworkState = {
-  status: async () => ({
-    connected: navigator.onLine,
-    connectionType: navigator.onLine ? 'unknown' : 'none',
-  }),
+  status: async () => browserNetworkStatus(),
+  onChange(handler) {
+    const changed = () => handler(browserNetworkStatus());
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
+  },
 };
 
 export const webKeepAwake: KeepAwake = {

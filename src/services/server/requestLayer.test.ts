@@ -124,7 +124,7 @@ describe('authentication', () => {
     ['XML without a session id', reply('<xml><other/></xml>'), { ok: true, data: undefined, status: 200 }],
     ['a body that is not XML', reply('hello'), { ok: true, data: undefined, status: 200 }],
     ['status 403', reply('', 403), { ok: false, failure: '', status: 403 }],
-    ['no reply at all', { kind: 'timeout' } as const, { ok: false, failure: '' }],
+    ['no reply at all', { kind: 'timeout' } as const, { ok: false, failure: '', unanswered: true }],
   ])('a reply with %s', async (_, outcome, expected) => {
     const { layer } = setup(() => outcome);
     expect(await layer.login('x', 'a@b.c')).toEqual(expected);

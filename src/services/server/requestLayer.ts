@@ -133,7 +133,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     ]);
     const outcome = await send('POST', `${base()}/api/?f=authenticate`, body);
     // An authentication failure carries no text, with a reply or without one.
-    if (outcome.kind !== 'reply') return { ok: false, failure: '' };
+    if (outcome.kind !== 'reply') return { ok: false, failure: '', unanswered: true };
     const failed = { ok: false as const, failure: '', status: outcome.status };
     if (!isSuccessStatus(outcome.status)) return failed;
     if (outcome.body === '') return succeed<string>(undefined, undefined);

@@ -14,6 +14,8 @@ export interface RequestFailure {
   failure: string;
   /** The HTTP status when a reply arrived. */
   status?: number;
+  /** No reply came at all (no network, no server, time limit): nothing was refused. */
+  unanswered?: true;
 }
 
 export const NO_ACCESS = 'no access';

@@ -1,0 +1,5 @@
+package example.quelmo.companion;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
