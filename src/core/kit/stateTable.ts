@@ -197,7 +197,10 @@ export function createStateMachine<T extends MachineTypes>(
       }
       const send = row.send ?? [];
       commands = typeof send === 'function' ? send(input, context) : send;
-      const byKind = (table.cancelOn?.[input.kind as Kind<T>] ?? []).map((spec) => ({ name: spec, all: true }));
+      const byKind = (table.cancelOn?.[input.kind as Kind<T>] ?? []).map((spec) => ({
+        name: spec,
+        all: true,
+      }));
       cancels = [
         ...byKind,
         ...(row.cancel ?? []).map((spec) =>
