@@ -8,7 +8,7 @@ import {
 import type { TabAreaState } from '../controllers/bluetooth/tabAreaState';
 import { createControllerScope, type ControllerScope } from '../controllers/controllerScope';
 import { createLegacyController } from '../controllers/bluetooth/legacy/legacyController';
-import { createLegacyLink } from '../controllers/bluetooth/legacy/legacyLink';
+import { createLegacyLink } from '../services/legacy/legacyLink';
 import { createPressGate } from '../controllers/bluetooth/pressGate';
 import type { TestModeSwitches } from '../core/constants';
 import type { EventBus } from '../core/events';

@@ -9,14 +9,14 @@ import type { PhonePlatform } from '../../../platform/ports';
 import { createBLE } from '../../../services/ble/ble';
 import { createScriptedRadio } from '../../../services/ble/testing/scriptedRadio';
 import { createLocalstorageService } from '../../../services/localstorageServices';
-import type { LegacySettings } from '../../../services/server/product-specific/legacySettings';
+import type { LegacySettings } from '../../../services/legacy/legacySettings';
 import type { RequestResult } from '../../../services/server/results';
 import { createUserStateCore } from '../../../services/userstate';
 import { getTimestamp } from '../../../services/dataParse';
 import { createControllerScope } from '../../controllerScope';
 import { createTabAreaState } from '../tabAreaState';
 import { createLegacyController, LEGACY_TEXTS, MAX_TIME_AHEAD_S } from './legacyController';
-import { createLegacyLink } from './legacyLink';
+import { createLegacyLink } from '../../../services/legacy/legacyLink';
 import { createBleLink } from '../../../services/ble/bleLink';
 
 const SERVER_UUID = '0a 1b 2c 3d 4e 5f ';

@@ -2,8 +2,12 @@ import type { EventBus } from '../../../core/events';
 import type { ViewState } from '../../../core/viewState';
 import type { Logger, PhonePlatform } from '../../../platform/ports';
 import { getOS, getTimestamp, getTimestampDifference } from '../../../services/dataParse';
-import { platformAddressOf, NO_OLDER_MONITOR } from '../../../services/ble/product-specific/legacyAddress';
-import { createCSVline, createSettingsEndFrame, createSettingsFrames } from '../../../services/legacyFrames';
+import { platformAddressOf, NO_OLDER_MONITOR } from '../../../services/legacy/legacyAddress';
+import {
+  createCSVline,
+  createSettingsEndFrame,
+  createSettingsFrames,
+} from '../../../services/legacy/settingsFrames';
 import type { Datarestore } from '../../../services/dataProcess/datarestore';
 import type { LocalstorageService } from '../../../services/localstorageServices';
 import type { Network } from '../../../services/network';
@@ -26,12 +30,12 @@ import {
   opensSync,
   pairsOf,
   type Frame,
-} from './legacyFrames';
-import { createCheckStream, type CheckStream } from './checkStream';
-import type { LegacyLink } from './legacyLink';
+} from '../../../services/legacy/monitorFrames';
+import { createCheckStream, type CheckStream } from '../../../services/legacy/checkStream';
+import type { LegacyLink } from '../../../services/legacy/legacyLink';
 import type { PressGate } from '../pressGate';
-import { createMonitorRead } from './monitorRead';
-import { CONNECT_ATTEMPTS, createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
+import { createMonitorRead } from '../../../services/legacy/monitorRead';
+import { CONNECT_ATTEMPTS, createLegacyTimers, LEGACY_TIMEOUTS } from '../../../services/legacy/legacyTimers';
 import { nextTurn } from '../../../core/kit/nextTurn';
 import { once } from '../../../core/kit/once';
 

@@ -1,9 +1,9 @@
-import { uuids } from '../../../core/constants';
-import { OLDER_MONITOR_NAME } from '../../../core/bleConstants';
-import { once } from '../../../core/kit/once';
-import type { PhonePlatform, RadioFailure } from '../../../platform/ports';
-import { isRadioFailure, type BLE } from '../../../services/ble/ble';
-import type { BleLink } from '../../../services/ble/bleLink';
+import { uuids } from '../../core/constants';
+import { OLDER_MONITOR_NAME } from '../../core/bleConstants';
+import { once } from '../../core/kit/once';
+import type { PhonePlatform, RadioFailure } from '../../platform/ports';
+import { isRadioFailure, type BLE } from '../ble/ble';
+import type { BleLink } from '../ble/bleLink';
 
 /** The radio steps of the older path, each with the older path's reading of the answers. */
 export interface LegacyLink {

@@ -1,6 +1,6 @@
-import type { Clock } from '../../../core/clock';
-import { thresholds, timeouts } from '../../../core/constants';
-import { deadline, type Deadline } from '../../../core/kit/deadline';
+import type { Clock } from '../../core/clock';
+import { thresholds, timeouts } from '../../core/constants';
+import { deadline, type Deadline } from '../../core/kit/deadline';
 
 /** The older path's watchdogs and their durations in milliseconds. */
 export const LEGACY_TIMEOUTS = Object.freeze({
