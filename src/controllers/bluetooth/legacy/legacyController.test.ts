@@ -15,7 +15,8 @@ import { createUserStateCore } from '../../../services/userstate';
 import { getTimestamp } from '../../../services/dataParse';
 import { createControllerScope } from '../../controllerScope';
 import { createTabAreaState } from '../tabAreaState';
-import { createLegacyController, LEGACY_TEXTS, MAX_TIME_AHEAD_S } from './legacyController';
+import { createLegacyController, LEGACY_TEXTS } from './legacyController';
+import { MAX_TIME_AHEAD_S } from '../../../services/legacy/settingsWrite';
 import { createLegacyLink } from '../../../services/legacy/legacyLink';
 import { createBleLink } from '../../../services/ble/bleLink';
 

@@ -3,11 +3,8 @@ import type { ViewState } from '../../../core/viewState';
 import type { Logger, PhonePlatform } from '../../../platform/ports';
 import { getOS, getTimestamp, getTimestampDifference } from '../../../services/dataParse';
 import { platformAddressOf, NO_OLDER_MONITOR } from '../../../services/legacy/legacyAddress';
-import {
-  createCSVline,
-  createSettingsEndFrame,
-  createSettingsFrames,
-} from '../../../services/legacy/settingsFrames';
+import { createCSVline } from '../../../services/legacy/settingsFrames';
+import { createSettingsWrite } from '../../../services/legacy/settingsWrite';
 import type { Datarestore } from '../../../services/dataProcess/datarestore';
 import type { LocalstorageService } from '../../../services/localstorageServices';
 import type { Network } from '../../../services/network';
@@ -54,17 +51,6 @@ export const LEGACY_TEXTS = Object.freeze({
 
 export const PROGRESS_BLUE = '#0077ff';
 export const PROGRESS_GREEN = '#009900';
-
-/** A server time further ahead than this (seconds) is not written to the monitor. */
-export const MAX_TIME_AHEAD_S = 2678400;
-/** Restarts a failing settings fetch may cause for one press of Sync. */
-export const SETTINGS_RESTARTS = 2;
-/** When each settings frame, then the end frame, is written, and when the writing is done. */
-export const SETTINGS_WRITE_AT_MS = Object.freeze({
-  frames: [200, 400, 600, 800, 1000],
-  end: 2000,
-  done: 5000,
-});
 
 const STRIP_CLEAR_MS = 3000;
 const RESET_SYNC_DELAY_MS = 2000;
@@ -182,10 +168,15 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   let heldData: Frame[] = [];
   /** The frames of the check's latest subscription. */
   let checkStream: CheckStream | undefined;
-  /** Restarts the settings fetch has caused since the last press of Sync. */
-  let settingsRestarts = 0;
-  /** A settings restart is under way: the lines are uploaded, the settings are still to write. */
-  let settingsDue = false;
+  const settingsWrite = createSettingsWrite({
+    clock: scope.clock,
+    getSettings: () => userState.getSettings(),
+    address: () => userState.getBLElocal() || currentAddress,
+    write: (address, frame) => link.write(address, frame),
+    now,
+    logger: deps.logger,
+  });
+  scope.onDispose(() => settingsWrite.dispose());
   /** Restarts after a link that brought no frame, since the last press of Sync. */
   let silentRestarts = 0;
   /** Restarts after a failed discovery, since the last press of Sync. */
@@ -380,7 +371,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     timers.arm('syncTimeout', LEGACY_TIMEOUTS.syncTimeoutTransfer, transferStageExpired);
     progress(70);
     // The monitor forgot the lines it sent before the settings fetch failed: only the settings are left.
-    if (settingsDue && data.length === 0) {
+    if (settingsWrite.due && data.length === 0) {
       timers.cancel('syncTimeout');
       return settingsThenDone();
     }
@@ -654,46 +645,6 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
 
   // ---- After the upload ----------------------------------------------------------------
 
-  const settingsFailed = () => {
-    if (settingsRestarts >= SETTINGS_RESTARTS) {
-      log('the settings could not be fetched; the sync gives up');
-      return giveUp();
-    }
-    settingsRestarts += 1;
-    settingsDue = true;
-    later(SETTINGS_RETRY_DELAY_MS, () => void startSync());
-  };
-
-  const writeSettings = (done: () => void) => {
-    settingsDue = false;
-    // The watchdog and the fetch race; the first decides.
-    const settle = once((step: () => void) => step(), { name: 'settings fetch' });
-    timers.arm('getSettingsTimeout', LEGACY_TIMEOUTS.getSettingsTimeout, () => settle(settingsFailed));
-    void userState.getSettings().then((result) => {
-      if (settle.called || scope.disposed) return;
-      settle(() => timers.cancel('getSettingsTimeout'));
-      if (!result.ok || !result.data) return settingsFailed();
-      const settings = result.data;
-      if (settings.serverTime > now() / 1000 + MAX_TIME_AHEAD_S) {
-        log('the server time lies more than 31 days ahead; no settings are written');
-        return done();
-      }
-      const built = createSettingsFrames(settings.values, settings.serverTime);
-      const frames = [
-        built.settingsframe1,
-        built.settingsframe2,
-        built.settingsframe3,
-        built.settingsframe4,
-        built.settingsframe5,
-        createSettingsEndFrame(),
-      ];
-      const address = userState.getBLElocal() || currentAddress;
-      const at = [...SETTINGS_WRITE_AT_MS.frames, SETTINGS_WRITE_AT_MS.end];
-      frames.forEach((frame, index) => later(at[index], () => link.write(address, frame)));
-      later(SETTINGS_WRITE_AT_MS.done, done);
-    });
-  };
-
   const reportUsage = async () => {
     const result = await deps.apis.updateUsage(
       stored.getFirmwareVersion() ?? '',
@@ -712,7 +663,9 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
 
   const settingsThenDone = () => {
     progress(90);
-    writeSettings(() => {
+    settingsWrite.start((outcome) => {
+      if (outcome === 'giveUp') return giveUp();
+      if (outcome === 'restart') return later(SETTINGS_RETRY_DELAY_MS, () => void startSync());
       resetMessage(true, LEGACY_TEXTS.done, 100);
       stored.setCoupledState('true');
     });
@@ -777,8 +730,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     if (scope.disposed) return;
     // The button stays enabled; a press while a pass is under way changes nothing.
     if (passUnderWay) return log('a sync is under way; the press is ignored');
-    settingsRestarts = 0;
-    settingsDue = false;
+    settingsWrite.newPress();
     silentRestarts = 0;
     discoveryRestarts = 0;
     if (!deps.pressGate) return pressAgain();
