@@ -15,18 +15,9 @@ import type { UserInfo } from '../userInfoServices';
 import type { UserState } from '../userstateRequests';
 import type { Version } from '../version';
 import { thresholds } from '../../core/constants';
-import {
-  batteryOf,
-  batteryWarning,
-  firmwareOf,
-  isDataFrame,
-  isEndMark,
-  isStatusFrame,
-  opensSync,
-  pairsOf,
-  type Frame,
-} from './monitorFrames';
+import { batteryOf, batteryWarning, firmwareOf, pairsOf, type Frame } from './monitorFrames';
 import { createCheckStream, type CheckStream } from './checkStream';
+import { createMonitorStream } from './monitorStream';
 import type { LegacyLink } from './legacyLink';
 import { createMonitorRead } from './monitorRead';
 import { CONNECT_ATTEMPTS, createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
@@ -163,7 +154,6 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   let stopBruteForce = false;
   let noMessage = false;
   let alreadyShown = false;
-  let synced = false;
   let isSuccesfullyConnected = false;
   let attempt = 0;
   let attempts = 0;
@@ -172,8 +162,6 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   let currentAddress = '';
   let Bleresult: string | undefined;
   const scanned: string[] = [];
-  let data: Frame[] = [];
-  let statusFrames: Frame[] = [];
   /** Data frames the iOS check received to the end mark: the monitor will not send them again. */
   let heldData: Frame[] = [];
   /** The frames of the check's latest subscription. */
@@ -315,7 +303,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   };
 
   /** True when the upload was started. */
-  const gatherData = (): boolean => {
+  const gatherData = (data: readonly Frame[]): boolean => {
     const pairs = pairsOf(data);
     if (!pairs) {
       log(`${data.length} data frames: a frame of a pair is missing`);
@@ -341,58 +329,50 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     resetMessage('noNewData', 0);
   };
 
-  const onFrame = (frame: Frame) => {
-    if (scope.disposed || synced) return;
-    timers.cancel('discoverTimeout');
-    if (isDataFrame(frame)) {
-      data.push(frame);
-      timers.arm('lineTime', LEGACY_TIMEOUTS.lineTime, () => {
-        if (!synced) resetMessage('disconnected', 0);
-      });
-    } else if (isStatusFrame(frame)) {
-      statusFrames.push(frame);
-      if (statusFrames.length === 1 && opensSync(frame)) deviceStatus(frame);
-    }
-    if (data.length === 2) timers.cancel('subTimeout');
-    if (!isEndMark(frame)) return;
-    synced = true;
-    timers.cancel('subTimeout');
-    timers.arm('syncTimeout', LEGACY_TIMEOUTS.syncTimeoutTransfer, transferStageExpired);
-    progress(70);
-    // The monitor forgot the lines it sent before the settings fetch failed: only the settings are left.
-    if (settingsWrite.due && data.length === 0) {
-      timers.cancel('syncTimeout');
-      return settingsThenDone();
-    }
-    // A memory with nothing logged since the last sync streams its end mark alone; nothing was lost.
-    if (data.length === 0) return nothingNew();
-    if (gatherData()) {
-      timers.cancel('syncTimeout');
-      progress(80);
-    }
-  };
+  const stream = createMonitorStream({
+    clock: scope.clock,
+    logger: deps.logger,
+    events: {
+      subscribe: (address, frame, failed) => link.subscribe(address, frame, failed),
+      heard: () => timers.cancel('discoverTimeout'),
+      opened: deviceStatus,
+      ended(dataFrames) {
+        timers.arm('syncTimeout', LEGACY_TIMEOUTS.syncTimeoutTransfer, transferStageExpired);
+        progress(70);
+        // The monitor forgot the lines it sent before the settings fetch failed: only the settings are left.
+        if (settingsWrite.due && dataFrames.length === 0) {
+          timers.cancel('syncTimeout');
+          return settingsThenDone();
+        }
+        // A memory with nothing logged since the last sync streams its end mark alone; nothing was lost.
+        if (dataFrames.length === 0) return nothingNew();
+        if (gatherData(dataFrames)) {
+          timers.cancel('syncTimeout');
+          progress(80);
+        }
+      },
+      quiet(ended) {
+        if (!ended) resetMessage('noNewData', 0);
+        syncAttempts = 0;
+        isSyncEnabled = true;
+      },
+      gap: () => resetMessage('disconnected', 0),
+      failed() {
+        // Without a frame yet, the discovery watchdog restarts the pass; otherwise it has ended.
+        if (!timers.pending('discoverTimeout')) passUnderWay = false;
+      },
+    },
+  });
+  scope.onDispose(() => stream.dispose());
 
   const receive = (address: string) => {
     attempt = 0;
-    synced = false;
-    data = [...heldData];
-    statusFrames = [];
     // An upload whose outcome was never heard left its lines only here: they go to the backup first.
     deps.datarestore.setBackupLatestData();
     stored.clearCSVFile();
     stored.setCoupledState('true');
     monitorRead.cancelWatch();
-    timers.arm('subTimeout', LEGACY_TIMEOUTS.subTimeout, () => {
-      if (!synced) resetMessage('noNewData', 0);
-      syncAttempts = 0;
-      isSyncEnabled = true;
-    });
-    link.subscribe(address, onFrame, () => {
-      timers.cancel('subTimeout');
-      timers.cancel('lineTime');
-      // Without a frame yet, the discovery watchdog restarts the pass; otherwise it has ended.
-      if (!timers.pending('discoverTimeout')) passUnderWay = false;
-    });
+    stream.receive(address, heldData);
   };
 
   // ---- Connecting ------------------------------------------------------------------

@@ -27,8 +27,6 @@ export type LegacyTimerName =
   | 'mainInt'
   | 'syncTimeout'
   | 'discoverTimeout'
-  | 'subTimeout'
-  | 'lineTime'
   | 'getSettingsTimeout'
   | 'lastUploadRefresh';
 
