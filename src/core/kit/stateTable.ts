@@ -130,6 +130,13 @@ export function createStateMachine<T extends MachineTypes>(
   const debugLogger = options.debugLogger ?? logger;
   // `defineTable` typed each row's callbacks by its kind; `matches` checks the kind first.
   const rows = table.rows as unknown as readonly LooseRow[];
+  // Rows by input kind, in the order written: an input is tried only against its own kind's rows.
+  const rowsByKind = new Map<string, LooseRow[]>();
+  for (const row of rows) {
+    const ofKind = rowsByKind.get(row.on);
+    if (ofKind) ofKind.push(row);
+    else rowsByKind.set(row.on, [row]);
+  }
 
   let state = options.initial;
   let disposed = false;
@@ -139,16 +146,22 @@ export function createStateMachine<T extends MachineTypes>(
   const live = new Map<T['deadline'], Map<DeadlineToken | undefined, Deadline>>();
 
   const matches = (row: LooseRow, input: Input): boolean => {
-    if (row.on !== input.kind) return false;
     const from = row.from;
     const inState = from === anyState || (Array.isArray(from) ? from.includes(state) : from === state);
     return inState && (row.when === undefined || row.when(input, options.context));
   };
 
-  const cancelArms = (deadlineName: T['deadline'], token: DeadlineToken | undefined, all: boolean): void => {
+  const cancelArms = (
+    deadlineName: T['deadline'],
+    token: DeadlineToken | undefined,
+    all: boolean,
+    keepUntokened: boolean,
+  ): void => {
     const arms = live.get(deadlineName);
     if (arms === undefined) return;
     for (const [armToken, timer] of arms) {
+      // An arm the same row starts again is restarted in place, not cancelled and made anew.
+      if (keepUntokened && armToken === undefined) continue;
       if (all || armToken === token) {
         timer.cancel();
         arms.delete(armToken);
@@ -190,25 +203,20 @@ export function createStateMachine<T extends MachineTypes>(
     let cancels: { name: T['deadline']; token?: DeadlineToken; all: boolean }[];
     let arms: { spec: NonNullable<LooseRow['arm']>[number]; token: DeadlineToken | undefined }[];
     try {
-      row = rows.find((candidate) => matches(candidate, input));
+      row = rowsByKind.get(input.kind)?.find((candidate) => matches(candidate, input));
       if (row === undefined) {
         logger.log(`${name}: state ${String(from)} refuses ${describe(input)}: no row handles it`);
         return { outcome: 'refused', state: from, reason: 'no row' };
       }
       const send = row.send ?? [];
       commands = typeof send === 'function' ? send(input, context) : send;
-      const byKind = (table.cancelOn?.[input.kind as Kind<T>] ?? []).map((spec) => ({
-        name: spec,
-        all: true,
-      }));
-      cancels = [
-        ...byKind,
-        ...(row.cancel ?? []).map((spec) =>
-          typeof spec === 'object'
-            ? { name: spec.deadline, token: spec.token(input, context), all: false }
-            : { name: spec, all: true },
-        ),
-      ];
+      cancels = (row.cancel ?? []).map((spec) =>
+        typeof spec === 'object'
+          ? { name: spec.deadline, token: spec.token(input, context), all: false }
+          : { name: spec, all: true },
+      );
+      for (const spec of table.cancelOn?.[input.kind as Kind<T>] ?? [])
+        cancels.unshift({ name: spec, all: true });
       arms = (row.arm ?? []).map((spec) => ({ spec, token: spec.token?.(input, context) }));
     } catch (error) {
       // Nothing has changed yet: the machine stays where it was, its deadlines still run.
@@ -216,7 +224,10 @@ export function createStateMachine<T extends MachineTypes>(
       return { outcome: 'refused', state: from, reason: 'action failed' };
     }
 
-    for (const { name: deadlineName, token, all } of cancels) cancelArms(deadlineName, token, all);
+    for (const { name: deadlineName, token, all } of cancels) {
+      const rearmed = arms.some((arm) => arm.token === undefined && arm.spec.deadline === deadlineName);
+      cancelArms(deadlineName, token, all, rearmed);
+    }
     state = row.to === stay ? from : row.to;
     for (const { spec, token } of arms) armDeadline(spec, token);
     debugLogger.log(`${name}: state ${String(from)} --${describe(input)}--> ${String(state)}`);

@@ -1,6 +1,5 @@
 import type { Clock } from '../../core/clock';
-import { deadline } from '../../core/kit/deadline';
-import { once } from '../../core/kit/once';
+import { deadline, type Deadline } from '../../core/kit/deadline';
 import type { Logger, RadioWriteRequest } from '../../platform/ports';
 import { isRadioFailure, type BLE } from './ble';
 
@@ -23,35 +22,49 @@ export const WRITE_BOUND_MS = 1000;
 export function createWriteQueue(deps: { ble: BLE; clock: Clock; logger: Logger }): WriteQueue {
   const { ble, clock, logger } = deps;
   const queued: { request: RadioWriteRequest; settles: WriteSettles }[] = [];
-  let pending: { address: string; release: () => void } | undefined;
+  /** The write on the link; `id` tells its late reports from a later write's. */
+  let pending: { id: number; address: string; issuedAt: number } | undefined;
+  let writes = 0;
+  /** Runs only while a write waits behind a pending one: a lone pending write holds nothing up. */
+  let bound: Deadline | undefined;
+
+  const release = (id: number): void => {
+    if (pending?.id !== id) return;
+    pending = undefined;
+    bound?.cancel();
+    next();
+  };
+
+  const watchPending = (): void => {
+    if (!pending || bound?.pending) return;
+    const { id, address, issuedAt } = pending;
+    const left = Math.max(0, WRITE_BOUND_MS - (clock.now() - issuedAt));
+    const expire = () => {
+      logger.log(`A write to ${address} did not complete within ${WRITE_BOUND_MS} ms`);
+      release(id);
+    };
+    bound?.cancel();
+    bound = deadline(clock, left, expire);
+  };
 
   const next = (): void => {
-    if (pending) return;
-    const item = queued.shift();
-    if (!item) return;
-    const { request, settles } = item;
-    if (settles === 'onIssue') {
-      ble.write(request, () => {});
-      return next();
+    while (!pending) {
+      const item = queued.shift();
+      if (!item) return;
+      const { request, settles } = item;
+      if (settles === 'onIssue') {
+        ble.write(request, () => {});
+        continue;
+      }
+      const id = (writes += 1);
+      pending = { id, address: request.address, issuedAt: clock.now() };
+      // A failure or a completion lets go; only the first report of the write counts.
+      ble.write(request, (outcome) => {
+        if (isRadioFailure(outcome)) logger.log(`A write to ${request.address} failed: ${outcome.error}`);
+        release(id);
+      });
     }
-    // A failure, a completion, the bound or a close: whichever comes first lets go.
-    const release = once(
-      () => {
-        bound.cancel();
-        pending = undefined;
-        next();
-      },
-      { name: `write to ${request.address}`, logger },
-    );
-    const bound = deadline(clock, WRITE_BOUND_MS, () => {
-      logger.log(`A write to ${request.address} did not complete within ${WRITE_BOUND_MS} ms`);
-      release();
-    });
-    pending = { address: request.address, release };
-    ble.write(request, (outcome) => {
-      if (isRadioFailure(outcome)) logger.log(`A write to ${request.address} failed: ${outcome.error}`);
-      release();
-    });
+    if (queued.length > 0) watchPending();
   };
 
   return {
@@ -62,7 +75,7 @@ export function createWriteQueue(deps: { ble: BLE; clock: Clock; logger: Logger 
     drop(address) {
       for (let i = queued.length - 1; i >= 0; i--)
         if (queued[i].request.address === address) queued.splice(i, 1);
-      if (pending?.address === address) pending.release();
+      if (pending?.address === address) release(pending.id);
     },
   };
 }
