@@ -186,6 +186,8 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
    * start a second chain on the same link. Every end clears it, or Sync would stay dead.
    */
   let passUnderWay = false;
+  /** Counts the passes started, so that an ended pass's delayed reset cannot reach a newer one. */
+  let passNumber = 0;
   let recentlySynced = false;
 
   const progress = view.progress;
@@ -203,7 +205,11 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   const resetMessage = (end: LegacyEnd, percent: number) => {
     passUnderWay = false;
     timers.cancel('syncTimeout');
-    later(RESET_SYNC_DELAY_MS, resetSync);
+    // A press in the pause starts a pass that resets itself; closing its link would leave it hanging.
+    const ended = passNumber;
+    later(RESET_SYNC_DELAY_MS, () => {
+      if (passNumber === ended) resetSync();
+    });
     events.emit('refreshQuelmoData', { resumed: false });
     view.ended(end, percent);
   };
@@ -590,6 +596,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   const startSync = async () => {
     if (!isbleCapable || scope.disposed) return;
     passUnderWay = true;
+    passNumber += 1;
     view.showProgressBar();
     resetSync();
     alreadyShown = false;

@@ -18,6 +18,7 @@ import { createTabAreaState } from '../tabAreaState';
 import { createLegacyController, LEGACY_TEXTS } from './legacyController';
 import { MAX_TIME_AHEAD_S } from '../../../services/legacy/settingsWrite';
 import { createLegacyLink } from '../../../services/legacy/legacyLink';
+import { LEGACY_TIMEOUTS } from '../../../services/legacy/legacyTimers';
 import { createBleLink } from '../../../services/ble/bleLink';
 
 const SERVER_UUID = '0a 1b 2c 3d 4e 5f ';
@@ -560,6 +561,26 @@ describe('older path, a press of Sync while a pass is under way', () => {
     h.viewState.sync?.();
     await h.advance(0);
     expect(h.radio.callsOf('initialize')).toHaveLength(passes + 1);
+  });
+});
+
+describe('older path, a press of Sync right after a pass ended', () => {
+  it("goes on: the ended pass's delayed reset leaves the new pass's link and watchdog alone", async () => {
+    const h = await started('android');
+    await h.pressToSubscription();
+    await h.advance(5001);
+    expect(h.tabArea.uploadMessage).toBe(LEGACY_TEXTS.noNewData);
+    h.viewState.sync?.();
+    await h.advance(0);
+    h.last('initialize').answer({ status: 'enabled' });
+    const closes = h.radio.callsOf('close').length;
+    await h.advance(2000);
+    expect(h.radio.callsOf('close')).toHaveLength(closes);
+    // The monitor does not link up: the address-stage watchdog tries again.
+    const connects = h.radio.callsOf('connect').length;
+    await h.advance(LEGACY_TIMEOUTS.syncTimeoutCoupled);
+    h.last('initialize').answer({ status: 'enabled' });
+    expect(h.radio.callsOf('connect').length).toBeGreaterThan(connects);
   });
 });
 
