@@ -20,7 +20,8 @@ import { createCheckStream, type CheckStream } from './checkStream';
 import { createMonitorStream } from './monitorStream';
 import type { LegacyLink } from './legacyLink';
 import { createMonitorRead } from './monitorRead';
-import { CONNECT_ATTEMPTS, createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
+import { createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
+import { createRestartBudgets } from './restartBudgets';
 import { once } from '../../core/kit/once';
 
 /** How a pass of the older sync ended, as the status strip says it. */
@@ -156,8 +157,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   let alreadyShown = false;
   let isSuccesfullyConnected = false;
   let attempt = 0;
-  let attempts = 0;
-  let syncAttempts = 0;
+  const budgets = createRestartBudgets();
   let bleStatus: 'on' | 'off' = 'off';
   let currentAddress = '';
   let Bleresult: string | undefined;
@@ -175,10 +175,6 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     logger: deps.logger,
   });
   scope.onDispose(() => settingsWrite.dispose());
-  /** Restarts after a link that brought no frame, since the last press of Sync. */
-  let silentRestarts = 0;
-  /** Restarts after a failed discovery, since the last press of Sync. */
-  let discoveryRestarts = 0;
   /** Only an upload this controller started continues its sync. */
   let uploading = false;
   /**
@@ -228,7 +224,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   const lastUploadCheckLater = () => later(LAST_UPLOAD_AFTER_FAILURE_MS, () => void lastUploadCheck());
 
   const giveUp = () => {
-    syncAttempts = 0;
+    budgets.refill('addressStage');
     isSyncEnabled = true;
     monitorRead.cancelWatch();
     resetMessage('syncError', 0);
@@ -236,19 +232,17 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   };
 
   const addressStageExpired = () => {
-    syncAttempts += 1;
-    log(`no link within the address stage (${syncAttempts})`);
-    if (syncAttempts > CONNECT_ATTEMPTS) return giveUp();
+    log(`no link within the address stage (${budgets.spent('addressStage') + 1})`);
+    if (!budgets.spend('addressStage')) return giveUp();
     monitorRead.cancelWatch();
     void startSync();
   };
 
   const transferStageExpired = () => {
-    if (attempts > CONNECT_ATTEMPTS) {
-      attempts = 0;
+    if (!budgets.spend('transferStage')) {
+      budgets.refill('transferStage');
       return giveUp();
     }
-    attempts += 1;
     later(TRANSFER_RESTART_MS, () => void startSync());
   };
 
@@ -277,11 +271,10 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       // Otherwise the address-stage watchdog acts.
       if (ios && !coupling && !(isSuccesfullyConnected && wasCoupled)) return;
       // A restart re-arms that watchdog, so these restarts are counted here.
-      if (discoveryRestarts >= CONNECT_ATTEMPTS) {
+      if (!budgets.spend('discovery')) {
         log('the discovery keeps failing; the sync ends');
         return giveUp();
       }
-      discoveryRestarts += 1;
       if (!ios) return pressAgain();
       resetSync();
       if (coupling) noMessage = true;
@@ -330,7 +323,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   };
 
   const nothingNew = () => {
-    syncAttempts = 0;
+    budgets.refill('addressStage');
     isSyncEnabled = true;
     resetMessage('noNewData', 0);
   };
@@ -359,7 +352,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       },
       quiet(ended) {
         if (!ended) resetMessage('noNewData', 0);
-        syncAttempts = 0;
+        budgets.refill('addressStage');
         isSyncEnabled = true;
       },
       gap: () => resetMessage('disconnected', 0),
@@ -396,11 +389,10 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
           timers.arm('discoverTimeout', LEGACY_TIMEOUTS.discoverTimeout, () => {
             resetSync();
             // A monitor that links up but never speaks would otherwise be tried for ever.
-            if (silentRestarts >= CONNECT_ATTEMPTS) {
+            if (!budgets.spend('silentLink')) {
               passUnderWay = false;
               return log('the monitor sent no frame; the sync ends');
             }
-            silentRestarts += 1;
             restartSoon();
           });
           receive(address);
@@ -497,7 +489,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
    */
   const readRealAddress = (address: string, serverAddress: string, done: (realAddress: string) => void) => {
     progress(15);
-    if (!alreadyCoupled()) attempts = 0;
+    if (!alreadyCoupled()) budgets.refill('transferStage');
     currentAddress = address;
     monitorRead.read(address, (frame) => {
       if (scope.disposed) return;
@@ -630,7 +622,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       getOS(deps.platform),
     );
     if (scope.disposed || !result.ok) return;
-    syncAttempts = 0;
+    budgets.refill('addressStage');
     isSyncEnabled = true;
     monitorRead.cancelWatch();
     later(REFRESH_AFTER_REPORT_MS, () => events.emit('refreshQuelmoData', { resumed: false }));
@@ -660,7 +652,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     // The lines go into the backup before the text is emptied, so the next sync sends them.
     deps.datarestore.setBackupLatestData();
     stored.clearCSVFile();
-    syncAttempts = 0;
+    budgets.refill('addressStage');
     isSyncEnabled = true;
     resetMessage('uploadFailed', 0);
     lastUploadCheckLater();
@@ -711,8 +703,8 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     },
     newPress() {
       settingsWrite.newPress();
-      silentRestarts = 0;
-      discoveryRestarts = 0;
+      budgets.refill('silentLink');
+      budgets.refill('discovery');
     },
     holdPress: (held) => void (passUnderWay = held),
     run: pressAgain,
