@@ -11,6 +11,7 @@ import type { Network } from '../network';
 import type { Apis } from '../server/product-specific/apis';
 import type { Filesend } from '../server/filesend';
 import { memberAt, textOf } from '../server/replyObject';
+import { DURABLE_WITHIN_MS } from '../ble/session/lineHandOver';
 import type { UserInfo } from '../userInfoServices';
 import type { UserState } from '../userstateRequests';
 import type { Version } from '../version';
@@ -89,8 +90,8 @@ export interface LegacySyncDeps {
     | 'clearAll'
   >;
   apis: Pick<Apis, 'updateUsage'>;
-  filesend: Pick<Filesend, 'setCsvLine' | 'sendCsv'>;
-  datarestore: Pick<Datarestore, 'setBackupLatestData'>;
+  filesend: Pick<Filesend, 'setCsvLine' | 'setCsvLines' | 'sendCsv'>;
+  datarestore: Pick<Datarestore, 'setBackupLatestData' | 'uploadText' | 'memoryCleared'>;
   network: Pick<Network, 'checkConnectionStatus'>;
   userInfo: Pick<
     UserInfo,
@@ -162,8 +163,6 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   let currentAddress = '';
   let Bleresult: string | undefined;
   const scanned: string[] = [];
-  /** Data frames the iOS check received to the end mark: the monitor will not send them again. */
-  let heldData: Frame[] = [];
   /** The frames of the check's latest subscription. */
   let checkStream: CheckStream | undefined;
   const settingsWrite = createSettingsWrite({
@@ -301,24 +300,34 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     else deps.userInfo.batteryLowMessage();
   };
 
-  /** True when the upload was started. */
-  const gatherData = (data: readonly Frame[]): boolean => {
-    const pairs = pairsOf(data);
-    if (!pairs) {
-      log(`${data.length} data frames: a frame of a pair is missing`);
-      resetMessage('lostConnection', 100);
-      return false;
+  /** The data lines of these data frames, or why they make none. */
+  const linesOf = (frames: readonly Frame[]): { lines: string[] } | { fault: string } => {
+    const pairs = pairsOf(frames);
+    if (!pairs) return { fault: `${frames.length} data frames: a frame of a pair is missing` };
+    const lines: string[] = [];
+    for (const [first, second] of pairs) {
+      const line = createCSVline(first, second);
+      if (line === undefined) return { fault: 'a data frame was too short to hold its values' };
+      lines.push(line);
     }
-    const lines = pairs.map(([first, second]) => createCSVline(first, second));
-    if (lines.some((line) => line === undefined)) {
-      log('a data frame was too short to hold its values');
-      resetMessage('lostConnection', 100);
-      return false;
-    }
-    for (const line of lines) if (line !== undefined) deps.filesend.setCsvLine(line);
-    heldData = [];
+    return { lines };
+  };
+
+  const startUpload = () => {
     uploading = true;
     deps.filesend.sendCsv();
+  };
+
+  /** True when the upload was started. */
+  const gatherData = (data: readonly Frame[]): boolean => {
+    const made = linesOf(data);
+    if ('fault' in made) {
+      log(made.fault);
+      resetMessage('lostConnection', 100);
+      return false;
+    }
+    for (const line of made.lines) deps.filesend.setCsvLine(line);
+    startUpload();
     return true;
   };
 
@@ -336,6 +345,9 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       heard: () => timers.cancel('discoverTimeout'),
       opened: deviceStatus,
       ended(dataFrames) {
+        // This monitor forgets what it streamed once its end mark is out, so no line of it can
+        // come again: the record of confirmed lines is not needed and must not grow.
+        deps.datarestore.memoryCleared();
         timers.arm('syncTimeout', LEGACY_TIMEOUTS.syncTimeoutTransfer, transferStageExpired);
         progress(70);
         // The monitor forgot the lines it sent before the settings fetch failed: only the settings are left.
@@ -343,8 +355,14 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
           timers.cancel('syncTimeout');
           return settingsThenDone();
         }
-        // A memory with nothing logged since the last sync streams its end mark alone; nothing was lost.
-        if (dataFrames.length === 0) return nothingNew();
+        if (dataFrames.length === 0) {
+          // A memory with nothing logged since the last sync streams its end mark alone; nothing was lost.
+          if (deps.datarestore.uploadText() === '') return nothingNew();
+          // Lines wait on the phone (a check read them, or their upload failed): they go up now.
+          timers.cancel('syncTimeout');
+          progress(80);
+          return startUpload();
+        }
         if (gatherData(dataFrames)) {
           timers.cancel('syncTimeout');
           progress(80);
@@ -371,7 +389,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     stored.clearCSVFile();
     stored.setCoupledState('true');
     monitorRead.cancelWatch();
-    stream.receive(address, heldData);
+    stream.receive(address);
   };
 
   // ---- Connecting ------------------------------------------------------------------
@@ -506,13 +524,33 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     });
   };
 
-  /** Keeps the data frames of a stream the check read to its end mark: the monitor forgot them. */
+  /**
+   * A stream the check read to its end mark: the monitor forgot its lines, so they are kept
+   * on the phone, durably, as the sync keeps its own, and go up with the next upload.
+   */
   const holdCheckStream = (done: () => void) => {
     if (!checkStream) return done();
     checkStream.untilEnded(LEGACY_TIMEOUTS.lineTime, (dataFrames) => {
       if (scope.disposed) return;
-      heldData = dataFrames ?? [];
-      done();
+      if (!dataFrames || dataFrames.length === 0) return done();
+      const made = linesOf(dataFrames);
+      if ('fault' in made) {
+        log(`the check's stream: ${made.fault}; its lines cannot be kept`);
+        return done();
+      }
+      const goOn = once(
+        () => {
+          timers.cancel('checkLinesDurable');
+          if (!scope.disposed) done();
+        },
+        { name: 'older check lines kept' },
+      );
+      // A store that never reports its write must not hold the sync; the lines are in it already.
+      timers.arm('checkLinesDurable', DURABLE_WITHIN_MS, () => {
+        log(`the store did not report the check's lines durable within ${DURABLE_WITHIN_MS} ms`);
+        goOn();
+      });
+      void deps.filesend.setCsvLines(made.lines).then(goOn, goOn);
     });
   };
 
@@ -659,7 +697,6 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   };
 
   const onLogOut = () => {
-    heldData = [];
     void stored.clearAll().then(() => {
       userState.setBLE('');
       stored.setCoupledState('false');

@@ -28,7 +28,8 @@ export type LegacyTimerName =
   | 'syncTimeout'
   | 'discoverTimeout'
   | 'getSettingsTimeout'
-  | 'lastUploadRefresh';
+  | 'lastUploadRefresh'
+  | 'checkLinesDurable';
 
 /** One deadline per name: arming a name replaces its running count. */
 export interface LegacyTimers {

@@ -39,11 +39,11 @@ function stream() {
 const without = (events: string[], name: string) => events.filter((event) => event !== name);
 
 describe('the read of an older monitor', () => {
-  it('reads the status and data frames to the end mark, the held ones first; later frames change nothing', () => {
+  it('reads the status and data frames to the end mark; later frames change nothing', () => {
     const s = stream();
-    s.read.receive('AA', [data(7)]);
+    s.read.receive('AA');
     for (const f of [status(), status(), data(1), data(2), data(3), endMark, data(4)]) s.notify(f);
-    expect(without(s.heard, 'heard')).toEqual(['subscribe AA', 'opened 1', 'ended 7,1,2,3']);
+    expect(without(s.heard, 'heard')).toEqual(['subscribe AA', 'opened 1', 'ended 1,2,3']);
     expect(s.read.ended).toBe(true);
     vi.advanceTimersByTime(LEGACY_TIMEOUTS.lineTime);
     expect(without(s.heard, 'heard')).toHaveLength(3);
@@ -55,7 +55,7 @@ describe('the read of an older monitor', () => {
     ['a status frame that does not open the sync', [status(false)], ['quiet false']],
   ])('says the monitor is quiet when %s came within SUB_TIMEOUT', (_case, frames, expected) => {
     const s = stream();
-    s.read.receive('AA', []);
+    s.read.receive('AA');
     for (const f of frames) s.notify(f);
     vi.advanceTimersByTime(LEGACY_TIMEOUTS.subTimeout - 1);
     expect(without(without(s.heard, 'heard'), 'subscribe AA')).toEqual([]);
@@ -65,7 +65,7 @@ describe('the read of an older monitor', () => {
 
   it('is not quiet once two data frames came, and tells of a gap when the next one stays away', () => {
     const s = stream();
-    s.read.receive('AA', []);
+    s.read.receive('AA');
     s.notify(data(1));
     s.notify(data(2));
     vi.advanceTimersByTime(LEGACY_TIMEOUTS.lineTime - 1);
@@ -78,7 +78,7 @@ describe('the read of an older monitor', () => {
 
   it('a failed subscription stops both watchdogs', () => {
     const s = stream();
-    s.read.receive('AA', []);
+    s.read.receive('AA');
     s.notify(data(1));
     s.fail();
     vi.advanceTimersByTime(LEGACY_TIMEOUTS.lineTime);

@@ -12,7 +12,7 @@ export interface StreamEvents {
   heard(): void;
   /** The first status frame of the sync: battery and firmware. */
   opened(frame: Frame): void;
-  /** The end mark came: the sync's data frames, those the check held first. */
+  /** The end mark came: the sync's data frames. */
   ended(dataFrames: Frame[]): void;
   /** Two data frames did not come within SUB_TIMEOUT of subscribing; `ended` when the end mark had. */
   quiet(ended: boolean): void;
@@ -28,8 +28,8 @@ export interface StreamEvents {
  * of the sync: its watchdogs run on across a restart, as a restart does not cancel them.
  */
 export interface MonitorStream {
-  /** Subscribes at `address`; the data frames start with `held`, which an earlier link read to its end. */
-  receive(address: string, held: readonly Frame[]): void;
+  /** Subscribes at `address` and reads its frames afresh. */
+  receive(address: string): void;
   /** The end mark of the latest read has come. */
   readonly ended: boolean;
   dispose(): void;
@@ -38,7 +38,7 @@ export interface MonitorStream {
 type State = 'idle' | 'receiving' | 'ended';
 
 type Input =
-  | { kind: 'receive'; address: string; held: readonly Frame[] }
+  | { kind: 'receive'; address: string }
   | { kind: 'frame'; frame: Frame }
   | { kind: 'subscriptionFailed' }
   | Expiry<'subTimeoutOver'>
@@ -125,7 +125,7 @@ const streamTable = defineTable<Machine>([
     to: 'receiving',
     arm: [SUB_TIMEOUT],
     send: (input, context) => {
-      context.data = [...input.held];
+      context.data = [];
       context.statusFrames = 0;
       return [{ subscribe: input.address }];
     },
@@ -174,7 +174,7 @@ export function createMonitorStream(deps: {
     },
   });
   return {
-    receive: (address, held) => void machine.dispatch({ kind: 'receive', address, held }),
+    receive: (address) => void machine.dispatch({ kind: 'receive', address }),
     get ended() {
       return machine.state === 'ended';
     },
