@@ -9,15 +9,17 @@ import type { PhonePlatform } from '../../../platform/ports';
 import { createBLE } from '../../../services/ble/ble';
 import { createScriptedRadio } from '../../../services/ble/testing/scriptedRadio';
 import { createLocalstorageService } from '../../../services/localstorageServices';
-import type { LegacySettings } from '../../../services/server/product-specific/legacySettings';
+import type { LegacySettings } from '../../../services/legacy/legacySettings';
 import type { RequestResult } from '../../../services/server/results';
 import { createUserStateCore } from '../../../services/userstate';
 import { getTimestamp } from '../../../services/dataParse';
 import { createControllerScope } from '../../controllerScope';
 import { createTabAreaState } from '../tabAreaState';
-import { createLegacyController, LEGACY_TEXTS, MAX_TIME_AHEAD_S } from './legacyController';
-import { createLegacyLink } from './legacyLink';
-import { LEGACY_TIMEOUTS } from './legacyTimers';
+import { createLegacyController, LEGACY_TEXTS } from './legacyController';
+import { MAX_TIME_AHEAD_S } from '../../../services/legacy/settingsWrite';
+import { createLegacyLink } from '../../../services/legacy/legacyLink';
+import { LEGACY_TIMEOUTS } from '../../../services/legacy/legacyTimers';
+import { createBleLink } from '../../../services/ble/bleLink';
 
 const SERVER_UUID = '0a 1b 2c 3d 4e 5f ';
 const PLATFORM_ADDRESS = '5F:4E:3D:2C:1B:0A';
@@ -63,6 +65,7 @@ interface HarnessOptions {
 
 function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const radio = createScriptedRadio();
+  const ble = createBLE({ radio });
   // Asked once: later checks read the same last upload against a later clock.
   const usage = usageReply(options.lastUploadMinutesAgo);
   const store = createMemoryStore();
@@ -127,7 +130,18 @@ function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const controller = createLegacyController({
     scope: createControllerScope(systemClock),
     platform,
-    link: createLegacyLink({ ble: createBLE({ radio }), platform }),
+    link: createLegacyLink({
+      ble,
+      bleLink: createBleLink({
+        clock: systemClock,
+        ble,
+        store,
+        phone: { platform, osVersion: '17' },
+        bleui: { toggleLoader: () => {} },
+        logger: { log: () => {} },
+      }),
+      platform,
+    }),
     viewState,
     tabArea,
     events,

@@ -1,6 +1,7 @@
 import type { Clock } from '../../../core/clock';
 import { CONST } from '../../../core/constants';
 import type { Dialogs, LoadingHandle } from '../../../platform/ports';
+import { nextTurn } from '../../../core/kit/nextTurn';
 
 /** The view-state values behind the header's two progress bars. */
 export interface ProgressViewState {
@@ -59,7 +60,6 @@ export function createBleui(deps: {
   let loader: LoadingHandle | undefined;
   /** Colour changes asked for that have not landed yet. */
   let coloursPending = 0;
-  const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
 
   const setBar = (percent: number, field: 'progressPercent' | 'progressDataPercent') => {
     if (percent === 0) {
@@ -85,9 +85,9 @@ export function createBleui(deps: {
       const color = PHASE_COLORS.get(phase);
       if (color) viewState.progressColor = color;
     },
-    setSyncProgressBarPercentage: (percent) => nextTurn(() => setBar(percent, 'progressPercent')),
+    setSyncProgressBarPercentage: (percent) => nextTurn(clock, () => setBar(percent, 'progressPercent')),
     setDataProgressBarPercentage: (percent) =>
-      nextTurn(() => {
+      nextTurn(clock, () => {
         setBar(percent, 'progressDataPercent');
         bleui.setDataProgressBarColor(percent);
       }),
@@ -97,7 +97,7 @@ export function createBleui(deps: {
       // A sync asks for the colour with every block; one that is shown already needs no turn.
       if (coloursPending === 0 && viewState.progressDataColor === color) return;
       coloursPending++;
-      nextTurn(() => {
+      nextTurn(clock, () => {
         coloursPending--;
         viewState.progressDataColor = color;
       });

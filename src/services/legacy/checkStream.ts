@@ -1,6 +1,6 @@
-import type { Clock } from '../../../core/clock';
-import { deadline, type Deadline } from '../../../core/kit/deadline';
-import { isDataFrame, isEndMark, type Frame } from './legacyFrames';
+import type { Clock } from '../../core/clock';
+import { deadline, type Deadline } from '../../core/kit/deadline';
+import { isDataFrame, isEndMark, type Frame } from './monitorFrames';
 
 /**
  * The frames one subscription of the iOS check brings. The monitor streams its whole memory
