@@ -45,7 +45,13 @@ function attemptOn(options: { ios?: boolean; coupled?: boolean; checkEnded?: boo
   const discover = (ok: boolean) => discoveries.at(-1)?.(ok);
   /** What the sync was asked since the last call. */
   const taken = () => did.splice(0);
-  return { attempt, linkUp, discover, connects, taken };
+  /** The link up and discovered, what the sync was asked on the way forgotten. */
+  const linkedAndDiscovered = () => {
+    linkUp();
+    discover(true);
+    taken();
+  };
+  return { attempt, linkUp, discover, connects, taken, linkedAndDiscovered };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -109,9 +115,7 @@ describe('older link attempt', () => {
     }
     // A new press brings a new budget.
     a.attempt.newPress();
-    a.linkUp();
-    a.discover(true);
-    a.taken();
+    a.linkedAndDiscovered();
     vi.advanceTimersByTime(8000);
     expect(a.taken()).toEqual(['resetSync']);
   });
@@ -119,10 +123,8 @@ describe('older link attempt', () => {
   it('a frame before 8000 ms keeps the link; a failed read then ends the pass', () => {
     const a = attemptOn();
     a.attempt.link('AA');
-    a.linkUp();
-    a.discover(true);
+    a.linkedAndDiscovered();
     a.attempt.heard();
-    a.taken();
     vi.advanceTimersByTime(60_000);
     a.attempt.readFailed();
     expect(a.taken()).toEqual(['passEnded']);
@@ -131,9 +133,7 @@ describe('older link attempt', () => {
   it('a failed read before any frame is left to the silent-link watchdog', () => {
     const a = attemptOn();
     a.attempt.link('AA');
-    a.linkUp();
-    a.discover(true);
-    a.taken();
+    a.linkedAndDiscovered();
     a.attempt.readFailed();
     expect(a.taken()).toEqual([]);
   });
