@@ -249,9 +249,9 @@ describe('API functions with requests of their own', () => {
       ['sessionid', sid],
       ['user', uid],
     ]);
-    const configs = asList(memberAt(result.ok ? result.data : undefined, 'xml', 'user', 'config'));
+    const configs = result.ok ? (result.data ?? []) : [];
     expect(configs.length).toBeGreaterThan(1);
-    expect(configs[0]).toMatchObject({ _name: expect.any(String), __text: expect.any(String) });
+    expect(configs[0]).toMatchObject({ name: expect.any(String), value: expect.any(String) });
   });
 
   it('getBLEdevicesUUIDs gives "uuid" 0 before coupling and the plain device UUID after', async () => {
