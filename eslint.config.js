@@ -33,17 +33,10 @@ const noApp = {
     'Layers: core/, services/ and controllers/ never import app/; the composition root hands them what they need (only tests and testing/ build the root).',
 };
 const noAdapters = {
-  regex: into('platform/(?!(ports|phonePorts)(\\.ts)?$)'),
+  regex: into('platform/(?!ports(\\.ts)?$)'),
   caseSensitive: true,
   message:
     'Layers: services/ and controllers/ reach the phone only through platform/ports.ts; app/ picks the adapters.',
-};
-const phonePortsTypesOnly = {
-  regex: into('platform/phonePorts(\\.ts)?$'),
-  caseSensitive: true,
-  allowTypeImports: true,
-  message:
-    "Layers: take only types from platform/phonePorts.ts (import type); building the ports is app/'s job.",
 };
 const noNodeModules = {
   regex: '^node:',
@@ -60,13 +53,7 @@ const coreImportsOnlyCore = {
   regex: `^(?![./])|${into('(services|controllers|translation|platform)/')}`,
   caseSensitive: true,
   message:
-    'Layers: core/ is the ground layer: it imports only other core/ modules and types from platform/ports.ts.',
-};
-const coreTakesPortTypes = {
-  regex: into('platform/ports(\\.ts)?$'),
-  caseSensitive: true,
-  allowTypeImports: true,
-  message: 'Layers: core/ takes only types from platform/ports.ts (import type).',
+    'Layers: core/ is the ground layer: it imports only other core/ modules (the ports import their shared types, Clock and Logger, from here).',
 };
 const noUpperLayersFromPlatform = {
   regex: into('(services|controllers|app|views)/'),
@@ -139,7 +126,7 @@ const layerRules = [
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [noFrameworks, noViews, noApp, phonePortsTypesOnly, noAdapters, noNodeModules] },
+        { patterns: [noFrameworks, noViews, noApp, noAdapters, noNodeModules] },
       ],
     },
   },
@@ -149,7 +136,7 @@ const layerRules = [
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [coreTakesPortTypes, noFrameworks, noViews, noApp, coreImportsOnlyCore] },
+        { patterns: [noFrameworks, noViews, noApp, coreImportsOnlyCore] },
       ],
     },
   },

@@ -23,7 +23,7 @@ import {
 import type { TestModeSwitches } from '../core/constants';
 import type { DeploymentSettings } from '../core/settings';
 import type { MakeReactive, ViewState } from '../core/viewState';
-import type { PhonePorts } from '../platform/phonePorts';
+import type { PhonePorts } from '../platform/ports';
 import type { Dialogs, Navigator, Translator } from '../platform/ports';
 import { createHelp } from '../services/help/help';
 import type { LocalstorageService } from '../services/localstorageServices';

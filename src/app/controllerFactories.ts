@@ -23,7 +23,7 @@ import { createGoalController, type GoalController } from '../controllers/goals/
 import { createLogoutController, type LogoutController } from '../controllers/logout/logoutController';
 import type { EventBus } from '../core/events';
 import type { MakeReactive } from '../core/viewState';
-import type { PhonePorts } from '../platform/phonePorts';
+import type { PhonePorts } from '../platform/ports';
 import type { Navigator, Translator } from '../platform/ports';
 import type { Activities } from '../services/activities/activities';
 import type { ResultsValues } from '../services/activities/resultsValues';

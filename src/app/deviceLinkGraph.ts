@@ -1,6 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { ViewState } from '../core/viewState';
-import type { PhonePorts } from '../platform/phonePorts';
+import type { PhonePorts } from '../platform/ports';
 import type { Dialogs } from '../platform/ports';
 import { createBLE, type BLE } from '../services/ble/ble';
 import { createBleCommon, type BleCommon } from '../services/ble/bleCommon';

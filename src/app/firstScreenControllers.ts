@@ -6,7 +6,7 @@ import { createLoginNotice } from '../controllers/login/loginNotice';
 import { createVerifyController, type VerifyController } from '../controllers/verify/VerifyController';
 import type { DeploymentSettings } from '../core/settings';
 import type { MakeReactive, ViewState } from '../core/viewState';
-import type { PhonePorts } from '../platform/phonePorts';
+import type { PhonePorts } from '../platform/ports';
 import type { Navigator, Translator } from '../platform/ports';
 import type { LocalstorageService } from '../services/localstorageServices';
 import type { Network } from '../services/network';

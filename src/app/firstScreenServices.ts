@@ -7,7 +7,7 @@ import { createEventBus, type EventBus } from '../core/events';
 import { ROUTES } from '../core/routes';
 import type { DeploymentSettings } from '../core/settings';
 import { createViewState, type MakeReactive, type ViewState } from '../core/viewState';
-import type { PhonePorts } from '../platform/phonePorts';
+import type { PhonePorts } from '../platform/ports';
 import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
 import { createDeviceInfo, type DeviceInfoService } from '../services/dataProcess/deviceInfo';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';

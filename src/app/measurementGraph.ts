@@ -1,6 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { TestModeSwitches } from '../core/constants';
-import type { PhonePorts } from '../platform/phonePorts';
+import type { PhonePorts } from '../platform/ports';
 import type { Dialogs } from '../platform/ports';
 import { createClassify, type Classify } from '../services/dataProcess/classify';
 import { createDataProcess, type DataProcess } from '../services/dataProcess/dataProcess';

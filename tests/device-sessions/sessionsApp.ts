@@ -11,7 +11,7 @@ import { createMemoryDialogs } from '../../src/platform/memory/dialogs';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createManualLifecycle } from '../../src/platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
-import type { PhonePorts } from '../../src/platform/phonePorts';
+import type { PhonePorts } from '../../src/platform/ports';
 import type { Http, HttpUploadRequest, KeyValueStore, CredentialStore } from '../../src/platform/ports';
 import {
   createSimRadio,

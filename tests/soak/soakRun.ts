@@ -17,7 +17,7 @@ import { createMemoryDialogs, type MemoryDialogs } from '../../src/platform/memo
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createManualLifecycle } from '../../src/platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
-import type { PhonePorts } from '../../src/platform/phonePorts';
+import type { PhonePorts } from '../../src/platform/ports';
 import { createSimRadio, type SimPose, type SimulatedMonitor } from '../../src/platform/sim/radio';
 import { createFetchHttp } from '../../src/platform/web/http';
 import { createTranslator } from '../../src/translation/translator';

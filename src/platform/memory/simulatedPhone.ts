@@ -1,7 +1,7 @@
 import { createManualLifecycle } from './lifecycle';
 import { createMemoryFiles } from './files';
 import { createMemoryCredentialStore, createMemoryStore } from './stores';
-import type { PhonePorts } from '../phonePorts';
+import type { PhonePorts } from '../ports';
 import type { Clock, Http } from '../ports';
 import { systemClock } from '../systemClock';
 import { createFetchHttp } from '../web/http';
