@@ -5,7 +5,7 @@ import { DEFAULT_ROUTE } from '../../core/routes';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { createActivities } from '../../services/activities/activities';
 import { createResultsValues } from '../../services/activities/resultsValues';
-import { createRecordingGraph, type RecordingGraph } from '../../services/activities/testing/recordingGraphs';
+import { createRecordingGraph, type RecordingGraph } from '../../../tests/support/recordingGraphs';
 import type { Param } from '../../services/server/formEncoding';
 import { parseReply } from '../../services/server/replyObject';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../../core/events';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { createMemoryStore } from '../../platform/memory/stores';
-import { failedReply, xmlReply } from '../../controllers/testing/fakes';
+import { failedReply, xmlReply } from '../../../tests/support/controllerFakes';
 import { parseReply } from '../server/replyObject';
 import type { Param } from '../server/formEncoding';
 import { isoDate, periodAround } from './calendar';

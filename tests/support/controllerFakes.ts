@@ -1,6 +1,6 @@
-import type { MakeReactive } from '../../core/viewState';
-import { parseReply, type ReplyObject } from '../../services/server/replyObject';
-import { incorrect, succeed, type RequestResult } from '../../services/server/results';
+import type { MakeReactive } from '../../src/core/viewState';
+import { parseReply, type ReplyObject } from '../../src/services/server/replyObject';
+import { incorrect, succeed, type RequestResult } from '../../src/services/server/results';
 
 /** Controllers in unit tests keep plain state. */
 export const plain: MakeReactive = (state) => state;
