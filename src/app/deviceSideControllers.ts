@@ -17,7 +17,7 @@ import type {
   DeviceSessionServices,
   MeasurementServices,
   ScreenServices,
-} from './deviceSide';
+} from './deviceServices';
 import type { FirstScreenServices } from './firstScreenServices';
 
 /** The later screens' controller factories, over the services of both sides. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPCODES, TIMEOUTS } from '../../../core/bleConstants';
 import { fullMemoryStream, tsRecord, zerosRecord } from '../../../../tests/support/streams';
-import { syncSessionDeps } from '../../../app/deviceSide';
+import { syncSessionDeps } from '../../../app/deviceServices';
 import { createBletransfersync, type Bletransfersync } from './bletransfersync';
 import { LINK_CLOSE_BOUND_MS } from '../../../core/bleConstants';
 import { syncResultOf, type SyncResult } from './sessionRecords';
