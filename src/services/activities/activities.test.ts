@@ -18,7 +18,7 @@ import {
   walkTimeNeeded,
 } from './energy';
 import { getRightType, getTargetName, figureOf, intervalUser } from './lookup';
-import { createRecordingGraph, createRecordingGraphSet } from './testing/recordingGraphs';
+import { createRecordingGraph, createRecordingGraphSet } from '../../../tests/support/recordingGraphs';
 
 function setUp(options: { store?: Record<string, string>; language?: string; reply?: string | 'fail' } = {}) {
   const translator = createTranslator();
