@@ -44,21 +44,20 @@ function preloadKindPorts(kind: PlatformKind): Plugin {
   };
 }
 
-/** Server paths; the worker answers none of them, not even a page opened there. */
-const SERVER_PATHS = [/^\/api(\/|$)/, /^\/process(_file)?\.php/, /^\/upload/];
 /** The light palette's page colour; index.html names the dark one too. */
 const LIGHT_THEME = '#ffffff';
 
 /**
  * The installable web app: a manifest and a worker that keeps the app shell (the build's
- * own files) for offline starts. It caches nothing at run time, so no server reply,
- * upload, credential or session id ever lands in a cache. A new version installs beside
- * the running one and takes over at the next start (platform/web/appShellWorker.ts).
+ * own files) for offline starts, built from platform/web/sw.ts with this build's list of
+ * files. A new version installs beside the running one and takes over at the next start.
  */
 function installableWebApp(): PluginOption {
   return VitePWA({
     injectRegister: false,
-    registerType: 'prompt',
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web',
+    filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
     manifest: {
       id: '/',
@@ -79,15 +78,9 @@ function installableWebApp(): PluginOption {
       overrideManifestIcons: true,
       injectThemeColor: false,
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: SERVER_PATHS,
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: false,
     },
   });
 }
