@@ -1,17 +1,23 @@
 /**
- * Runs `run` once the page has painted its first content, so that what it fetches
- * does not hold up that paint; where the browser reports no paints, after `fallbackMs`.
+ * Runs `run` once the page has painted its first content and the main thread has then
+ * gone idle (the screen's own elements are drawn by then), so that what it fetches holds
+ * up neither that paint nor the screen becoming usable. Where the browser reports no
+ * paints, after `fallbackMs`; where it has no idle callbacks, on the next task.
  */
 export function afterFirstPaint(run: () => void, fallbackMs = 1000): void {
   const reported =
     typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('paint');
   let ran = false;
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: fallbackMs });
+    else setTimeout(run, 0);
+  };
   const once = () => {
     if (ran) return;
     ran = true;
     observer?.disconnect();
     clearTimeout(timer);
-    run();
+    whenIdle();
   };
   const observer = reported
     ? new PerformanceObserver((list) => {

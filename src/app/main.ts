@@ -15,7 +15,7 @@ import { loadLanguageTexts } from '../translation/languageTexts';
 import { createTextLookup } from '../translation/textLookup';
 import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
-import { createAppRouter, loadLoginScreen } from './router';
+import { createAppRouter } from './router';
 import { afterFirstPaint } from './afterFirstPaint';
 import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
 import { createFirstScreenServices } from './firstScreenServices';
@@ -59,6 +59,10 @@ async function main(): Promise<void> {
     },
   );
   const app = createApp(App).use(IonicVue).use(router);
+  // "Authenticating..." is on the page before start-up may move on to the login form.
+  let appMounted!: () => void;
+  const mounted = new Promise<void>((resolve) => (appMounted = resolve));
+  let lastNavigation: Promise<unknown> = mounted;
   // The first navigation settles before start-up may send the user to the login.
   await router.isReady();
   const first = createFirstScreenServices({
@@ -66,7 +70,7 @@ async function main(): Promise<void> {
     phone,
     translator,
     dialogs: createWebDialogs(),
-    navigator: { navigate: (path) => void router.replace(path) },
+    navigator: { navigate: (path) => void (lastNavigation = mounted.then(() => router.replace(path))) },
     reactive: (state) => reactive(state) as typeof state,
   });
   window.quelmoLogout = first.logoutHooks;
@@ -82,10 +86,14 @@ async function main(): Promise<void> {
   // Only the later screens make controllers, and the router lets none show before load().
   const services = serviceGraphOver(first, deviceSide);
   app.provide(SERVICES, services).mount('#app');
+  appMounted();
+  // The rest of the app's code comes once the screen start-up settled on (the login form for
+  // a new user) has painted: nothing of it is fetched before that screen is usable.
+  await lastNavigation.catch(() => undefined);
   afterFirstPaint(() => {
     const notLoaded = (error: unknown) =>
-      phone.logger.log(`The screens after the first could not be loaded yet: ${String(error)}`);
-    loadLoginScreen().catch(notLoaded);
+      phone.logger.log(`The code of the later screens could not be loaded yet: ${String(error)}`);
+    first.server.loadCode().catch(notLoaded);
     deviceSide.load().catch(notLoaded);
     if (__QUELMO_APP_SHELL_WORKER__) registerAppShellWorker((message) => phone.logger.log(message));
   });

@@ -7,10 +7,10 @@ import VerifyScreen from '../views/VerifyScreen.vue';
 import { TABS } from './tabs';
 
 /**
- * The login form's Ionic inputs are not needed for the first paint ("Authenticating...");
- * main.ts fetches it right after that paint, so a new user waits for no fetch either.
+ * The login form is not needed for the first paint ("Authenticating..."); the page fetches
+ * its code beside the entry (vite.config.ts), so a new user waits for no second fetch.
  */
-export const loadLoginScreen = (): Promise<Component> => import('../views/LoginScreen.vue');
+const loadLoginScreen = (): Promise<Component> => import('../views/LoginScreen.vue');
 
 /** Tab screens with a page of their own, each loaded when first shown. */
 const TAB_SCREENS: Partial<Record<RoutePath, () => Promise<Component>>> = {

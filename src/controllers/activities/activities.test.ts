@@ -7,7 +7,7 @@ import { createActivities } from '../../services/activities/activities';
 import { createResultsValues } from '../../services/activities/resultsValues';
 import { createRecordingGraph, type RecordingGraph } from '../../services/activities/testing/recordingGraphs';
 import type { Param } from '../../services/server/formEncoding';
-import { parseReply } from '../../services/server/replyObject';
+import { parseReply } from '../../services/server/xmlReply';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import type { ReplyObject } from '../../services/server/replyObject';
 import { createSpinner } from '../../services/spinner';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { createViewState } from '../../core/viewState';
 import { createMemoryStore } from '../../platform/memory/stores';
-import { parseReply } from '../../services/server/replyObject';
+import { parseReply } from '../../services/server/xmlReply';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import type { ReplyObject } from '../../services/server/replyObject';
 import { createControllerScope } from '../controllerScope';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseReply, type ReplyElement } from '../../services/server/replyObject';
+import { type ReplyElement } from '../../services/server/replyObject';
+import { parseReply } from '../../services/server/xmlReply';
 import {
   friendsPeriod,
   getPositions,

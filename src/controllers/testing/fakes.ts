@@ -1,5 +1,6 @@
 import type { MakeReactive } from '../../core/viewState';
-import { parseReply, type ReplyObject } from '../../services/server/replyObject';
+import { type ReplyObject } from '../../services/server/replyObject';
+import { parseReply } from '../../services/server/xmlReply';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 
 /** Controllers in unit tests keep plain state. */
