@@ -36,6 +36,8 @@ export interface FirstScreenControllerDeps {
   commonapi: Commonapi;
   network: Network;
   userInfo: UserInfo;
+  /** Fetches and builds the later screens' code while the start screen waits; sends nothing. */
+  prepareLaterScreens?: () => void;
 }
 
 export function createFirstScreenControllers(
@@ -79,6 +81,7 @@ export function createFirstScreenControllers(
         pushSender: deps.settings.pushSender,
         navigator,
         logger: phone.logger,
+        prepareLaterScreens: deps.prepareLaterScreens,
       }),
   };
 }

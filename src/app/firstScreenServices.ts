@@ -32,6 +32,8 @@ export interface ServiceGraphInput {
   reactive: MakeReactive;
   /** Build-time test switches; tests turn single ones on. */
   testSwitches?: Readonly<TestModeSwitches>;
+  /** Where the later screens' code comes on demand: fetches and builds it, sending nothing. */
+  prepareLaterScreens?: () => void;
 }
 
 /**
@@ -86,7 +88,7 @@ async function readReportFile(files: Files, location: string): Promise<MailAttac
 }
 
 export function createFirstScreenServices(input: ServiceGraphInput): FirstScreenServices {
-  const { reactive, testSwitches = testMode, phone: phonePorts, ...given } = input;
+  const { reactive, testSwitches = testMode, phone: phonePorts, prepareLaterScreens, ...given } = input;
   const lifetime = createGraphLifetime(phonePorts);
   const { phone } = lifetime;
   const clock = createOwnedClock(phone.clock);
@@ -188,6 +190,7 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
       commonapi: server.commonapi,
       network,
       userInfo,
+      prepareLaterScreens,
     }),
     dispose() {
       clock.dispose();

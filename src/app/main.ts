@@ -15,7 +15,8 @@ import { loadLanguageTexts } from '../translation/languageTexts';
 import { createTextLookup } from '../translation/textLookup';
 import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
-import { createAppRouter } from './router';
+import { createAppRouter, loadScreensOf } from './router';
+import { ROUTES } from '../core/routes';
 import { afterFirstPaint } from './afterFirstPaint';
 import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
 import { createFirstScreenServices } from './firstScreenServices';
@@ -72,6 +73,17 @@ async function main(): Promise<void> {
     dialogs: createWebDialogs(),
     navigator: { navigate: (path) => void (lastNavigation = mounted.then(() => router.replace(path))) },
     reactive: (state) => reactive(state) as typeof state,
+    // The start screen's wait: the device side and the Me tab are fetched and built then.
+    prepareLaterScreens: () => {
+      const prepared = async () => {
+        await deviceSide.load();
+        deviceSide.get(first);
+        await loadScreensOf(router, ROUTES.activities);
+      };
+      prepared().catch((error: unknown) =>
+        phone.logger.log(`The tab area could not be prepared yet: ${String(error)}`),
+      );
+    },
   });
   window.quelmoLogout = first.logoutHooks;
   // Errors inside the screens are caught by Vue; they go to the same log line as the others.

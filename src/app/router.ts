@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
 import { DEFAULT_ROUTE, ROUTES, tabChildPath, type RoutePath } from '../core/routes';
 import PendingScreen from '../views/PendingScreen.vue';
 import VerifyScreen from '../views/VerifyScreen.vue';
@@ -57,6 +57,15 @@ export const routes: RouteRecordRaw[] = [
 
 /** The screens that come with the entry; every other one waits for `beforeLaterScreen`. */
 const FIRST_SCREENS = new Set<string>([ROUTES.appinit, ROUTES.verify, ROUTES.login]);
+
+/** Fetches the code of the screens that `path` shows (the tab area and its tab, say), showing nothing. */
+export async function loadScreensOf(router: Router, path: RoutePath): Promise<void> {
+  const screens = router
+    .resolve(path)
+    .matched.flatMap((record) => Object.values(record.components ?? {}))
+    .filter((screen): screen is () => Promise<Component> => typeof screen === 'function');
+  await Promise.all(screens.map((load) => load()));
+}
 
 /** `beforeLaterScreen` settles once what the screens after the first need has arrived. */
 export function createAppRouter(beforeLaterScreen: () => Promise<void>) {

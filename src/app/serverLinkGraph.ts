@@ -110,5 +110,17 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
   });
   const retrofit = createRetrofit({ store, commonapi });
   const loadCode = async () => void (await Promise.all([crypto(), replyParser()]));
-  return { crypto, replyParser, loadCode, requests, commonapi, apis, userState, datarestore, filesend, report, retrofit };
+  return {
+    crypto,
+    replyParser,
+    loadCode,
+    requests,
+    commonapi,
+    apis,
+    userState,
+    datarestore,
+    filesend,
+    report,
+    retrofit,
+  };
 }

@@ -105,7 +105,8 @@ export function createFilesend(deps: {
 
     const upload = async () => {
       const cipher = await deps.crypto().catch((error: unknown) => String(error));
-      if (typeof cipher === 'string') return finish('FileSendFailed', `the cipher could not be loaded: ${cipher}`);
+      if (typeof cipher === 'string')
+        return finish('FileSendFailed', `the cipher could not be loaded: ${cipher}`);
       const trailer = encipherBody(cipher, `${deps.userId() ?? ''};${deps.settings.uploadMarker}`);
       if (!trailer) return finish('FileSendFailed', 'the user id cannot be enciphered');
       store.set(STORE_KEYS.csvTrailer, trailer.body);

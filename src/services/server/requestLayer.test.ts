@@ -15,7 +15,10 @@ const SESSION_XML = (id: string) => `<xml><sessionid>${id}</sessionid></xml>`;
 
 function setup(
   answer: (request: HttpRequest) => HttpOutcome | undefined,
-  options: { password?: string; code?: { crypto: () => Promise<Crypto>; replyParser: () => Promise<ReplyParser> } } = {},
+  options: {
+    password?: string;
+    code?: { crypto: () => Promise<Crypto>; replyParser: () => Promise<ReplyParser> };
+  } = {},
 ) {
   const fake = createFakeHttp(answer);
   const store = new Map<string, string>([['session', 'S0']]);

@@ -53,4 +53,3 @@ export function parseReply(body: string): ReplyObject | undefined {
     return undefined;
   }
 }
-
