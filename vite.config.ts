@@ -65,7 +65,9 @@ function tabBarWithTheTabArea(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (!TAB_AREA_ELEMENTS.test(source)) return null;
-      return importer?.replaceAll('\\', '/').includes('/node_modules/@ionic/vue/') ? DEFINED_BY_TAB_AREA : null;
+      return importer?.replaceAll('\\', '/').includes('/node_modules/@ionic/vue/')
+        ? DEFINED_BY_TAB_AREA
+        : null;
     },
     load: (id) => (id === DEFINED_BY_TAB_AREA ? 'export const defineCustomElement = () => {};' : null),
   };

@@ -140,7 +140,8 @@ describe('altered copies of recorded commands', () => {
     } finally {
       await own.stop();
     }
-  });
+    // 10,000 requests: a few seconds alone, more on a loaded machine.
+  }, 60_000);
 
   it('an address stopped for bodies that are no command gets the same refusal for every body until the stop has passed', async () => {
     const clock = createTestClock(Date.UTC(2026, 11, 1));

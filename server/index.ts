@@ -238,7 +238,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
           request,
           response,
           path,
-          receiveMeasurementFile(db, cipher, settings.uploadMarker, parts),
+          receiveMeasurementFile(db, cipher, settings.uploadMarker, parts, new Date(now())),
         );
       const sessionField = parts.find((p) => p.name === 'sessionid')?.data.toString('latin1');
       return sendUpload(

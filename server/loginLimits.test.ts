@@ -180,7 +180,8 @@ describe('one account guessed from many addresses', () => {
     } finally {
       await own.stop();
     }
-  });
+    // A two-hour attack from 30 addresses: a few seconds alone, more on a loaded machine.
+  }, 60_000);
   it('never hold a user who mistypes a few times within the hour and logs in each time, at the default limits', async () => {
     const LIMITS_FREE = SERVER_DEFAULTS.accountFreeFailures;
     const waits: number[] = [];

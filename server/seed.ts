@@ -104,6 +104,16 @@ function history(from: number, to: number, seed: number, fitness: number): Activ
   return lines;
 }
 
+/** Days of the demo client's history. */
+const HISTORY_DAYS = 92;
+
+/** Every ninth day the monitor stayed in a drawer: no lines at all, so the day has no data. */
+function withoutUnwornDays(lines: ActivityLine[]): ActivityLine[] {
+  return lines.filter(
+    (line) => Math.floor(Date.parse(`${line.start.slice(0, 10)}T00:00:00Z`) / 86400000) % 9 !== 4,
+  );
+}
+
 interface SeedUser {
   id: number;
   email: string;
@@ -130,6 +140,8 @@ export async function seedDemo(
   const today = dayStart(now);
   const daysAgo = (n: number) => wallText(today - n * 86400 + 9 * 3600);
   const twoWeeksAgo = today - 14 * 86400;
+  // The demo client's earlier history reaches three months back, so a month view always shows a whole month.
+  const threeMonthsAgo = today - HISTORY_DAYS * 86400;
   // History up to the last whole five minutes before now.
   const upToNow = Math.floor(now / 300) * 300;
 
@@ -271,6 +283,8 @@ export async function seedDemo(
     );
     addDevice.run(1003, 3, null, null, DEMO_OLDER_MONITOR_ADDRESS, '3.1.0.4', null);
 
+    // Drawn apart from the last two weeks, whose figures stay as they were before the history grew.
+    storeLines(db, 1001, withoutUnwornDays(history(threeMonthsAgo, twoWeeksAgo, 1101, 0.4)));
     storeLines(db, 1001, history(twoWeeksAgo, today, 1001, 0.4));
     storeLines(db, 1003, history(today - 7 * 86400, today, 1003, 0));
     storeLines(db, 1011, history(twoWeeksAgo, upToNow, 1011, 0.9));

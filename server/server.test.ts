@@ -335,6 +335,33 @@ describe('usage and reports', () => {
     expect(parseXml(reply.text).xml.user).toEqual({ usage: 'true', last_upload: '2026-12-01 08:00:00' });
   });
 
+  it("dates an upload by the server's clock: the last upload without a later usage report", async () => {
+    const dated = await startStandInServer({
+      seed: true,
+      serverSettings: TEST_SERVER_SETTINGS,
+      log: () => {},
+      now: () => Date.UTC(2016, 6, 1, 22, 30, 5),
+    });
+    try {
+      const client = createLoopbackClient(dated);
+      const session = await client.login(NEWBIE, DEMO_PASSWORD);
+      const id = String(dated.userIdOf(NEWBIE));
+      expect(
+        await client.upload([line('2016-07-01 22:00:00', [300, 0, 0, 0, 0, 0])], `${id};quelmoup`),
+      ).toMatchObject({ text: 'ok' });
+      const reply = await client.post(
+        '/api/?f=getUsage',
+        formBody([
+          ['sessionid', session ?? ''],
+          ['userid', id],
+        ]),
+      );
+      expect(parseXml(reply.text).xml.user).toEqual({ usage: 'true', last_upload: '2016-07-01 22:30:05' });
+    } finally {
+      await dated.stop();
+    }
+  });
+
   it('stores a failure report of fourteen fields and refuses another count', async () => {
     const fields = [
       'scanning',

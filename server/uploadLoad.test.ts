@@ -33,9 +33,13 @@ describe('an upload whose trailer is refused', () => {
     data.toString = () => {
       throw new Error('the rows were read');
     };
-    const outcome = receiveMeasurementFile(server.db, server.cipher, loadSettings({}).uploadMarker, [
-      { name: 'file', filename: 'DATA.CSV', data },
-    ]);
+    const outcome = receiveMeasurementFile(
+      server.db,
+      server.cipher,
+      loadSettings({}).uploadMarker,
+      [{ name: 'file', filename: 'DATA.CSV', data }],
+      new Date(),
+    );
     expect(outcome).toMatchObject({ status: 400, refusal: 'upload trailer does not decipher' });
   });
 

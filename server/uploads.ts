@@ -52,13 +52,14 @@ function lastLine(data: Buffer): { start: number; end: number } | undefined {
  * names the user (user id, ";", the marker word, enciphered). Every line is stored once
  * per (user, start), its start as local wall-clock time, so a day's results cover the
  * same hours for both generations; lines that are not activity lines are skipped and
- * counted.
+ * counted. The upload is dated `receivedAt`, the server's clock.
  */
 export function receiveMeasurementFile(
   db: Db,
   cipher: ServerCipher,
   marker: string,
   parts: MultipartPart[],
+  receivedAt: Date,
 ): UploadOutcome {
   const files = parts.filter((p) => p.filename !== undefined);
   if (files.length !== 1) return refused(400, `upload with ${files.length} file parts`);
@@ -96,7 +97,7 @@ export function receiveMeasurementFile(
     storeLines(db, user.id, lines);
     prepared(db, 'INSERT INTO uploads (user_id, received_at, lines) VALUES (?, ?, ?)').run(
       user.id,
-      wallText(localWallNow()),
+      wallText(localWallNow(receivedAt)),
       lines.length,
     );
   })();

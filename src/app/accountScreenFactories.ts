@@ -13,6 +13,9 @@ import {
 import { createHelpCtrl, type HelpCtrl } from '../controllers/help/helpCtrl';
 import { createNotesController, type NotesController } from '../controllers/notes/notesController';
 import type { SettingsCoupling } from '../controllers/settings/deviceCoupling';
+import { createExportController, type ExportController } from '../controllers/settings/exportController';
+import type { DataExport } from '../services/periods/dataExport';
+import type { DayResultsCache } from '../services/periods/dayResultsCache';
 import {
   createSettingsController,
   type SettingsController,
@@ -41,6 +44,8 @@ export interface AccountScreenFactories {
   settings(reactive: MakeReactive): SettingsController;
   biometrics(reactive: MakeReactive): BiometricsController;
   help(reactive: MakeReactive): HelpCtrl;
+  /** The export of one's own days, a part of the settings screen. */
+  dataExport(reactive: MakeReactive): ExportController;
 }
 
 export interface AccountScreenDeps {
@@ -62,6 +67,8 @@ export interface AccountScreenDeps {
   testSwitches: Readonly<TestModeSwitches>;
   /** The coupling service's questions about the user's monitor. */
   coupling: SettingsCoupling;
+  dayResults: Pick<DayResultsCache, 'forgetAll'>;
+  dataExport: DataExport;
 }
 
 export function createAccountScreenFactories(deps: AccountScreenDeps): AccountScreenFactories {
@@ -110,6 +117,7 @@ export function createAccountScreenFactories(deps: AccountScreenDeps): AccountSc
         version: deps.version,
         retrofit: deps.server.retrofit,
         coupling,
+        dayResults: deps.dayResults,
         settings: deps.settings,
         testSwitches: deps.testSwitches,
       }),
@@ -119,6 +127,15 @@ export function createAccountScreenFactories(deps: AccountScreenDeps): AccountSc
         reactive,
         userState,
         userInfo: deps.userInfo,
+        dayResults: deps.dayResults,
+      }),
+    dataExport: (reactive) =>
+      createExportController({
+        scope: createControllerScope(deps.clock),
+        reactive,
+        dataExport: deps.dataExport,
+        dialogs: deps.dialogs,
+        texts: deps.texts,
       }),
     help: (reactive) =>
       createHelpCtrl({ scope: createControllerScope(deps.clock), reactive, help, navigator }),

@@ -10,6 +10,12 @@ import {
   type ActivitiesController2,
 } from '../controllers/activities/ActivitiesController2';
 import { createMeDayTable } from '../controllers/activities/dayTable';
+import {
+  createPeriodController,
+  type KeptPeriod,
+  type PeriodController,
+} from '../controllers/activities/PeriodController';
+import type { PeriodResults } from '../services/periods/periodResults';
 import { isIpadModel } from '../controllers/activities/layout';
 import type { BluetoothController } from '../controllers/bluetooth/bluetoothController';
 import { createControllerScope, type ControllerScope } from '../controllers/controllerScope';
@@ -48,11 +54,14 @@ export interface MeTabController {
   readonly state: {
     first: ActivitiesController['state'];
     second: ActivitiesController2['state'];
+    period: PeriodController['state'];
     /** The day's figures; `loadStart` holds the Refresh control. */
     results: ResultsValues;
   };
   readonly first: ActivitiesController;
   readonly second: ActivitiesController2;
+  /** The week and month views. */
+  readonly period: PeriodController;
   dispose(): void;
 }
 
@@ -68,6 +77,7 @@ export interface ControllerFactoryDeps {
   translator: Translator;
   userInfo: UserInfo;
   goals: Goals;
+  periodResults: PeriodResults;
   results: ResultsValues;
   activities: Activities;
   translationService: TranslationService;
@@ -79,8 +89,10 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
   const { phone, navigator } = deps;
   // The Me tab's day survives moving between tabs, not a logout.
   let keptDay: KeptDay | undefined;
+  let keptPeriod: KeptPeriod | undefined;
   deps.events.on('logOut', () => {
     keptDay = undefined;
+    keptPeriod = undefined;
     // The next user, logged in without a restart, sees none of this one's figures.
     deps.activities.forgetRemembered();
   });
@@ -136,12 +148,22 @@ export function createControllerFactories(deps: ControllerFactoryDeps): Controll
         graphs: () => first.graphs(),
         dayTargets: () => first.dayTargets(),
       });
+      const period = createPeriodController({
+        scope: createControllerScope(deps.clock),
+        reactive,
+        periodResults: deps.periodResults,
+        translator: deps.translator,
+        kept: keptPeriod,
+      });
       return {
-        state: { first: first.state, second: second.state, results: deps.results },
+        state: { first: first.state, second: second.state, period: period.state, results: deps.results },
         first,
         second,
+        period,
         dispose() {
           keptDay = dayToKeep(first.state, deps.activities.isDayAfter);
+          keptPeriod = { view: period.state.view, offset: period.state.offset };
+          period.dispose();
           second.dispose();
           first.dispose();
         },

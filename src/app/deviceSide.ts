@@ -1,6 +1,8 @@
 import { dateOf } from '../core/clock';
 import { createActivities } from '../services/activities/activities';
 import { createGoals, type Goals } from '../services/goals/goals';
+import { createDataExport } from '../services/periods/dataExport';
+import { createPeriodResults } from '../services/periods/periodResults';
 import { createSpinner } from '../services/spinner';
 import { createAccountScreenFactories } from './accountScreenFactories';
 import { createControllerFactories, type ControllerFactories } from './controllerFactories';
@@ -55,7 +57,9 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
     logger: phone.logger,
     clock,
   });
+  const periodResults = createPeriodResults({ userState: first.userState, cache: first.dayResults, now });
   const goals = createGoals({
+    dayResults: first.dayResults,
     store: phone.store,
     userState: first.userState,
     commonapi: server.commonapi,
@@ -68,6 +72,7 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
     translator: first.translator,
     userInfo,
     goals,
+    periodResults,
     results: first.results,
     activities: createActivities({
       translator: first.translator,
@@ -122,6 +127,8 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
       mail: first.mail,
       testSwitches,
       coupling: sessions.bleCoupling,
+      dayResults: first.dayResults,
+      dataExport: createDataExport({ periodResults, fileShare: phone.fileShare }),
     }),
   });
   return { deviceLink, sessions, measurement, controllers, goals };

@@ -19,6 +19,7 @@ import { createUserStateCore } from '../services/userstate';
 import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createResultsValues, type ResultsValues } from '../services/activities/resultsValues';
+import { createDayResultsCache, type DayResultsCache } from '../services/periods/dayResultsCache';
 import { createFirstScreenControllers, type FirstScreenControllerFactories } from './firstScreenControllers';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
@@ -70,6 +71,8 @@ export interface FirstScreenServices {
   mail: MailService;
   /** The day's figures of the Me tab, which the targets screen reads too. */
   results: ResultsValues;
+  /** Past days' figures for the week and month views and the export, kept in the local store. */
+  dayResults: DayResultsCache;
   /** The controllers of the screens that come with the entry: start, verify and login. */
   firstScreenControllers: FirstScreenControllerFactories;
   /**
@@ -178,6 +181,7 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
     network,
     mail,
     results: reactive(createResultsValues()),
+    dayResults: createDayResultsCache({ store: phone.store, events }),
     firstScreenControllers: createFirstScreenControllers({
       clock,
       settings: given.settings,

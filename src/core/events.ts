@@ -8,7 +8,8 @@ export interface ApplicationEvents {
   refreshQuelmoData_spinner: Record<string, never>;
   syncDone: Record<string, unknown>;
   nonewdata: Record<string, unknown>;
-  FileSendComplete: Record<string, unknown>;
+  /** `uploaded`: the text the server confirmed, its activity lines included. */
+  FileSendComplete: { uploaded?: string };
   FileSendFailed: Record<string, unknown>;
   logOut: Record<string, never>;
 }

@@ -40,6 +40,8 @@ export const STORE_KEYS = {
   metTarget: 'quelmo_target',
   /** JSON array of the 144 sector colours of the day circle. */
   colorList: 'quelmo_color_list',
+  /** JSON object of past days' figures by "yyyy-MM-dd", for the week and month views and the export. */
+  dayResults: 'quelmo_day_results',
 
   // Measurements, upload and backup
   /** Measurement text: lines waiting for upload, each followed by "\n". */

@@ -42,6 +42,7 @@ describe('dictionary', () => {
       notesT: 11,
       appinitT: 1,
       supportT: 16,
+      periodT: 36,
       noticesT: 26,
     });
   });

@@ -264,6 +264,18 @@ describe('restarts and uploads', () => {
   });
 });
 
+describe('an expired session', () => {
+  it('the press that meets it shows a message and gives the button back, without coupling; the next press uploads every line', async () => {
+    const { app, monitor, expected } = await syncApp({}, { pose: 'ios' });
+    server.expireSessionsOf(CLIENT);
+    await pressAndSettle(app, () => app.strip().startsWith('The server could not be reached.'));
+    expect(app.dialogTitles()).not.toContain('Is your device blinking?');
+    expect(monitor.counters.connections).toBe(0);
+    await pressAndSettle(app, () => app.strip() === SYNC_DONE);
+    expect(server.linesOf(CLIENT)).toEqual(expected);
+  });
+});
+
 describe('a line the server confirmed is never kept again from the monitor', () => {
   it('a retry that carries a second sync’s line, whose clearing never reached the monitor: the next sync sends that line no more', async () => {
     // Sync 1 clears the monitor; sync 2's CLEAR_MEAS never arrives.

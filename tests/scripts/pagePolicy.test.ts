@@ -59,7 +59,8 @@ describe('the page policy', () => {
     // The header the stack sends is the same policy with the framing rule.
     expect(pageHeaders(HOST)['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<script|<link/));
-  });
+    // A whole production build, the web app's icons and worker included.
+  }, 120_000);
 
   it('is not in the build the phone shells load, which have not tried it', () => {
     expect(pluginNames(PRODUCTION_ENV)).toContain('quelmo-page-policy');

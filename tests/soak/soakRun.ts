@@ -11,13 +11,14 @@ import type { RunningStandInServer } from '../../server/index';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createServiceGraph, type ServiceGraph } from '../../src/app/services';
 import { LEGACY_TEXTS } from '../../src/controllers/bluetooth/legacy/legacyController';
+import { ROUTES } from '../../src/core/routes';
 import { loadSettings } from '../../src/core/settings';
 import { createMemoryDialogs, type MemoryDialogs } from '../../src/platform/memory/dialogs';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createManualLifecycle } from '../../src/platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
 import type { PhonePorts } from '../../src/platform/phonePorts';
-import { createSimRadio, type SimPose } from '../../src/platform/sim/radio';
+import { createSimRadio, type SimPose, type SimulatedMonitor } from '../../src/platform/sim/radio';
 import { createFetchHttp } from '../../src/platform/web/http';
 import { createTranslator } from '../../src/translation/translator';
 import { createSoakHttp, createWire, type HttpFault } from './soakHttp';
@@ -36,6 +37,7 @@ export const FAULT_KINDS = [
   'server ok lost',
   'server unreachable',
   'session expired',
+  'login screen',
   'eager presses',
   'app killed',
   'corrupt record',
@@ -64,7 +66,17 @@ export interface RunOutcome {
   stuck?: string;
   /** Texts the status strip showed during the fault-free syncs. */
   faultFreeTexts: string[];
+  /** In a run where no fault was injected: the first failure the status strip showed. */
+  failureWithoutFault?: string;
 }
+
+/** Status texts a sync without faults may show; any other one tells of a failure. */
+const isOrdinaryText = (text: string) =>
+  ['Sync completed!', 'No new measurements found', LEGACY_TEXTS.done, LEGACY_TEXTS.noNewData].includes(
+    text,
+  ) ||
+  text.startsWith(LEGACY_TEXTS.around) ||
+  text.startsWith('You synced less than 7 minutes ago.');
 
 /** What a soak needs of its surroundings: the one stand-in server, reading the run's clock. */
 export interface SoakWorld {
@@ -108,7 +120,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
   const pose: SimPose = chance(0.5) ? 'ios' : 'android';
   // Half the runs start shortly before an interval ends, so a second sync soon after the first finds a new one.
   const day = Date.UTC(2026, 2, 2) + between(0, 287) * 300_000;
-  const start = chance(0.5) ? day + 300_000 - between(10, 90) * 1000 : day + between(0, 299) * 1000;
+  const start = chance(0.5) ? day + 300_000 - between(30, 90) * 1000 : day + between(0, 299) * 1000;
   const clock = createVirtualClock(start, random);
   world.useClock(clock);
   const { server } = world;
@@ -121,7 +133,8 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
   let older: OlderMonitorControl | undefined;
   let overLimit = false;
   let oddInterval = false;
-  let silentClear = false;
+  /** Chance that a CLEAR_MEAS the phone writes never reaches the monitor, while faults are on. */
+  let clearLoss = 0;
   let olderSilent = false;
   if (generation === 'current') {
     oddInterval = chance(0.04);
@@ -143,11 +156,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
         monitorFaults.errorTimes = between(1, 4);
       }
       if (chance(0.2)) monitorFaults.silentAt = between(1, frames);
-      else if (chance(0.25)) {
-        monitorFaults.silentOpcode = Opcode.CLEAR_MEAS;
-        monitorFaults.silentAt = between(1, 3);
-        silentClear = true;
-      }
+      else if (chance(0.4)) clearLoss = 0.2 + 0.4 * random();
       if (chance(0.15)) monitorFaults.corruptEvery = between(20, 200);
     }
     if (monitorFaults.corruptEvery) count('corrupt record');
@@ -186,37 +195,68 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
     credentials: createMemoryCredentialStore(),
     files: createMemoryFiles(),
   };
+  let monitorFaultsOn = true;
+  /** The monitor behind a link that loses CLEAR_MEAS writes at the run's rate. */
+  function losingClears(monitor: SimulatedMonitor): SimulatedMonitor {
+    if (clearLoss === 0) return monitor;
+    return {
+      get name() {
+        return monitor.name;
+      },
+      manufacturerData: () => monitor.manufacturerData(),
+      connect() {
+        const link = monitor.connect();
+        return {
+          write(bytes) {
+            if (monitorFaultsOn && bytes[1] === Opcode.CLEAR_MEAS && chance(clearLoss)) {
+              count('CLEAR_MEAS lost');
+              return;
+            }
+            link.write(bytes);
+          },
+          onNotify: (listener) => link.onNotify(listener),
+          onDrop: (listener) => link.onDrop(listener),
+          close: () => link.close(),
+        };
+      },
+    };
+  }
   const radio = createSimRadio({
     clock,
     pose,
-    monitors: [{ monitor: (current ?? older) as VirtualMonitorControl }],
+    monitors: [{ monitor: losingClears((current ?? older) as VirtualMonitorControl) }],
     writeLatencyMs: between(2, 15),
     notifyLatencyMs: between(2, 15),
   });
   const wire = createWire();
   const realHttp = createFetchHttp();
-  const faultyServer = faulty && chance(0.6);
+  const faultyServer = faulty && chance(0.7);
   let httpFaults = false;
-  let streak = 0;
-  let streakKind: HttpFault = 'none';
+  // Uploads and other requests fail in streaks of their own: a failing upload path need not
+  // take the next sync's requests down with it.
+  const streaks = {
+    upload: { left: 0, kind: 'none' as HttpFault },
+    request: { left: 0, kind: 'none' as HttpFault },
+  };
   const httpFault = (kind: 'upload' | 'request'): HttpFault => {
     if (!httpFaults) return 'none';
-    if (streak === 0 && chance(kind === 'upload' ? 0.5 : 0.1)) {
-      streak = between(1, 4);
-      streakKind = (['error500', 'lostOk', 'noReply', 'unreachable'] as const)[between(0, 3)];
+    const streak = streaks[kind];
+    if (streak.left === 0 && chance(kind === 'upload' ? 0.5 : 0.1)) {
+      streak.left = between(1, 4);
+      streak.kind = (['error500', 'lostOk', 'noReply', 'unreachable'] as const)[between(0, 3)];
     }
-    if (streak === 0) return 'none';
-    streak -= 1;
+    if (streak.left === 0) return 'none';
+    streak.left -= 1;
     count(
-      streakKind === 'error500'
+      streak.kind === 'error500'
         ? 'server 500'
-        : streakKind === 'lostOk'
+        : streak.kind === 'lostOk'
           ? 'server ok lost'
-          : streakKind === 'noReply'
+          : streak.kind === 'noReply'
             ? 'server no reply'
             : 'server unreachable',
     );
-    return streakKind;
+    return streak.kind;
   };
 
   const stripTexts: string[] = [];
@@ -240,7 +280,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
       keyboard: { hide: async () => {} },
       camera: { takePicture: async () => undefined },
       push: { register: async () => {} },
-      logger: { log: () => {} },
+      logger: { log: (text) => trace(`app: ${text}`) },
       radio,
       http: createSoakHttp({
         real: realHttp,
@@ -265,24 +305,40 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
       phone,
       translator: createTranslator(),
       dialogs,
-      navigator: { navigate: () => {} },
+      navigator: {
+        navigate: (route) => {
+          if (route !== ROUTES.login || !app.alive) return;
+          trace('login screen');
+          count('login screen');
+          atLogin = true;
+        },
+      },
       reactive: (state) => state,
     });
     return app;
   };
 
+  let atLogin = false;
   let app = startApp();
   let eager = false;
   const press = () => {
+    // On the login screen there is no Sync button to press.
+    if (atLogin) return;
     trace(`press (button ${app.graph.viewState.disableSyncButton ? 'disabled' : 'enabled'})`);
     app.graph.viewState.sync?.();
   };
   let lastStrip = '';
   let wasEnabled = false;
-  const trace = process.env.QUELMO_SOAK_TRACE
+  const tracing = process.env.QUELMO_SOAK_TRACE !== undefined;
+  const trace = tracing
     ? (text: string) => console.log(`${new Date(clock.now()).toISOString()} ${text}`)
     : () => {};
+  let lastWaiting = 0;
   const observe = () => {
+    if (tracing) {
+      const waiting = app.graph.server.datarestore.uploadText().split('\n').length - 1;
+      if (waiting !== lastWaiting) trace(`lines waiting on the phone: ${(lastWaiting = waiting)}`);
+    }
     const strip = app.graph.tabArea.uploadMessage;
     if (strip !== lastStrip) {
       lastStrip = strip;
@@ -327,37 +383,43 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
     return () => done;
   };
 
-  // Signed in as the login screen does it.
-  const info = app.graph.userState.userInfo(DEMO_PASSWORD, email);
-  await until(settled(info), 60_000);
-  const infoReply = await info;
-  if (!infoReply.ok || !infoReply.data?.includes(';')) throw new Error(`user info refused for ${email}`);
-  app.graph.userState.setUserId(infoReply.data.split(';')[0]);
-  const auth = app.graph.userState.login(DEMO_PASSWORD, email);
-  await until(settled(auth), 60_000);
-  const authReply = await auth;
-  if (!authReply.ok || !authReply.data) throw new Error(`authentication refused for ${email}`);
-  app.graph.localstorageService.setSessionId(authReply.data);
-  app.graph.localstorageService.setUser(email);
-  const stored = app.graph.localstorageService.setPass(DEMO_PASSWORD);
-  await until(settled(stored), 60_000);
+  /** Signs in as the login screen does it. */
+  const signIn = async () => {
+    const info = app.graph.userState.userInfo(DEMO_PASSWORD, email);
+    await until(settled(info), 60_000);
+    const infoReply = await info;
+    if (!infoReply.ok || !infoReply.data?.includes(';')) throw new Error(`user info refused for ${email}`);
+    app.graph.userState.setUserId(infoReply.data.split(';')[0]);
+    const auth = app.graph.userState.login(DEMO_PASSWORD, email);
+    await until(settled(auth), 60_000);
+    const authReply = await auth;
+    if (!authReply.ok || !authReply.data) throw new Error(`authentication refused for ${email}`);
+    app.graph.localstorageService.setSessionId(authReply.data);
+    app.graph.localstorageService.setUser(email);
+    const stored = app.graph.localstorageService.setPass(DEMO_PASSWORD);
+    await until(settled(stored), 60_000);
+  };
+  await signIn();
   app.graph.dispose();
   app = startApp();
-  app.graph.controllers.bluetooth();
+  let tabArea = app.graph.controllers.bluetooth();
+  const enterTabArea = () => (tabArea = app.graph.controllers.bluetooth());
 
   // The fault phase: presses, kills and expiries at random moments.
   httpFaults = faultyServer;
-  eager = faulty && chance(0.3);
+  eager = faulty && chance(0.5);
   const phaseMs = between(60, 20 * 60) * 1000;
   const kills = faulty && chance(0.35) ? between(1, 2) : 0;
   for (let i = 0; i < kills; i++) {
     clock.setTimeout(
       () => {
         count('app killed');
+        trace('app killed');
         app.alive = false;
         app.graph.dispose();
+        atLogin = false;
         app = startApp();
-        app.graph.controllers.bluetooth();
+        enterTabArea();
       },
       between(0, phaseMs),
     );
@@ -378,6 +440,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
   httpFaults = false;
   current?.setFaults({});
   older?.setFaults({});
+  monitorFaultsOn = false;
   // Whatever the fault phase left running ends: retries, uploads, the pauses between them.
   await run(2 * 60_000);
 
@@ -385,7 +448,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
   if (drops > 0) count('link dropped', drops);
   if (current) {
     if (current.counters.injectedErrors > 0) count('error reply', current.counters.injectedErrors);
-    if (current.counters.silenced > 0) count(silentClear ? 'CLEAR_MEAS lost' : 'monitor silent');
+    if (current.counters.silenced > 0) count('monitor silent');
   } else if (olderSilent && (older?.counters.subscriptions ?? 0) > 0) {
     count('monitor silent');
   }
@@ -394,9 +457,15 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
   const faultFreeFrom = stripTexts.length;
   let stuck: string | undefined = 'no fault-free sync succeeded';
   for (let attempt = 0; attempt < 6 && stuck !== undefined; attempt++) {
-    // Past the spacing the app keeps between two syncs (the server dates uploads by its wall clock).
+    // Past the spacing the app keeps between two syncs.
     await run(8 * 60_000);
-    server.db.prepare('DELETE FROM uploads WHERE user_id = ?').run(server.userIdOf(email));
+    if (atLogin) {
+      // The user signs in again; the tab area that follows is a new one.
+      await signIn();
+      atLogin = false;
+      tabArea.dispose();
+      enterTabArea();
+    }
     await until(
       () => app.graph.viewState.sync !== undefined && !app.graph.viewState.disableSyncButton,
       10 * 60_000,
@@ -482,5 +551,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
     unexpected,
     stuck,
     faultFreeTexts: stripTexts.slice(faultFreeFrom),
+    failureWithoutFault:
+      Object.keys(faults).length === 0 ? stripTexts.find((text) => !isOrdinaryText(text)) : undefined,
   };
 }

@@ -15,6 +15,8 @@ export interface SoakSummary {
   unexpected: number;
   badSeeds: number[];
   stuckSeeds: number[];
+  /** Runs without an injected fault whose status strip showed a failure, by text. */
+  failuresWithoutFault: Record<string, number[]>;
 }
 
 export function summarise(outcomes: readonly RunOutcome[]): SoakSummary {
@@ -32,6 +34,7 @@ export function summarise(outcomes: readonly RunOutcome[]): SoakSummary {
     unexpected: 0,
     badSeeds: [],
     stuckSeeds: [],
+    failuresWithoutFault: {},
   };
   for (const outcome of outcomes) {
     summary.byGeneration[outcome.generation] += 1;
@@ -49,6 +52,8 @@ export function summarise(outcomes: readonly RunOutcome[]): SoakSummary {
     if (outcome.lost > 0 || outcome.doubled > 0 || outcome.unexpected > 0)
       summary.badSeeds.push(outcome.seed);
     if (outcome.stuck) summary.stuckSeeds.push(outcome.seed);
+    if (outcome.failureWithoutFault !== undefined)
+      (summary.failuresWithoutFault[outcome.failureWithoutFault] ??= []).push(outcome.seed);
   }
   return summary;
 }
@@ -73,6 +78,10 @@ export function formatTable(summary: SoakSummary, elapsedMs: number): string {
     row('lines the monitor never logged', summary.unexpected),
     row('seeds that lost or doubled', summary.badSeeds.join(' ') || 'none'),
     row('seeds without a successful last sync', summary.stuckSeeds.join(' ') || 'none'),
+    'failures shown in runs without an injected fault (seeds)',
+    ...Object.entries(summary.failuresWithoutFault).map(([text, seeds]) =>
+      row(`  "${text}"`, seeds.join(' ')),
+    ),
     row(
       'time',
       `${(elapsedMs / 1000).toFixed(1)} s (${(elapsedMs / Math.max(1, summary.runs)).toFixed(0)} ms a run)`,

@@ -13,14 +13,16 @@ function setUp(reply = textReply('true')) {
     biometricsConfirmMessage: vi.fn(),
   };
   const updateBiometric = vi.fn(async () => reply);
+  const dayResults = { forgetAll: vi.fn() };
   const controller = createBiometricsController({
     scope: createControllerScope(systemClock),
     reactive: plain,
     userState: { updateBiometric },
     userInfo,
+    dayResults,
     now: () => new Date(2026, 11, 24, 18, 0, 0),
   });
-  return { controller, userInfo, updateBiometric };
+  return { controller, userInfo, updateBiometric, dayResults };
 }
 
 describe('BiometricsController', () => {

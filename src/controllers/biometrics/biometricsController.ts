@@ -1,3 +1,4 @@
+import type { DayResultsCache } from '../../services/periods/dayResultsCache';
 import type { MakeReactive } from '../../core/viewState';
 import { isFutureDate } from '../../services/dataParse';
 import type { UserInfo } from '../../services/userInfoServices';
@@ -30,6 +31,8 @@ export interface BiometricsControllerDeps {
   reactive: MakeReactive;
   userState: Pick<UserState, 'updateBiometric'>;
   userInfo: Pick<UserInfo, 'biometricsWrongMessage' | 'biometricsErrorMessage' | 'biometricsConfirmMessage'>;
+  /** New biometrics change every kept day's energy: the kept days go. */
+  dayResults: Pick<DayResultsCache, 'forgetAll'>;
   now?: () => Date;
 }
 
@@ -65,6 +68,8 @@ export function createBiometricsController(deps: BiometricsControllerDeps): Biom
         String(record.gender),
       );
       state.isSending = false;
+      // Even a refused save may have reached the server.
+      deps.dayResults.forgetAll();
       if (result.ok && result.data === 'true') userInfo.biometricsConfirmMessage();
       else userInfo.biometricsErrorMessage();
     },

@@ -95,6 +95,7 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
         settingsSwitch === 'true' && isNew && coupled,
     },
     coupling,
+    dayResults: { forgetAll: vi.fn() },
     settings: { hostName: 'https://dev.quelmo.example', productionHost: 'https://my.quelmo.example' },
     testSwitches: testMode,
     now: () => new Date(2026, 11, 24, 10, 0, 0),

@@ -7,6 +7,7 @@ import { multiMeasurementParams } from '../../services/server/genericFunctions';
 import type { LocalstorageService } from '../../services/localstorageServices';
 import type { Retrofit } from '../../services/retrofit/product-specific/retrofit';
 import type { Commonapi } from '../../services/server/commonapi';
+import type { DayResultsCache } from '../../services/periods/dayResultsCache';
 import type { Param } from '../../services/server/formEncoding';
 import { asList, isElement, memberAt, textOf, type ReplyObject } from '../../services/server/replyObject';
 import type { RequestResult } from '../../services/server/results';
@@ -98,6 +99,8 @@ export interface SettingsControllerDeps {
   version: Pick<Version, 'getVersion'>;
   retrofit: Pick<Retrofit, 'getFirmwareVersion' | 'getIncrementalNumber' | 'canShowDecoupleButton'>;
   coupling: SettingsCoupling;
+  /** New biometrics change every kept day's energy: the kept days go. */
+  dayResults: Pick<DayResultsCache, 'forgetAll'>;
   settings: { hostName: string; productionHost: string };
   testSwitches: Readonly<TestModeSwitches>;
   now?: () => Date;
@@ -243,6 +246,8 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
       'newMultiMeasurement',
       multiMeasurementParams(weight, height, now()),
     );
+    // Even a refused save may have reached the server.
+    deps.dayResults.forgetAll();
     if (refused(result)) {
       userInfo.biometricsErrorMessage();
       return;

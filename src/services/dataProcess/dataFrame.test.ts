@@ -62,8 +62,8 @@ describe('cutMeasurementStream', () => {
 
 describe('dataCheck', () => {
   it.each([
-    ['an energy record with 101', [[T], [...ENERGY.slice(0, 11), 101]], [[T]], 'corrupt'],
-    ['an energy record with a negative value', [[-1, ...ENERGY.slice(1)]], [], 'corrupt'],
+    ['an energy record with 101', [[T], [...ENERGY.slice(0, 11), 101]], [[T], []], 'corrupt'],
+    ['an energy record with a negative value', [[-1, ...ENERGY.slice(1)]], [[]], 'corrupt'],
     [
       'an energy record holding a time',
       [[...ENERGY.slice(0, 11), 300]],
@@ -104,11 +104,34 @@ describe('scanDataFrame', () => {
     expect(graph.store.get(STORE_KEYS.rawDataBufferFilePath)).toBe('QX_DATA_BUFFER.TXT');
   });
 
-  it('drops a corrupt energy record and reports "corrupt"', () => {
+  it('drops a corrupt energy record, keeping its place, and reports "corrupt"', () => {
     const graph = createMeasurementGraph();
     readStream(graph, [...tsRecord(T), ...energyRecord([101, ...ENERGY.slice(1)]), ...energyRecord(ENERGY)]);
     expect(scan(graph)).toBe('corrupt');
-    expect(JSON.parse(graph.store.get(STORE_KEYS.rawData) ?? '')).toEqual([[T], ENERGY]);
+    expect(JSON.parse(graph.store.get(STORE_KEYS.rawData) ?? '')).toEqual([[T], [], ENERGY]);
+  });
+
+  it('sets aside the interval of a corrupt record, and the intervals after it keep their dates', () => {
+    const graph = createMeasurementGraph();
+    graph.deviceInfo.setLogInterval(300);
+    const walking = [0, 0, 0, 100, 0, 0, 0, 0, 0, 50, 0, 0];
+    const corrupt = [0, 0, 0, 100, 0, 0, 0, 0, 0, 101, 0, 0];
+    readStream(graph, [
+      ...tsRecord(T),
+      ...energyRecord(ENERGY),
+      ...energyRecord(corrupt),
+      ...energyRecord(walking),
+      ...zerosRecord(1),
+    ]);
+    expect(scan(graph)).toBe('corrupt');
+    let result: { data: string[]; corruptData: string[] } | undefined;
+    graph.classify.classifyRawData((classified) => (result = classified));
+    expect(result?.data.map((line) => line.split(';').slice(0, 5).join(';'))).toEqual([
+      '2016-11-30 14:45:00;0;210;90;0',
+      '2016-11-30 14:55:00;0;0;0;300',
+      '2016-11-30 15:00:00;300;0;0;0',
+    ]);
+    expect(result?.corruptData).toEqual(['time:[] intensity:[]']);
   });
 
   it('reports "false" for a read that ended with its first reply, data or not', () => {

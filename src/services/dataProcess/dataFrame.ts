@@ -82,15 +82,23 @@ export function cutMeasurementStream(file: ArrayLike<number>): RecordList {
 
 /**
  * Drops energy records with a value out of range and entries of 2 to 11 values; time
- * stamps, run lengths, empty entries and longer entries stay.
+ * stamps, run lengths, empty entries and longer entries stay. A dropped energy record
+ * leaves an empty entry in its place: it still took one log interval, so the records after
+ * it keep their dates, and the classification sets that interval aside.
  */
 export function dataCheck(records: RecordList): DataCheckResult {
   let isValid: DataCheckResult['isValid'] = 'true';
-  const sanitizedData = records.filter((entry) => {
+  const sanitizedData: RecordList = [];
+  for (const entry of records) {
     const length = entry.length;
-    const dropped = length === 12 ? entry.some((v) => isCorruptData(v)) : length >= 2 && length <= 11;
-    if (dropped) isValid = 'corrupt';
-    return !dropped;
-  });
+    if (length === 12 && entry.some((v) => isCorruptData(v))) {
+      isValid = 'corrupt';
+      sanitizedData.push([]);
+    } else if (length >= 2 && length <= 11) {
+      isValid = 'corrupt';
+    } else {
+      sanitizedData.push(entry);
+    }
+  }
   return { sanitizedData, isValid };
 }

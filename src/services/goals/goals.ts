@@ -8,6 +8,7 @@ import {
   targetProgressParams,
 } from '../server/genericFunctions';
 import type { Commonapi } from '../server/commonapi';
+import type { DayResultsCache } from '../periods/dayResultsCache';
 import { asList, memberAt, textOf, type ReplyObject } from '../server/replyObject';
 import type { RequestResult } from '../server/results';
 import type { UserState } from '../userstateRequests';
@@ -48,6 +49,8 @@ export interface GoalsDeps {
   store: KeyValueStore;
   userState: Pick<UserState, 'getApi' | 'setApi'>;
   commonapi: Pick<Commonapi, 'getEnergyTarget'>;
+  /** New targets change every kept day's target: the kept days go. */
+  dayResults: Pick<DayResultsCache, 'forgetAll'>;
   now: () => Date;
 }
 
@@ -72,8 +75,12 @@ export function createGoals(deps: GoalsDeps): Goals {
       FN.newMovementTarget,
       movementTargetParams(String(walk), String(run), String(cycle), at),
     );
+    // Even a refused save may have reached the server.
+    deps.dayResults.forgetAll();
     if (!accepted(movement)) return false;
-    return accepted(await userState.setApi(FN.newTarget, energyTargetParams(String(calories), at)));
+    const energy = await userState.setApi(FN.newTarget, energyTargetParams(String(calories), at));
+    deps.dayResults.forgetAll();
+    return accepted(energy);
   };
 
   const storeMovement = (record: TargetsRecord) => {

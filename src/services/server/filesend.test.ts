@@ -20,7 +20,11 @@ function setup(given?: { store?: ReturnType<typeof createMemoryStore>; files?: M
   const fake = createFakeHttp();
   const events = createEventBus();
   const outcomes: string[] = [];
-  events.on('FileSendComplete', () => outcomes.push('FileSendComplete'));
+  const uploaded: (string | undefined)[] = [];
+  events.on('FileSendComplete', (args) => {
+    outcomes.push('FileSendComplete');
+    uploaded.push(args.uploaded);
+  });
   events.on('FileSendFailed', () => outcomes.push('FileSendFailed'));
   const datarestore = createDatarestore({ store });
   const filesend = createFilesend({
@@ -35,7 +39,7 @@ function setup(given?: { store?: ReturnType<typeof createMemoryStore>; files?: M
     headers: () => ({ Authorization: '42' }),
     files,
   });
-  return { store, files, fake, outcomes, filesend, datarestore };
+  return { store, files, fake, outcomes, uploaded, filesend, datarestore };
 }
 
 /** The activity lines a file carried, without its trailer. */
@@ -167,6 +171,8 @@ describe('filesend', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.outcomes).toEqual(['FileSendComplete']);
     expect(ctx.datarestore.getBackupData()).toBeUndefined();
+    // The listeners learn which lines the server holds now (the kept days of their dates go).
+    expect(ctx.uploaded).toEqual([String(upload.request.parts[0].content)]);
   });
 
   it('a file area that fails raises "FileSendFailed" instead of leaving the listener waiting', async () => {

@@ -89,12 +89,14 @@ export function createFilesend(deps: {
     let replyLimit: Deadline | undefined;
 
     // The reply, the time limit and a failing step race; the first decides the attempt.
+    let uploaded: string | undefined;
     const finish = once(
       (outcome: 'FileSendComplete' | 'FileSendFailed', why?: string) => {
         replyLimit?.cancel();
         if (why) logger.log(`Upload failed: ${why}`);
         void files.truncate(UPLOAD_FILE_NAME).then(() => {
-          events.emit(outcome, {});
+          if (outcome === 'FileSendComplete') events.emit(outcome, { uploaded });
+          else events.emit(outcome, {});
           ended(outcome);
         });
       },
@@ -140,6 +142,7 @@ export function createFilesend(deps: {
       if (outcome.status === 200 && outcome.body === 'ok') {
         // The server holds these lines now, whichever listener hears the event.
         datarestore.confirmUploaded(content.data);
+        uploaded = content.data;
         return finish('FileSendComplete');
       }
       finish('FileSendFailed', `status ${outcome.status}`);

@@ -184,6 +184,31 @@ describe('session renewal', () => {
     expect(layer.renewalCount()).toBe(1);
   });
 
+  it('renews a form request that names the session in its own parameter, and repeats it with the new id', async () => {
+    let posts = 0;
+    const { layer, requests, store } = setup((r) => {
+      if (r.url.endsWith('authenticate')) return reply(SESSION_XML('S1'));
+      posts += 1;
+      return reply(posts === 1 ? NO_ACCESS_XML : '<xml><user><uuid>0</uuid></user></xml>');
+    });
+    const params = [
+      ['sessionid', 'S0'],
+      ['userid', '42'],
+    ] as const;
+    expect(await layer.postForm('/api/?f=getBleDevice', params)).toEqual({
+      ok: false,
+      failure: 'no access',
+      status: 200,
+    });
+    await settle();
+    expect(requests.map((r) => r.request.body)).toEqual([
+      '&sessionid=S0&userid=42',
+      '&user=anna%40example.com&pass=secret',
+      '&sessionid=S1&userid=42',
+    ]);
+    expect(store.get('session')).toBe('S1');
+  });
+
   it('repeats a request that keeps meeting "no access" four times; the fifth renewal does not repeat and the counter is 0 again', async () => {
     let n = 0;
     const { layer, requests, store } = setup((r) =>

@@ -17,7 +17,10 @@ export interface RequestLayer {
   login(password: string, email: string): Promise<RequestResult<string>>;
   /** Enciphered command exchange; the data is the deciphered reply text. */
   exchange(command: string): Promise<RequestResult<string>>;
-  /** POST of a form body to base + path, answered in XML (API functions with requests of their own). */
+  /**
+   * POST of a form body to base + path, answered in XML (API functions with requests of
+   * their own); an expired session in its "sessionid" parameter is renewed as for getApi.
+   */
   postForm(path: string, params: readonly Param[]): Promise<RequestResult<ReplyObject>>;
   /** The Authorization header (when there is one) for requests built elsewhere, such as uploads. */
   headers(): Record<string, string>;
@@ -181,8 +184,15 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     return text === undefined ? incorrect(outcome.body, outcome.status) : succeed(text, outcome.status);
   };
 
-  const postForm: RequestLayer['postForm'] = (path, params) =>
-    xmlRequest('POST', `${base()}${path}`, encodeParams(params));
+  // These requests name the session in a parameter of their own. An expired one is renewed
+  // as for getApi: left alone, a sync would read "no access" as "no monitor" at every press.
+  const postForm: RequestLayer['postForm'] = (path, params) => {
+    const run: Resend = (id) => {
+      const sent = params.map((param): Param => (param[0] === 'sessionid' ? ['sessionid', id] : param));
+      return xmlRequest('POST', `${base()}${path}`, encodeParams(sent));
+    };
+    return withRenewal(run, params.find(([name]) => name === 'sessionid')?.[1]);
+  };
 
   return { getApi, setApi, login, exchange, postForm, headers, renewalCount: () => renewals };
 }

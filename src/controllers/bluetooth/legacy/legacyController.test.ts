@@ -17,6 +17,7 @@ import { createControllerScope } from '../../controllerScope';
 import { createTabAreaState } from '../tabAreaState';
 import { createLegacyController, LEGACY_TEXTS, MAX_TIME_AHEAD_S } from './legacyController';
 import { createLegacyLink } from './legacyLink';
+import { LEGACY_TIMEOUTS } from './legacyTimers';
 
 const SERVER_UUID = '0a 1b 2c 3d 4e 5f ';
 const PLATFORM_ADDRESS = '5F:4E:3D:2C:1B:0A';
@@ -546,6 +547,26 @@ describe('older path, a press of Sync while a pass is under way', () => {
     h.viewState.sync?.();
     await h.advance(0);
     expect(h.radio.callsOf('initialize')).toHaveLength(passes + 1);
+  });
+});
+
+describe('older path, a press of Sync right after a pass ended', () => {
+  it("goes on: the ended pass's delayed reset leaves the new pass's link and watchdog alone", async () => {
+    const h = await started('android');
+    await h.pressToSubscription();
+    await h.advance(5001);
+    expect(h.tabArea.uploadMessage).toBe(LEGACY_TEXTS.noNewData);
+    h.viewState.sync?.();
+    await h.advance(0);
+    h.last('initialize').answer({ status: 'enabled' });
+    const closes = h.radio.callsOf('close').length;
+    await h.advance(2000);
+    expect(h.radio.callsOf('close')).toHaveLength(closes);
+    // The monitor does not link up: the address-stage watchdog tries again.
+    const connects = h.radio.callsOf('connect').length;
+    await h.advance(LEGACY_TIMEOUTS.syncTimeoutCoupled);
+    h.last('initialize').answer({ status: 'enabled' });
+    expect(h.radio.callsOf('connect').length).toBeGreaterThan(connects);
   });
 });
 

@@ -192,6 +192,8 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
    * start a second chain on the same link. Every end clears it, or Sync would stay dead.
    */
   let passUnderWay = false;
+  /** Counts the passes started, so that an ended pass's delayed reset cannot reach a newer one. */
+  let passNumber = 0;
   let recentlySynced = false;
 
   const progress = (percent: number, color?: string) => {
@@ -223,7 +225,11 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
     if (syncedMark === true) return;
     passUnderWay = false;
     timers.cancel('syncTimeout');
-    later(RESET_SYNC_DELAY_MS, resetSync);
+    // A press in the pause starts a pass that resets itself; closing its link would leave it hanging.
+    const ended = passNumber;
+    later(RESET_SYNC_DELAY_MS, () => {
+      if (passNumber === ended) resetSync();
+    });
     events.emit('refreshQuelmoData', { resumed: false });
     nextTurn(() => {
       viewState.progressPercent = percent;
@@ -624,6 +630,7 @@ export function createLegacyController(deps: LegacyControllerDeps): LegacyContro
   const startSync = async () => {
     if (!isbleCapable || scope.disposed) return;
     passUnderWay = true;
+    passNumber += 1;
     viewState.showProgressBar = true;
     resetSync();
     alreadyShown = false;
