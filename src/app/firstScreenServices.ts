@@ -21,7 +21,7 @@ import { createTranslationService, type TranslationService } from '../translatio
 import { createResultsValues, type ResultsValues } from '../services/activities/resultsValues';
 import { createDayResultsCache, type DayResultsCache } from '../services/periods/dayResultsCache';
 import { createFirstScreenControllers, type FirstScreenControllerFactories } from './firstScreenControllers';
-import { createServerLink, type ServerLink } from './serverLinkGraph';
+import { createServerLink, type ServerCode, type ServerLink } from './serverLinkGraph';
 import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
 
 export interface ServiceGraphInput {
@@ -33,6 +33,8 @@ export interface ServiceGraphInput {
   reactive: MakeReactive;
   /** Build-time test switches; tests turn single ones on. */
   testSwitches?: Readonly<TestModeSwitches>;
+  /** The server link's cipher and XML reader: at hand in tests, fetched on demand in the app. */
+  serverCode: ServerCode;
   /** Where the later screens' code comes on demand: fetches and builds it, sending nothing. */
   prepareLaterScreens?: () => void;
 }
@@ -91,7 +93,14 @@ async function readReportFile(files: Files, location: string): Promise<MailAttac
 }
 
 export function createFirstScreenServices(input: ServiceGraphInput): FirstScreenServices {
-  const { reactive, testSwitches = testMode, phone: phonePorts, prepareLaterScreens, ...given } = input;
+  const {
+    reactive,
+    testSwitches = testMode,
+    phone: phonePorts,
+    prepareLaterScreens,
+    serverCode,
+    ...given
+  } = input;
   const lifetime = createGraphLifetime(phonePorts);
   const { phone } = lifetime;
   const clock = createOwnedClock(phone.clock);
@@ -136,6 +145,7 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
     authorization: () => authorization,
     onSessionLost: () => given.navigator.navigate(ROUTES.login),
     logger: phone.logger,
+    code: serverCode,
   });
   const userInfo = createUserInfo({
     clock,

@@ -20,6 +20,7 @@ import { ROUTES } from '../core/routes';
 import { afterFirstPaint } from './afterFirstPaint';
 import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
 import { createFirstScreenServices } from './firstScreenServices';
+import { serverCodeOnDemand } from './serverLinkGraph';
 import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from '../core/settings';
 import { uncaughtErrorLine, type LogoutHooks } from './startup';
 import { registerAppShellWorker, takeOverNewVersion } from '../platform/web/appShellWorker';
@@ -48,7 +49,11 @@ async function main(): Promise<void> {
   const phone = await createPhonePorts(settings, __QUELMO_SETTINGS__[SIM_MONITORS_VARIABLE]);
   // The device side is fetched once the first screen has painted; a later screen waits for it.
   const deviceSide = createDeviceSideLoader(() => import('./deviceSide'));
-  const router = createAppRouter(deviceSide.load);
+  // A later screen waits for the device side and the server link's cipher and XML reader.
+  const serverCode = serverCodeOnDemand(settings);
+  const router = createAppRouter(async () => {
+    await Promise.all([deviceSide.load(), serverCode.crypto(), serverCode.replyParser()]);
+  });
   // English comes with the first screen; another language's texts when it is chosen.
   const translator = createTextLookup(
     { en },
@@ -73,6 +78,7 @@ async function main(): Promise<void> {
     dialogs: createWebDialogs(),
     navigator: { navigate: (path) => void (lastNavigation = mounted.then(() => router.replace(path))) },
     reactive: (state) => reactive(state) as typeof state,
+    serverCode,
     // The start screen's wait: the device side and the Me tab are fetched and built then.
     prepareLaterScreens: () => {
       const prepared = async () => {

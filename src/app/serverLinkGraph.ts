@@ -56,13 +56,30 @@ export interface ServerLinkDeps {
   /** A session that could not be renewed: show the login screen. */
   onSessionLost: () => void;
   logger?: Logger;
+  /** The cipher and the XML reader (see serverCodeOnDemand). */
+  code: ServerCode;
+}
+
+/** The server link's code that the first screen paints without. */
+export interface ServerCode {
+  crypto: () => Promise<Crypto>;
+  replyParser: () => Promise<ReplyParser>;
+}
+
+/** The cipher and the XML reader, each fetched when first asked for. */
+export function serverCodeOnDemand(
+  settings: Pick<DeploymentSettings, 'cipherKey' | 'cipherIvByte'>,
+): ServerCode {
+  return {
+    crypto: onDemand(async () => (await import('../services/server/aesCipher')).createCrypto(settings)),
+    replyParser: onDemand(async () => (await import('../services/server/xmlReply')).parseReply),
+  };
 }
 
 export function createServerLink(deps: ServerLinkDeps): ServerLink {
   const { http, settings, store, localstorageService, userStateCore: core } = deps;
   const now = () => dateOf(deps.clock);
-  const crypto = onDemand(async () => (await import('../services/server/aesCipher')).createCrypto(settings));
-  const replyParser = onDemand(async () => (await import('../services/server/xmlReply')).parseReply);
+  const { crypto, replyParser } = deps.code;
   const requests = createRequestLayer({
     http,
     settings,
