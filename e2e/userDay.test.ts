@@ -434,7 +434,11 @@ describe('a user day on a stand-in server of its own', () => {
     const syncButton = page.getByTestId('sync-button');
     await runUntilVisible(page, syncButton);
     await reachApp(page);
-    // During the pause after entering, a tap on the waiting button says why it waits.
+    // During the pause after entering (it begins once the server named the generation), a
+    // tap on the waiting button says why it waits.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sync-button"]')?.getAttribute('aria-disabled') === 'true',
+    );
     await page.getByTestId('sync-box').click({ force: true });
     await page.getByRole('status').filter({ hasText: 'Sync is getting ready' }).waitFor();
     await page.clock.fastForward(8500);
