@@ -1,23 +1,11 @@
-/** The class Ionic keeps on a page until its elements are drawn and its transition starts. */
-const PAGE_NOT_DRAWN = 'ion-page-invisible';
-
 /**
- * Runs `run` once no page of the document waits to be drawn (for a new user the login
- * form is then ready for input).
+ * Runs `run` once the main thread goes idle (the screen on view has drawn its elements
+ * by then: for a new user the login form, ready for input); where the browser has no
+ * idle callbacks, on the next task.
  */
-export function whenPagesDrawn(run: () => void): void {
-  if (!document.querySelector(`.${PAGE_NOT_DRAWN}`)) return run();
-  const observer = new MutationObserver(() => {
-    if (document.querySelector(`.${PAGE_NOT_DRAWN}`)) return;
-    observer.disconnect();
-    run();
-  });
-  observer.observe(document.body, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['class'],
-  });
+export function whenIdle(run: () => void, limitMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: limitMs });
+  else setTimeout(run, 0);
 }
 
 /**

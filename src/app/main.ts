@@ -17,7 +17,7 @@ import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
 import { createAppRouter, loadScreensOf } from './router';
 import { ROUTES } from '../core/routes';
-import { afterFirstPaint, whenPagesDrawn } from './afterFirstPaint';
+import { afterFirstPaint, whenIdle } from './afterFirstPaint';
 import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
 import { createFirstScreenServices } from './firstScreenServices';
 import { serverCodeOnDemand } from './serverLinkGraph';
@@ -108,10 +108,10 @@ async function main(): Promise<void> {
   if (__QUELMO_APP_SHELL_WORKER__)
     afterFirstPaint(() => registerAppShellWorker((message) => phone.logger.log(message)));
   // The rest of the app's code comes once the screen start-up settled on (the login form for
-  // a new user) is drawn: nothing of it is fetched before that screen is usable.
+  // a new user) is drawn and the page idle: nothing of it is fetched before that screen is usable.
   await lastNavigation.catch(() => undefined);
   afterFirstPaint(() =>
-    whenPagesDrawn(() => {
+    whenIdle(() => {
       const notLoaded = (error: unknown) =>
         phone.logger.log(`The code of the later screens could not be loaded yet: ${String(error)}`);
       first.server.loadCode().catch(notLoaded);
