@@ -8,7 +8,15 @@
  * the least any app must do per frame: decode the Base64 notification and the reply,
  * build the next command frame, encode it and hand it to a radio write.
  * Goal: median at most 1 % of a 7.5 ms connection interval.
- * Run: npm run bench syncCpu
+ *
+ * Main-thread time per reply frame in Chromium at 4× CPU slowdown: the renderer's own
+ * count of its main thread's task time (script, style, layout, paint and the rest) from
+ * the first command to the link closed, over a sync of a full memory as a user starts it
+ * (see browserSync.ts). The simulated radio and the virtual monitor run on the same
+ * thread; a bare driver writing the same commands through the same radio on the same
+ * page, in the same run, measures their share, and the app's time is the difference.
+ * Goal: the app's at most 0.75 ms a frame, 10 % of the 7.5 ms interval.
+ * Run: npm run bench syncCpu   (SYNC_BROWSER_RUNS=n for more than 3 browser runs)
  */
 import { createVirtualMonitor } from '../monitor/index';
 import { createServiceGraph } from '../src/app/services';
@@ -23,6 +31,7 @@ import { buildCommandFrame, decodeReplyFrame, littleEndian } from '../src/servic
 import type { DataState, SyncResult } from '../src/services/ble/session/sessionRecords';
 import { fullMemoryStream } from '../src/services/dataProcess/testing/streams';
 import { createTranslator } from '../src/translation/translator';
+import { BROWSER_RUNS, pairedSyncs } from './browserSync';
 import { ratioText, spread } from './stats';
 
 const RUNS = 9;
@@ -187,4 +196,34 @@ console.log(
     `goal ≤ ${us(goalMs)}: ${s.median <= goalMs ? 'met' : 'missed'}`,
 );
 console.log(`against the least work per frame: ${ratioText(ratios)}`);
+
+const CPU_SLOWDOWN = 4;
+const BROWSER_GOAL_MS = 0.1 * CONNECTION_INTERVAL_MS;
+const pairs = await pairedSyncs({ cpuSlowdown: CPU_SLOWDOWN, runs: BROWSER_RUNS });
+const perFrame = (exchange: (typeof pairs)[number]['app'], kind: 'task' | 'script' | 'style' | 'layout') =>
+  exchange.mainThread![kind] / exchange.replies;
+const appOnly = (kind: 'task' | 'script' | 'style' | 'layout') =>
+  spread(pairs.map(({ app, bare }) => perFrame(app, kind) - perFrame(bare, kind)));
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const rangeMs = (values: { median: number; min: number; max: number }) =>
+  `${ms(values.median)} (range ${ms(values.min)}–${ms(values.max)})`;
+const app = appOnly('task');
+console.log(
+  `Chromium at ${CPU_SLOWDOWN}× CPU, sync of a full memory, ${pairs[0].app.replies} reply frames, ${pairs.length} runs`,
+);
+console.log(
+  `main-thread time per reply frame, the app's: ${rangeMs(app)}, ` +
+    `${((100 * app.median) / CONNECTION_INTERVAL_MS).toFixed(1)} % of the ${CONNECTION_INTERVAL_MS} ms interval, ` +
+    `goal ≤ ${ms(BROWSER_GOAL_MS)}: ${app.median <= BROWSER_GOAL_MS ? 'met' : 'missed'}`,
+);
+console.log(
+  `  of it script ${ms(appOnly('script').median)}, style ${ms(appOnly('style').median)}, ` +
+    `layout ${ms(appOnly('layout').median)}, the rest (timers, paint, compositing) ` +
+    `${ms(app.median - appOnly('script').median - appOnly('style').median - appOnly('layout').median)}`,
+);
+console.log(
+  `  the whole main thread during the app's sync ${rangeMs(spread(pairs.map(({ app }) => perFrame(app, 'task'))))}; ` +
+    `the simulator's own, under the bare driver, ${rangeMs(spread(pairs.map(({ bare }) => perFrame(bare, 'task'))))}; ` +
+    `app's sync against the bare driver: ${ratioText(pairs.map(({ app, bare }) => app.mainThread!.task / bare.mainThread!.task))}`,
+);
 process.exit(0);

@@ -6,7 +6,14 @@
  * link closed. Baseline, counted in the same run: the round trips × L, plus the waits
  * the protocol prescribes inside the exchange (LED_ANIM before the logout, DISCONNECT
  * before the link is taken down). Goal: at most 1.02.
- * Run: npm run bench syncLink
+ *
+ * The same in real time in Chromium: a sync of a full memory as a user starts it, every
+ * write and every notification taking one 7.5 ms connection interval (see browserSync.ts),
+ * from the first command to the link closed. Baseline, on the same page in the same run:
+ * the simulator's own time, the same commands written through the same radio by a bare
+ * driver that waits only for each reply and the prescribed waits, so the browser's timer
+ * lateness and the simulator's own work count on both sides. Goal: at most 1.02.
+ * Run: npm run bench syncLink   (SYNC_BROWSER_RUNS=n for more than 3 browser runs)
  */
 import { createVirtualMonitor } from '../monitor/index';
 import { createServiceGraph } from '../src/app/services';
@@ -20,6 +27,7 @@ import { createSimRadio } from '../src/platform/sim/radio';
 import { fullMemoryStream } from '../src/services/dataProcess/testing/streams';
 import { createFakeHttp } from '../src/services/server/testing/fakeHttp';
 import { createTranslator } from '../src/translation/translator';
+import { BROWSER_RUNS, HALF_LATENCY_MS as BROWSER_HALF_LATENCY_MS, pairedSyncs } from './browserSync';
 import { ratioText, spread } from './stats';
 import { installVirtualClock } from './virtualClock';
 
@@ -124,4 +132,25 @@ console.log(
   `link time, first command to link closed: ${s.median} ms (range ${s.min}–${s.max}) of virtual time`,
 );
 console.log(`sync link ratio against the ideal: ${ratioText(ratios, { atMost: GOAL })}`);
+
+const pairs = await pairedSyncs({ cpuSlowdown: 1, runs: BROWSER_RUNS });
+const wall = (exchange: (typeof pairs)[number]['app']) => exchange.endMs - exchange.startMs;
+const seconds = (values: readonly number[]) => {
+  const t = spread(values);
+  return `${(t.median / 1000).toFixed(2)} s (range ${(t.min / 1000).toFixed(2)}–${(t.max / 1000).toFixed(2)})`;
+};
+console.log(
+  `Chromium in real time, sync of a full memory, ${pairs[0].app.writes} round trips of ${2 * BROWSER_HALF_LATENCY_MS} ms, ${pairs.length} runs`,
+);
+console.log(
+  `first command to link closed: the app's sync ${seconds(pairs.map(({ app }) => wall(app)))}, ` +
+    `the simulator's own (bare driver) ${seconds(pairs.map(({ bare }) => wall(bare)))}, ` +
+    `the protocol's ideal ${((pairs[0].app.writes * 2 * BROWSER_HALF_LATENCY_MS + PRESCRIBED_WAITS_MS) / 1000).toFixed(2)} s`,
+);
+console.log(
+  `real-time sync against the simulator's own time, per round trip: ${ratioText(
+    pairs.map(({ app, bare }) => wall(app) / app.writes / (wall(bare) / bare.writes)),
+    { atMost: GOAL },
+  )}`,
+);
 process.exit(0);

@@ -1,10 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { MonitorConnection, VirtualMonitorControl } from '../monitor/index';
 import { UUIDS } from '../src/core/bleConstants';
 import { MONITOR_COMPANY_IDS } from '../src/platform/webBluetooth/grantedMonitors';
 
 /*
- * A virtual current-generation monitor behind Chromium's own Bluetooth emulation (the
+ * A virtual monitor (of either generation) behind Chromium's own Bluetooth emulation (the
  * DevTools protocol's BluetoothEmulation domain, at the browser session's level): the
  * page's real Web Bluetooth calls reach an emulated peripheral, and this bridge hands
  * every write the page makes to the virtual monitor and its replies back.
@@ -14,6 +13,12 @@ import { MONITOR_COMPANY_IDS } from '../src/platform/webBluetooth/grantedMonitor
  * characteristic object the app listens on, which is what a notification does; so each
  * reply is delivered by a read the bridge makes in the page, one at a time, in order.
  * The read stands in for the notification only: the app itself never reads.
+ *
+ * The emulation tells the bridge nothing when the page drops the link, and keeps the
+ * emulated peripheral linked. An older monitor streams by itself from the subscription,
+ * so for it the bridge listens for the page's own `gattserverdisconnected` and drops the
+ * peripheral too: its stream stops as over the air, and the next link is a link of its
+ * own. A current monitor only answers writes; its link is left to the emulation.
  */
 
 const SERVICE = UUIDS.SERVICE.toLowerCase();
@@ -26,6 +31,23 @@ const ADVERTISING_EVERY_MS = 100;
 const READ_LOST_MS = 2000;
 
 const base64 = (bytes: ArrayLike<number>) => Buffer.from(Uint8Array.from(bytes)).toString('base64');
+
+/** What the bridge needs of a virtual monitor of either generation. */
+export interface BridgedMonitor {
+  readonly generation?: 'older';
+  readonly name: string;
+  manufacturerData(): Uint8Array;
+  connect(): {
+    write(bytes: Uint8Array): void;
+    onNotify(listener: (bytes: Uint8Array) => void): void;
+    onDrop(listener: () => void): void;
+    /** The older generation begins its stream when the page subscribes. */
+    subscribed?(): void;
+    close(): void;
+  };
+}
+
+type BridgedConnection = ReturnType<BridgedMonitor['connect']>;
 
 export interface EmulatedMonitor {
   readonly address: string;
@@ -50,7 +72,7 @@ export interface EmulatedMonitor {
 export async function emulateMonitor(
   session: CDPSession,
   page: Page,
-  monitor: VirtualMonitorControl,
+  monitor: BridgedMonitor,
   address = '7B:CC:95:89:46:E0',
 ): Promise<EmulatedMonitor> {
   const data = base64(monitor.manufacturerData().subarray(2));
@@ -88,7 +110,7 @@ export async function emulateMonitor(
 
   const writes: Uint8Array[] = [];
   const writeHooks: ((bytes: Uint8Array) => void)[] = [];
-  let connection: MonitorConnection | undefined;
+  let connection: BridgedConnection | undefined;
   let stopped = false;
   /** Replies waiting for their read, oldest first. */
   const replies: Uint8Array[] = [];
@@ -151,22 +173,64 @@ export async function emulateMonitor(
     });
   };
 
-  const dropLink = async () => {
+  const connectedOnPage = () =>
+    page
+      .evaluate(async (name) => {
+        type Device = { name?: string; gatt?: { connected: boolean } };
+        const bluetooth = (navigator as unknown as { bluetooth: { getDevices(): Promise<Device[]> } })
+          .bluetooth;
+        return (await bluetooth.getDevices()).some(
+          (device) => device.name === name && device.gatt?.connected,
+        );
+      }, monitor.name)
+      .catch(() => false);
+  /**
+   * The page dropped the link: the monitor's side goes down with it, unless the page has
+   * linked up again since. The emulated peripheral stays linked (a later connect, discovery
+   * and subscription of the page would reach the bridge as nothing) until it is dropped too.
+   */
+  const droppedByPage = async () => {
+    if (!connection || (await connectedOnPage()) || !connection) return;
+    await dropLink();
+  };
+  const followsPageDrops = monitor.generation === 'older';
+  const linkDownBinding = `emulatedLinkDown_${address.replaceAll(':', '')}`;
+  if (followsPageDrops) await page.exposeFunction(linkDownBinding, droppedByPage);
+  /** Listens on the page's device of this monitor (one per page load, the app's own object). */
+  const watchPageLink = () =>
+    page
+      .evaluate(
+        async ({ name, binding }) => {
+          type Device = EventTarget & { name?: string; watchedByBridge?: boolean };
+          const bluetooth = (navigator as unknown as { bluetooth: { getDevices(): Promise<Device[]> } })
+            .bluetooth;
+          for (const device of await bluetooth.getDevices()) {
+            if (device.name !== name || device.watchedByBridge) continue;
+            device.watchedByBridge = true;
+            const report = (window as unknown as Record<string, () => void>)[binding];
+            device.addEventListener('gattserverdisconnected', () => report());
+          }
+        },
+        { name: monitor.name, binding: linkDownBinding },
+      )
+      .catch(() => undefined);
+
+  async function dropLink() {
     connection?.close();
     connection = undefined;
     replies.length = 0;
     await session.send('BluetoothEmulation.simulateGATTDisconnection', { address });
     await addService();
-  };
+  }
 
   const onGatt = (event: { address: string; type: 'connection' | 'discovery' }) => {
     if (event.address !== address || stopped) return;
     if (event.type === 'connection') open();
-    void session.send('BluetoothEmulation.simulateGATTOperationResponse', {
-      address,
-      type: event.type,
-      code: 0,
-    });
+    void session
+      .send('BluetoothEmulation.simulateGATTOperationResponse', { address, type: event.type, code: 0 })
+      .then(() => {
+        if (event.type === 'connection' && followsPageDrops) void watchPageLink();
+      });
   };
 
   const onCharacteristic = (event: {
@@ -197,6 +261,7 @@ export async function emulateMonitor(
       return respond({ data: base64(reply ?? []) });
     }
     respond();
+    if (event.type === 'subscribe-to-notifications') connection?.subscribed?.();
   };
 
   session.on('BluetoothEmulation.gattOperationReceived', onGatt);
@@ -237,6 +302,8 @@ export async function emulateMonitor(
 export interface Chooser {
   /** How many choosers the page opened. */
   prompts(): number;
+  /** The most devices each chooser listed at once (the browser filters them). */
+  devicesListed(): number[];
 }
 
 /** Answers the page's device choosers (DeviceAccess, at the page's level): picks the first device listed, or cancels. */
@@ -244,7 +311,9 @@ export async function answerChooser(page: Page, answer: 'pick' | 'cancel'): Prom
   const session = await page.context().newCDPSession(page);
   await session.send('DeviceAccess.enable');
   const answered = new Set<string>();
+  const listed = new Map<string, number>();
   session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
+    listed.set(prompt.id, Math.max(listed.get(prompt.id) ?? 0, prompt.devices.length));
     // The prompt is raised again as its list changes; it may be answered once only.
     if (answered.has(prompt.id)) return;
     if (answer === 'cancel') {
@@ -256,5 +325,5 @@ export async function answerChooser(page: Page, answer: 'pick' | 'cancel'): Prom
     answered.add(prompt.id);
     void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
   });
-  return { prompts: () => answered.size };
+  return { prompts: () => answered.size, devicesListed: () => [...listed.values()] };
 }

@@ -228,6 +228,77 @@ describe('the week and month views and the export', () => {
     await expect.poll(() => page.locator('ion-alert').innerText()).toContain(`quelmo-activity_${dates[0]}`);
   });
 
+  it('shows the export in every language, light and dark, at two widths: labels whole, icons and progress readable', async () => {
+    await logIn(page, baseUrl, DEMO_ACCOUNTS.client, DEMO_PASSWORD);
+    await reachApp(page);
+    await navigateInApp(page, ROUTES.settings);
+    // Day requests wait for the test's word, so the progress is seen while it is shown.
+    let release = () => {};
+    let held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.searchParams.get('f') === 'getResults',
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    // Today is always asked for again, so each export waits on the held requests.
+    const dates = periodDays('week', 0).map(isoOf).slice(-2);
+    for (const language of ['en', 'it', 'nl', 'de'] as Language[]) {
+      await page.evaluate(
+        (choice) => window.appUnderTest!.services.viewState.changeLanguage?.(choice),
+        language,
+      );
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const width of [390, 360]) {
+          await page.setViewportSize({ width, height: 740 });
+          const where = `${language}, ${scheme}, ${width} px`;
+          await page.getByTestId('export-from').locator('input').fill(dates[0]);
+          await page.getByTestId('export-to').locator('input').fill(dates.at(-1)!);
+          const fields = await page.evaluate(() =>
+            ['export-from', 'export-to'].map((id) => {
+              const field = document.querySelector(`[data-testid="${id}"]`)!;
+              const label = field.querySelector('.label-text') as HTMLElement;
+              return {
+                label: label.textContent,
+                whole: label.scrollWidth <= label.clientWidth,
+                // The page's own scheme is light: without this the picker icon stays black on dark.
+                scheme: getComputedStyle(field.querySelector('input')!).colorScheme,
+              };
+            }),
+          );
+          for (const field of fields) {
+            expect(field.whole, `${where}: "${field.label}" cut`).toBe(true);
+            expect(field.scheme, `${where}: date field's scheme`).toBe(scheme === 'dark' ? 'dark' : 'normal');
+          }
+
+          await page.getByTestId('export-button').click();
+          await page.locator('.export-progress').waitFor();
+          const progress = await page.evaluate(() => {
+            const text = document.querySelector('.export-progress') as HTMLElement;
+            const button = text.closest('ion-button')!.getBoundingClientRect();
+            const box = text.getBoundingClientRect();
+            // Opacity multiplies down the rendered tree, through the button's shadow and slot.
+            let opacity = 1;
+            for (let node: Element | null = text; node; ) {
+              opacity *= Number(getComputedStyle(node).opacity);
+              node =
+                node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+            }
+            return { opacity, inside: box.left >= button.left && box.right <= button.right };
+          });
+          expect(progress, `${where}: the progress`).toEqual({ opacity: 1, inside: true });
+          release();
+          await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
+          await page.locator('ion-alert button').first().click();
+          await page.locator('ion-alert').waitFor({ state: 'detached' });
+          held = new Promise<void>((resolve) => (release = resolve));
+        }
+      }
+    }
+  });
+
   it('shows both views in every language, light and dark, at two widths, nothing cut, each bar in its chart', async () => {
     await logIn(page, baseUrl, DEMO_ACCOUNTS.client, DEMO_PASSWORD);
     await reachApp(page);

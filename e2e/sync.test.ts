@@ -9,7 +9,7 @@ import { ROUTES } from '../src/core/routes';
 import { navigateInApp, reachApp } from './appGraph';
 import { forgetUploads, setCoupledMonitor } from '../tests/device-sessions/serverState';
 import { saveScreenshot, usePhonePage } from './browser';
-import { routeToOwnServer, runUntilVisible, settled, signInOnPage } from './syncPage';
+import { confirmCoupling, routeToOwnServer, runUntilVisible, settled, signInOnPage } from './syncPage';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
 
 declare global {
@@ -148,12 +148,7 @@ describe('a sync in Chromium', () => {
     await recordUploads(page);
     await page.clock.fastForward(8500);
     await syncButton.click();
-    const prompt = page.locator('ion-alert').filter({ hasText: 'Is your device blinking?' });
-    await runUntilVisible(page, prompt);
-    await prompt.getByText('YES', { exact: true }).click();
-    const coupled = page.locator('ion-alert').filter({ hasText: 'Quelmo coupled' });
-    await runUntilVisible(page, coupled);
-    await coupled.getByText('OK', { exact: true }).click();
+    await confirmCoupling(page);
 
     // The pause of 5000 ms runs out while the Help screen has the tab area's place.
     await navigateInApp(page, ROUTES.support);

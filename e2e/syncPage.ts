@@ -61,6 +61,16 @@ export async function runUntilVisible(page: Page, locator: ReturnType<Page['loca
   );
 }
 
+/** Answers a coupling as the wearer does: YES to the blink prompt, then OK to "Quelmo coupled". */
+export async function confirmCoupling(page: Page): Promise<void> {
+  const prompt = page.locator('ion-alert').filter({ hasText: 'Is your device blinking?' });
+  await runUntilVisible(page, prompt);
+  await prompt.getByText('YES', { exact: true }).click();
+  const coupled = page.locator('ion-alert').filter({ hasText: 'Quelmo coupled' });
+  await runUntilVisible(page, coupled);
+  await coupled.getByText('OK', { exact: true }).click();
+}
+
 /** Lets the overlays' and the strip's animations end before a screenshot. */
 export async function settled(page: Page): Promise<void> {
   for (let step = 0; step < 60; step++) {

@@ -10,7 +10,7 @@ import type { Language } from '../src/translation/languages';
 import { navigateInApp, reachApp } from './appGraph';
 import { saveScreenshot, touchDrag, usePhonePage } from './browser';
 import { logIn, seedPhone, ALL_TABS_ON } from './phoneState';
-import { routeToOwnServer, runUntilVisible, signInOnPage } from './syncPage';
+import { confirmCoupling, routeToOwnServer, runUntilVisible, signInOnPage } from './syncPage';
 
 /*
  * A user's day as a new user meets it: languages, a long day title, swipes, the Sync
@@ -443,12 +443,7 @@ describe('a user day on a stand-in server of its own', () => {
     await page.getByRole('status').filter({ hasText: 'Sync is getting ready' }).waitFor();
     await page.clock.fastForward(8500);
     await syncButton.click();
-    const prompt = page.locator('ion-alert').filter({ hasText: 'Is your device blinking?' });
-    await runUntilVisible(page, prompt);
-    await prompt.getByText('YES', { exact: true }).click();
-    const coupled = page.locator('ion-alert').filter({ hasText: 'Quelmo coupled' });
-    await runUntilVisible(page, coupled);
-    await coupled.getByText('OK', { exact: true }).click();
+    await confirmCoupling(page);
     await runUntilVisible(page, page.getByRole('status').filter({ hasText: 'Sync completed!' }));
     await page.clock.fastForward(300);
     await syncButton.click();

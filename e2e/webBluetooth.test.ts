@@ -5,46 +5,24 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createVirtualMonitor, DEFAULT_MONITOR } from '../monitor/index';
 import { buildApp, projectRoot } from '../scripts/stack';
 import { startStandInServer, type RunningStandInServer } from '../server/index';
-import { DEMO_ACCOUNTS, DEMO_MONITOR, DEMO_PASSWORD } from '../server/seed';
+import { DEMO_ACCOUNTS, DEMO_MONITOR } from '../server/seed';
 import { TEST_SERVER_SETTINGS } from '../server/testing';
-import { ROUTES } from '../src/core/routes';
 import { loadSettings } from '../src/core/settings';
-import { reachApp } from './appGraph';
 import { launchBrowser, openPhone, PHONE_TIME_ZONE } from './browser';
 import { answerChooser, emulateMonitor, type Chooser, type EmulatedMonitor } from './emulatedMonitor';
-import { ALL_TABS_ON, seedPhone } from './phoneState';
-import { runUntilVisible, signInOnPage } from './syncPage';
+import { runUntilVisible } from './syncPage';
+import {
+  alert,
+  openSyncTab,
+  strip,
+  syncButton,
+  syncEnabled,
+  uploadsOn,
+  WEB_BLUETOOTH_ARGS,
+} from './webBluetoothPage';
 
-declare global {
-  interface Window {
-    /** The activity lines of each measurement upload the app made. */
-    uploadedLines?: string[][];
-  }
-}
-
-/** Linux Chromium gives pages Web Bluetooth, and a device's advertisements, only with these. */
-const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features'];
 const OPCODE = { READ_MEAS: 13, CLEAR_MEAS: 14 } as const;
 const client = DEMO_ACCOUNTS.client;
-
-async function recordUploads(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[][] = (window.uploadedLines = []);
-    const http = window.appUnderTest!.services.phone.http;
-    const upload = http.upload.bind(http);
-    http.upload = (request) => {
-      const file = request.parts.find((part) => part.fileName !== undefined)?.content;
-      seen.push(typeof file === 'string' ? file.split('\n').slice(0, -1) : []);
-      return upload(request);
-    };
-  });
-}
-
-const syncButton = (page: Page) => page.getByTestId('sync-button');
-const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
-const strip = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-const syncEnabled = (page: Page) =>
-  syncButton(page).evaluate((button) => !(button as HTMLElement & { disabled: boolean }).disabled);
 
 describe("syncing a monitor over Web Bluetooth, in Chromium's Bluetooth emulation", () => {
   let appDir: string;
@@ -92,28 +70,12 @@ describe("syncing a monitor over Web Bluetooth, in Chromium's Bluetooth emulatio
       .prepare('UPDATE devices SET uuid = ? WHERE user_id = ? AND generation = 4')
       .run(DEMO_MONITOR.uuid, server.userIdOf(client));
 
-  /** The signed-in app on the Sync tab, its clock under the test, the Sync button enabled. */
-  async function openApp(): Promise<void> {
-    await seedPhone(page, server.url, {
-      store: { quelmo_secret_user: client, appLanguage: 'en', ...ALL_TABS_ON },
-      password: DEMO_PASSWORD,
-    });
-    await page.goto(`${server.url}${ROUTES.activities}`);
-    await signInOnPage(page, client);
-    // The page's timers run on a clock the test moves: scans and watchdogs take no real time.
-    await page.clock.install();
-    await page.goto(`${server.url}${ROUTES.activities}`);
-    await runUntilVisible(page, syncButton(page));
-    await reachApp(page);
-    await recordUploads(page);
-    await page.clock.fastForward(8500);
-    expect(await syncEnabled(page)).toBe(true);
-  }
+  const openApp = () => openSyncTab(page, server, client);
 
   /** Presses Sync and waits for "Sync completed!"; the lines uploaded are then on the server. */
   async function expectCompletedSync(): Promise<string[]> {
     await runUntilVisible(page, strip(page, 'Sync completed!'));
-    const uploads = await page.evaluate(() => window.uploadedLines ?? []);
+    const uploads = await uploadsOn(page);
     expect(uploads).toHaveLength(1);
     expect(uploads[0].length).toBeGreaterThan(0);
     expect(server.linesOf(client)).toEqual(expect.arrayContaining(uploads[0]));
@@ -234,7 +196,7 @@ describe("syncing a monitor over Web Bluetooth, in Chromium's Bluetooth emulatio
       await runUntilVisible(page, notFound);
       expect(removed).toBe(true);
       expect(writesOf(OPCODE.CLEAR_MEAS)).toBe(0);
-      expect(await page.evaluate(() => window.uploadedLines ?? [])).toHaveLength(0);
+      expect(await uploadsOn(page)).toHaveLength(0);
       expect(await syncEnabled(page)).toBe(true);
 
       await notFound.getByText('OK', { exact: true }).click();

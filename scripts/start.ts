@@ -1,4 +1,5 @@
 import { loadSettings, SettingsError } from '../src/core/settings';
+import { DatabaseUpgradeError } from '../server/db';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { loadServerSettings, ServerSettingsError } from '../server/settings';
 import { chosenPort, isPortFree, STACK_HOST } from './port';
@@ -26,7 +27,10 @@ if (!(await isPortFree(port)))
   );
 
 const appDir = await buildApp();
-const stack = await startStack({ port, appDir, dbPath: demoDatabasePath });
+const stack = await startStack({ port, appDir, dbPath: demoDatabasePath }).catch((error: unknown) => {
+  if (error instanceof DatabaseUpgradeError) fail(error.message);
+  throw error;
+});
 console.log(`Quelmo companion app and stand-in server listening on ${stack.url}`);
 console.log(`Demo login: ${DEMO_ACCOUNTS.client} (see "Demo accounts" in the README)`);
 console.log('Press Ctrl-C to stop.');

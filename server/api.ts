@@ -6,7 +6,7 @@ import type { PasswordWork } from './passwordWork';
 import { lastTargetsReply, resultsReply, targetProgressReply, type ReplyBuild } from './resultsReply';
 import { addTarget, TARGET_TYPE } from './targets';
 import { isDateText, localWallNow, wallSeconds, wallText } from './time';
-import { el, xmlDocument, type XmlElement } from './xml';
+import { el, escapeXml, startTag, writeElement, xmlDocument, xmlDocumentOf, type XmlElement } from './xml';
 
 export interface ApiReply {
   status: number;
@@ -39,7 +39,8 @@ const busy = (what: string): ApiReply => ({
   refusal: `${what}: too many password checks at once`,
 });
 const badRequest = (error: string) => xml([el('error', undefined, error)], 400, error);
-const fromBuild = (build: ReplyBuild) => (build.ok ? xml(build.children) : badRequest(build.error));
+const fromBuild = (build: ReplyBuild): ApiReply =>
+  build.ok ? { status: 200, body: build.body } : badRequest(build.error);
 
 /** Longest note, message or settings text we keep. */
 const MAX_TEXT = 4000;
@@ -65,6 +66,8 @@ export async function authenticate(
     return xml([el('error', undefined, 'invalid')], 200, 'authentication: password changed during the check');
   return xml([el('sessionid', undefined, ctx.sessions.open(check.user.id))]);
 }
+
+type NoteRow = [id: number, start: string, end: string, text: string];
 
 type Handler = (ctx: ApiContext, user: UserRow, params: Map<string, string>) => ApiReply | Promise<ApiReply>;
 
@@ -128,16 +131,23 @@ const handlers: Record<string, Handler> = {
     const notes = prepared(
       ctx.db,
       'SELECT id, start, end, text FROM notes WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start, id',
-    ).all(user.id, from, to) as { id: number; start: string; end: string; text: string }[];
-    return xml([
-      el('interval', { from, to }, [
-        el(
-          'user',
-          { id: user.id },
-          notes.map((n) => el('graph_note', { id: n.id, from: n.start, to: n.end }, n.text)),
-        ),
-      ]),
-    ]);
+    )
+      .raw()
+      .all(user.id, from, to) as NoteRow[];
+    // Written from a template: the reply grows with every note the user keeps in the period.
+    let notesText = '';
+    for (const [id, start, end, text] of notes) {
+      notesText += '<graph_note id="' + id + '" from="' + escapeXml(start) + '" to="' + escapeXml(end) + '"';
+      notesText += text === '' ? '/>' : '>' + escapeXml(text) + '</graph_note>';
+    }
+    const userText =
+      notesText === ''
+        ? writeElement(el('user', { id: user.id }))
+        : startTag('user', { id: user.id }) + notesText + '</user>';
+    return {
+      status: 200,
+      body: xmlDocumentOf(startTag('interval', { from, to }) + userText + '</interval>'),
+    };
   },
 
   getLastMessages(ctx, user, params) {

@@ -1,8 +1,14 @@
 import Database from 'better-sqlite3';
+import { wallSeconds } from './time';
 
 export type Db = Database.Database;
 
-/** Every table of the stand-in server. Date-times are the phone's wall-clock texts (see time.ts). */
+/**
+ * Every table of the stand-in server. Date-times are the phone's wall-clock texts (see
+ * time.ts); a line also keeps its start as wall-clock seconds (`at`), read on every results
+ * request. Every table a request reads by user has an index by user, so a request costs
+ * what it returns, not what all users have stored.
+ */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS groups (
   id INTEGER PRIMARY KEY,
@@ -62,6 +68,7 @@ CREATE TABLE IF NOT EXISTS notes (
   end TEXT NOT NULL,
   text TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS notes_by_user ON notes (user_id, start);
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY,
   sender_id INTEGER NOT NULL REFERENCES users(id),
@@ -70,6 +77,8 @@ CREATE TABLE IF NOT EXISTS messages (
   text TEXT NOT NULL,
   read INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS messages_by_sender ON messages (sender_id, sent_at);
+CREATE INDEX IF NOT EXISTS messages_by_receiver ON messages (receiver_id, sent_at);
 CREATE TABLE IF NOT EXISTS pictures (
   name TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -89,6 +98,7 @@ CREATE TABLE IF NOT EXISTS devices (
 CREATE TABLE IF NOT EXISTS lines (
   user_id INTEGER NOT NULL REFERENCES users(id),
   start TEXT NOT NULL,
+  at INTEGER NOT NULL,
   nonwear INTEGER NOT NULL, sitting INTEGER NOT NULL, standing INTEGER NOT NULL,
   walking INTEGER NOT NULL, cycling INTEGER NOT NULL, running INTEGER NOT NULL,
   nonwear_met INTEGER NOT NULL, sitting_met INTEGER NOT NULL, standing_met INTEGER NOT NULL,
@@ -101,6 +111,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   received_at TEXT NOT NULL,
   lines INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id);
 CREATE TABLE IF NOT EXISTS usage_reports (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -111,6 +122,7 @@ CREATE TABLE IF NOT EXISTS usage_reports (
   system TEXT NOT NULL,
   identity TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS usage_reports_by_user ON usage_reports (user_id);
 CREATE TABLE IF NOT EXISTS failure_reports (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -135,8 +147,50 @@ export function openDatabase(path: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   addSessionOpening(db);
+  addLineTimes(db, path);
   db.exec(SCHEMA);
   return db;
+}
+
+/** Why a database could not be opened; the message says what the user can do. */
+export class DatabaseUpgradeError extends Error {
+  constructor(path: string, why: string) {
+    super(
+      `The stand-in server's database ${path} could not be brought up to date (${why}). ` +
+        'Run "npm run seed -- --reset" to start it afresh with the demo accounts.',
+    );
+    this.name = 'DatabaseUpgradeError';
+  }
+}
+
+/**
+ * Databases from before lines kept their start as seconds lack "at". The table is copied
+ * into one that has it, its seconds computed as uploads compute them; a start that is no
+ * date-time (only a hand-edited database holds one) stops the upgrade and leaves the
+ * database as it was.
+ */
+function addLineTimes(db: Db, path: string): void {
+  const columns = db.prepare('PRAGMA table_info(lines)').all() as { name: string }[];
+  if (columns.length === 0 || columns.some((c) => c.name === 'at')) return;
+  db.function('wall_seconds', { deterministic: true }, (start: unknown) =>
+    typeof start === 'string' ? (wallSeconds(start) ?? null) : null,
+  );
+  const figures = LINE_FIGURE_COLUMNS.join(', ');
+  try {
+    db.transaction(() => {
+      db.exec('ALTER TABLE lines RENAME TO lines_before_seconds');
+      db.exec(SCHEMA);
+      db.exec(
+        `INSERT INTO lines (user_id, start, at, ${figures})
+         SELECT user_id, start, wall_seconds(start), ${figures} FROM lines_before_seconds`,
+      );
+      db.exec('DROP TABLE lines_before_seconds');
+    })();
+  } catch (error) {
+    db.close();
+    const why = error instanceof Error ? error.message : String(error);
+    throw new DatabaseUpgradeError(path, `stored activity lines: ${why}`);
+  }
 }
 
 /**
@@ -152,6 +206,22 @@ function addSessionOpening(db: Db): void {
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
+
+/** The figures of a line, in the order the replies read them: seconds per kind, then intensities. */
+export const LINE_FIGURE_COLUMNS = [
+  'nonwear',
+  'sitting',
+  'standing',
+  'walking',
+  'cycling',
+  'running',
+  'nonwear_met',
+  'sitting_met',
+  'standing_met',
+  'walking_met',
+  'cycling_met',
+  'running_met',
+] as const;
 
 const statementsOf = new WeakMap<Db, Map<string, Database.Statement>>();
 

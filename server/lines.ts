@@ -1,4 +1,5 @@
-import { prepared, type Db } from './db';
+import { dataVersionsOf, dayOf } from './dataVersions';
+import { LINE_FIGURE_COLUMNS, prepared, type Db } from './db';
 import type { ActivityLine } from './results';
 import { wallSeconds } from './time';
 
@@ -19,11 +20,12 @@ const START_LENGTH = 'yyyy-MM-dd HH:mm:ss'.length;
  * intensities of one to six digits, all separated by ";". Undefined when it is anything
  * else. Read character by character: an upload brings hundreds of them.
  */
-export function parseLine(text: string): ActivityLine | undefined {
+export function parseLine(text: string): StoredLine | undefined {
   const line = text.trim();
   if (line.charCodeAt(START_LENGTH) !== SEPARATOR) return undefined;
   const start = line.slice(0, START_LENGTH);
-  if (wallSeconds(start) === undefined) return undefined;
+  const at = wallSeconds(start);
+  if (at === undefined) return undefined;
   const numbers: number[] = [];
   let value = 0;
   let digits = 0;
@@ -46,48 +48,56 @@ export function parseLine(text: string): ActivityLine | undefined {
   const mets = numbers.slice(6);
   if (seconds.reduce((a, b) => a + b, 0) > MAX_LINE_SECONDS || mets.some((m) => m > MAX_INTENSITY))
     return undefined;
-  return { start, seconds, mets };
+  return { start, at, seconds, mets };
 }
 
 export function lineText(line: ActivityLine): string {
   return [line.start, ...line.seconds, ...line.mets].join(';');
 }
 
-/** Stores lines; a line whose (user, start) is already stored replaces it. Callers hold the transaction. */
-export function storeLines(db: Db, userId: number, lines: readonly ActivityLine[]): void {
-  const upsert = prepared(
-    db,
-    `
-    INSERT INTO lines (user_id, start, nonwear, sitting, standing, walking, cycling, running,
-      nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT (user_id, start) DO UPDATE SET
-      nonwear = excluded.nonwear, sitting = excluded.sitting, standing = excluded.standing,
-      walking = excluded.walking, cycling = excluded.cycling, running = excluded.running,
-      nonwear_met = excluded.nonwear_met, sitting_met = excluded.sitting_met,
-      standing_met = excluded.standing_met, walking_met = excluded.walking_met,
-      cycling_met = excluded.cycling_met, running_met = excluded.running_met`,
-  );
-  for (const line of lines) upsert.run(userId, line.start, ...line.seconds, ...line.mets);
+/** The statement that stores one line, replacing one of the same (user, start). */
+export const UPSERT_LINE = `
+  INSERT INTO lines (user_id, start, at, ${LINE_FIGURE_COLUMNS.join(', ')})
+  VALUES (?, ?, ?, ${LINE_FIGURE_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT (user_id, start) DO UPDATE SET
+    ${LINE_FIGURE_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+/**
+ * Stores lines; a line whose (user, start) is already stored replaces it. Callers hold the
+ * transaction. This is the one writer of lines, so it tells the kept results which days
+ * changed.
+ */
+export function storeLines(db: Db, userId: number, lines: readonly StoredLine[]): void {
+  const upsert = prepared(db, UPSERT_LINE);
+  const versions = dataVersionsOf(db);
+  let lastDay = NaN;
+  for (const line of lines) {
+    upsert.run(userId, line.start, line.at, ...line.seconds, ...line.mets);
+    const day = dayOf(line.at);
+    if (day !== lastDay) versions.linesChanged(userId, (lastDay = day));
+  }
 }
+
+/** A user's lines in a period of starts (texts), as raw rows: seconds of the start, then the figures. */
+export const SELECT_LINES = `
+  SELECT at, ${LINE_FIGURE_COLUMNS.join(', ')}
+  FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start`;
 
 type LineRow = [start: string, ...figures: number[]];
 
 /** A user's lines with start in [from, to] (texts), in time order. */
 export function linesBetween(db: Db, userId: number, from: string, to: string): StoredLine[] {
-  // Rows as arrays: a day of lines is read twice per results screen, and objects cost twice as much.
   const rows = prepared(
     db,
-    `SELECT start, nonwear, sitting, standing, walking, cycling, running,
-       nonwear_met, sitting_met, standing_met, walking_met, cycling_met, running_met
-     FROM lines WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start`,
+    `SELECT start, at, ${LINE_FIGURE_COLUMNS.join(', ')} FROM lines
+     WHERE user_id = ? AND start >= ? AND start <= ? ORDER BY start`,
   )
     .raw()
     .all(userId, from, to) as LineRow[];
   return rows.map((row) => ({
     start: row[0],
-    at: wallSeconds(row[0]) ?? 0,
-    seconds: row.slice(1, 7) as number[],
-    mets: row.slice(7) as number[],
+    at: row[1] as number,
+    seconds: row.slice(2, 8) as number[],
+    mets: row.slice(8) as number[],
   }));
 }

@@ -63,6 +63,8 @@ export function summarise(lines: readonly ActivityLine[]): ActivitySummary {
 
 /** A number as reply text: at most three decimals, no trailing zeros. */
 export function figureText(value: number): string {
+  // Kinds not done in an interval are the most common figure of all.
+  if (value === 0) return '0';
   return String(Math.round(value * 1000) / 1000);
 }
 

@@ -2,9 +2,8 @@ import { DEFAULT_MONITOR } from '../monitor/current/options';
 import { randomSource } from '../monitor/random';
 import { CLIENT_LEVEL } from './accounts';
 import type { Db } from './db';
-import { storeLines } from './lines';
+import { storeLines, type StoredLine } from './lines';
 import { hashPassword, type ScryptCost } from './passwords';
-import type { ActivityLine } from './results';
 import { addTarget, TARGET_TYPE } from './targets';
 import { dayStart, localWallNow, wallText } from './time';
 
@@ -72,7 +71,7 @@ function dominantKind(minute: number, day: number, fitness: number, random: () =
   return random() < 0.8 ? SITTING : STANDING;
 }
 
-function historyLine(start: number, kind: number, random: () => number): ActivityLine {
+function historyLine(start: number, kind: number, random: () => number): StoredLine {
   const seconds = [0, 0, 0, 0, 0, 0];
   const mets = [...MET_MIN];
   if (kind === NONWEAR) {
@@ -90,13 +89,13 @@ function historyLine(start: number, kind: number, random: () => number): Activit
   for (let k = 0; k < 6; k++) {
     if (seconds[k] > 0) mets[k] = Math.round(MET_TYPICAL[k] * (0.9 + random() * 0.2));
   }
-  return { start: wallText(start), seconds, mets };
+  return { start: wallText(start), at: start, seconds, mets };
 }
 
 /** Lines every 300 s from `from` (inclusive) to `to` (exclusive), wall-clock seconds. */
-function history(from: number, to: number, seed: number, fitness: number): ActivityLine[] {
+function history(from: number, to: number, seed: number, fitness: number): StoredLine[] {
   const random = randomSource(seed);
-  const lines: ActivityLine[] = [];
+  const lines: StoredLine[] = [];
   for (let t = from; t < to; t += 300) {
     const day = Math.floor(t / 86400);
     lines.push(historyLine(t, dominantKind(Math.floor((t % 86400) / 60), day, fitness, random), random));
@@ -108,7 +107,7 @@ function history(from: number, to: number, seed: number, fitness: number): Activ
 const HISTORY_DAYS = 92;
 
 /** Every ninth day the monitor stayed in a drawer: no lines at all, so the day has no data. */
-function withoutUnwornDays(lines: ActivityLine[]): ActivityLine[] {
+function withoutUnwornDays(lines: StoredLine[]): StoredLine[] {
   return lines.filter(
     (line) => Math.floor(Date.parse(`${line.start.slice(0, 10)}T00:00:00Z`) / 86400000) % 9 !== 4,
   );

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { userByEmail } from './accounts';
 import { openDatabase } from './db';
+import { parseXml, type Tree } from './loopbackClient';
 import { resultsReply } from './resultsReply';
 import { scryptCost } from './passwords';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { TEST_SERVER_SETTINGS } from './testing';
-import type { XmlElement } from './xml';
 import { wallSeconds, wallText } from './time';
 
 // Thursday 14 January 2027, 10:00 wall-clock time.
@@ -31,17 +31,14 @@ function day(db: Awaited<ReturnType<typeof seeded>>, date: string) {
     NOW,
   );
   if (!reply.ok) throw new Error(reply.error);
-  return reply.children;
+  return [parseXml(reply.body).xml.interval].flat() as Tree[];
 }
 
 /** The seconds of the "average" activity of the one interval's user; 0 when empty. */
-const averageTime = (children: XmlElement[]): number => {
-  const user = (children[0].body as XmlElement[])[0];
-  const average = (user.body as XmlElement[]).find(
-    (e) => e.tag === 'activity' && e.attrs?.type === 'average',
-  )!;
-  const time = (average.body as XmlElement[]).find((e) => e.tag === 'time')!;
-  return Number(time.body || 0);
+const averageTime = (intervals: Tree[]): number => {
+  const activities = [intervals[0].user.activity].flat() as Tree[];
+  const average = activities.find((activity) => activity._type === 'average');
+  return Number(average.time || 0);
 };
 
 describe("the demo client's history", () => {

@@ -40,14 +40,31 @@ export function wallSeconds(text: string): number | undefined {
   return Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+
+/** The date part of the day last written: replies write many times of one day in a row. */
+let lastDay = NaN;
+let lastDayText = '';
 
 /** The date-time text of wall-clock seconds. */
 export function wallText(seconds: number): string {
-  const d = new Date(seconds * 1000);
+  // As a Date of `seconds * 1000` would read it.
+  const whole = Math.floor(Math.trunc(seconds * 1000) / 1000);
+  const day = Math.floor(whole / 86400);
+  if (day !== lastDay) {
+    const d = new Date(day * 86400_000);
+    lastDayText = `${d.getUTCFullYear()}-${TWO_DIGITS[d.getUTCMonth() + 1]}-${TWO_DIGITS[d.getUTCDate()]} `;
+    lastDay = day;
+  }
+  const inDay = whole - day * 86400;
+  const minutes = Math.floor(inDay / 60);
   return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+    lastDayText +
+    TWO_DIGITS[Math.floor(minutes / 60)] +
+    ':' +
+    TWO_DIGITS[minutes % 60] +
+    ':' +
+    TWO_DIGITS[inDay % 60]
   );
 }
 

@@ -4,8 +4,8 @@ import type { ServerCipher } from './cipher';
 import { prepared, type Db } from './db';
 import type { MultipartPart } from './http';
 import { parseLine, storeLines } from './lines';
-import type { ActivityLine } from './results';
-import { localWallNow, wallText, wallTextOfUtc } from './time';
+import type { StoredLine } from './lines';
+import { localWallNow, wallSeconds, wallText, wallTextOfUtc } from './time';
 
 export interface UploadOutcome {
   status: number;
@@ -85,13 +85,17 @@ export function receiveMeasurementFile(
     .map((l) => l.replace(/\r$/, ''))
     .filter((l) => l.trim() !== '');
   const inUtc = uploadsInUtc(db, user.id);
-  const lines: ActivityLine[] = [];
+  const lines: StoredLine[] = [];
   let skipped = 0;
   for (const row of rows) {
     const line = parseLine(row);
-    // parseLine has checked the start, so the UTC reading always gives a text.
-    if (line) lines.push(inUtc ? { ...line, start: wallTextOfUtc(line.start) ?? line.start } : line);
-    else skipped += 1;
+    if (!line) skipped += 1;
+    else if (!inUtc) lines.push(line);
+    else {
+      // parseLine has checked the start, so the UTC reading always gives a text.
+      const start = wallTextOfUtc(line.start) ?? line.start;
+      lines.push({ ...line, start, at: wallSeconds(start) ?? line.at });
+    }
   }
   db.transaction(() => {
     storeLines(db, user.id, lines);

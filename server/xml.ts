@@ -52,23 +52,41 @@ export function el(tag: string, attrs?: XmlElement['attrs'], body?: XmlElement['
 /** A number's text holds nothing to escape; most values of a results reply are numbers. */
 const textOf = (value: string | number) => (typeof value === 'number' ? String(value) : escapeXml(value));
 
-function write(element: XmlElement): string {
-  let out = '<' + element.tag;
-  const attrs = element.attrs;
+/** The opening tag of an element, without its closing ">": what templates of a reply start from. */
+function openTag(tag: string, attrs: XmlElement['attrs']): string {
+  let out = '<' + tag;
   if (attrs)
     for (const name in attrs) {
       const value = attrs[name];
       if (value !== undefined) out += ' ' + name + '="' + textOf(value) + '"';
     }
+  return out;
+}
+
+/** An element as text. */
+export function writeElement(element: XmlElement): string {
+  const out = openTag(element.tag, element.attrs);
   const body = element.body;
   if (body === undefined || body === '' || (Array.isArray(body) && body.length === 0)) return out + '/>';
-  out += '>';
-  if (Array.isArray(body)) for (const child of body) out += write(child);
-  else out += textOf(body);
-  return out + '</' + element.tag + '>';
+  let inner = '';
+  if (Array.isArray(body)) for (const child of body) inner += writeElement(child);
+  else inner = textOf(body);
+  return out + '>' + inner + '</' + element.tag + '>';
 }
+
+/** The start tag of an element with children, for replies written from templates. */
+export function startTag(tag: string, attrs?: XmlElement['attrs']): string {
+  return openTag(tag, attrs) + '>';
+}
+
+const PROLOG = '<?xml version="1.0" encoding="UTF-8"?>';
 
 /** A whole reply document; the root is always "xml". */
 export function xmlDocument(children: XmlElement[]): string {
-  return '<?xml version="1.0" encoding="UTF-8"?>' + write(el('xml', undefined, children));
+  return PROLOG + writeElement(el('xml', undefined, children));
+}
+
+/** A whole reply document around children already written as text. */
+export function xmlDocumentOf(childrenText: string): string {
+  return PROLOG + (childrenText === '' ? '<xml/>' : '<xml>' + childrenText + '</xml>');
 }

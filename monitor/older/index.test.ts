@@ -8,7 +8,7 @@ import {
   createCSVline,
   createSettingsEndFrame,
   createSettingsFrames,
-} from '../../src/services/legacyFrames.ts';
+} from '../../src/services/legacy/settingsFrames.ts';
 import { createOlderMonitor, type OlderMonitorOptions } from './index.ts';
 
 beforeEach(() => void vi.useFakeTimers({ now: Date.UTC(2026, 11, 24, 9, 0, 0) }));

@@ -8,7 +8,7 @@ import {
 import type { TabAreaState } from '../controllers/bluetooth/tabAreaState';
 import { createControllerScope, type ControllerScope } from '../controllers/controllerScope';
 import { createLegacyController } from '../controllers/bluetooth/legacy/legacyController';
-import { createLegacyLink } from '../controllers/bluetooth/legacy/legacyLink';
+import { createLegacyLink } from '../services/legacy/legacyLink';
 import { createPressGate } from '../controllers/bluetooth/pressGate';
 import type { TestModeSwitches } from '../core/constants';
 import type { EventBus } from '../core/events';
@@ -30,11 +30,12 @@ import {
   type BletransfersyncDeps,
 } from '../services/ble/session/bletransfersync';
 import { createLineHandOver } from '../services/ble/session/lineHandOver';
-import type { SessionLinkPort } from '../services/ble/session/sessionLink';
+import type { SessionLinkPort } from '../services/ble/session/sessionRunner';
 import type { UserInfo } from '../services/userInfoServices';
 import type { UserState } from '../services/userstateRequests';
 import type { Version } from '../services/version';
 import type { BLE } from '../services/ble/ble';
+import type { BleLink } from '../services/ble/bleLink';
 import type { DeviceLinkServices } from './deviceLinkGraph';
 import type { MeasurementServices } from './measurementGraph';
 import type { ServerLink } from './serverLinkGraph';
@@ -188,6 +189,7 @@ export function tabAreaControllerFactory(deps: {
   sessions: DeviceSessionServices;
   server: Pick<ServerLink, 'retrofit' | 'report' | 'filesend' | 'datarestore' | 'apis'>;
   ble: BLE;
+  bleLink: Pick<BleLink, 'writeWithoutResponse' | 'closeConnection'>;
   platform: PhonePlatform;
   userState: UserState;
   version: Pick<Version, 'getVersion'>;
@@ -235,7 +237,7 @@ export function tabAreaControllerFactory(deps: {
         createLegacyController({
           scope: createControllerScope(deps.clock),
           platform: deps.platform,
-          link: createLegacyLink({ ble: deps.ble, platform: deps.platform }),
+          link: createLegacyLink({ ble: deps.ble, bleLink: deps.bleLink, platform: deps.platform }),
           viewState: deps.viewState,
           tabArea: deps.tabArea,
           events: deps.events,

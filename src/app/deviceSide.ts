@@ -91,6 +91,7 @@ export function createDeviceSide(first: FirstScreenServices): DeviceSide {
       sessions,
       server,
       ble: deviceLink.ble,
+      bleLink: deviceLink.bleCommon,
       platform: phone.description.platform,
       userState: first.userState,
       version: first.version,

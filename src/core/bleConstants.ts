@@ -32,6 +32,12 @@ export const TIMEOUTS = Object.freeze({
   ASKSTATUSFAIL: 5000,
 });
 
+/**
+ * The longest an ending link may take. A platform that never answers the disconnect or
+ * the close must not keep an attempt open with the Sync button disabled.
+ */
+export const LINK_CLOSE_BOUND_MS = 3000;
+
 /** The advertised name of the older monitor generation. */
 export const OLDER_MONITOR_NAME = 'Quelmo';
 

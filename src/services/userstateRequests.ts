@@ -3,7 +3,7 @@ import type { UserStateCore } from './userstate';
 import type { Commonapi } from './server/commonapi';
 import type { Param } from './server/formEncoding';
 import type { Apis } from './server/product-specific/apis';
-import type { LegacySettings } from './server/product-specific/legacySettings';
+import type { LegacySettings } from './legacy/legacySettings';
 import type { ReplyObject } from './server/replyObject';
 import { incorrect, type RequestResult } from './server/results';
 

@@ -185,6 +185,22 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     expect(server.linesOf(LEGACY)).toHaveLength(lines + 2);
   });
 
+  it('keeps the record of confirmed lines to the last sync: the monitor forgets at its end mark', async () => {
+    const monitor = olderMonitor();
+    const { app } = await legacyApp([monitor], 'android');
+    const confirmed = () =>
+      (app.memory.store.get(STORE_KEYS.confirmedLines) ?? '').split('\n').filter(Boolean);
+    await syncUntil(app, LEGACY_TEXTS.done);
+    const first = confirmed();
+    await app.run(15_000);
+    monitor.record(2);
+    await syncUntil(app, LEGACY_TEXTS.done);
+    expect(first.length).toBeGreaterThan(0);
+    // Only the second sync's upload is remembered.
+    expect(confirmed().filter((line) => first.includes(line))).toEqual([]);
+    expect(confirmed().length).toBeLessThanOrEqual(3);
+  });
+
   it('on iOS, a short memory streamed to its end mark before the check could close the link is uploaded', async () => {
     // Found by seeds of the older rig: one line's four frames, 10 ms apart, are all out of the
     // monitor before the first one reaches the phone 30 ms later, so the check's read has emptied it.
@@ -204,6 +220,37 @@ describe('older monitor sync over the simulated radio and the stand-in server', 
     expect(uploadedLines(app.uploads)).toEqual(expected);
     expect(server.linesOf(LEGACY)).toHaveLength(expected.length);
     expect(mine.appliedSettings).toHaveLength(1);
+  });
+
+  it('on iOS, the lines a check read to the end mark survive an app killed right after the check', async () => {
+    // The soak's seed 890: the app was killed in the pause after the match, and the next
+    // sync found the monitor's memory empty.
+    fakeClockAtInterval();
+    const mine = olderMonitor({ storedLines: 2, frameIntervalMs: 10 });
+    const radio = { notifyLatencyMs: 30, writeLatencyMs: 8 };
+    const { app } = await legacyApp([mine], 'ios', { radio });
+    const expected = mine.pendingLines().map(lineOf);
+    app.press();
+    // Progress 99: the check has matched the monitor and its stream has ended.
+    await app.until(() => app.graph.viewState.progressPercent === 99);
+    expect(mine.deliveredLines.map(lineOf)).toEqual(expected);
+    expect(mine.pendingLines()).toEqual([]);
+    app.graph.dispose();
+
+    const restarted = (await legacyApp([mine], 'ios', { memory: app.memory, radio })).app;
+    restarted.press();
+    const endTexts: readonly string[] = [
+      LEGACY_TEXTS.done,
+      LEGACY_TEXTS.noNewData,
+      LEGACY_TEXTS.lostConnection,
+    ];
+    await restarted.until(() => endTexts.includes(restarted.strip()));
+    await restarted.settle();
+    // The sync after the restart reads only an end mark, and still sends what the check kept.
+    expect(restarted.strip()).toBe(LEGACY_TEXTS.done);
+    expect(uploadedLines(restarted.uploads)).toEqual(expected);
+    expect(server.linesOf(LEGACY)).toHaveLength(expected.length);
+    expect(restarted.graph.server.datarestore.uploadText()).toBe('');
   });
 
   it.each(['android', 'ios'] as const)(

@@ -21,7 +21,11 @@ import { asList, memberAt, textOf } from '../../src/services/server/replyObject'
 import type { RequestResult } from '../../src/services/server/results';
 import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph';
 import { createOlderMonitor } from '../../monitor/index';
-import { createSettingsEndFrame, createSettingsFrames, wholeInt32 } from '../../src/services/legacyFrames';
+import {
+  createSettingsEndFrame,
+  createSettingsFrames,
+  wholeInt32,
+} from '../../src/services/legacy/settingsFrames';
 
 let server: RunningStandInServer;
 let app: AppGraph;

@@ -4,8 +4,9 @@ import { startSoakWorld } from './soakWorld';
 
 // A few seeds of `npm run soak`, both generations, faults of every kind among them. 417 sent a
 // line again after its "ok" before the phone kept the confirmed lines; 66 (older, iOS) hung
-// after a press in the pause that follows a pass, and shows the case below.
-const SEEDS = [7, 8, 9, 10, 13, 19, 30, 66, 417];
+// after a press in the pause that follows a pass, and shows the case below; 665 and 890 (older,
+// iOS) lost the lines the monitor check had read when the app was killed before the sync went on.
+const SEEDS = [7, 8, 9, 10, 13, 19, 30, 66, 417, 665, 890];
 
 describe('seeded soak runs of the whole sync path', () => {
   let world: Awaited<ReturnType<typeof startSoakWorld>>;

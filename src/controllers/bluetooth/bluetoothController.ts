@@ -18,6 +18,7 @@ import type { ControllerScope, ScreenController, TimerHandle } from '../controll
 import type { PressGate } from './pressGate';
 import { createStatusStrip, HELD_MESSAGE_MS } from './statusMessage';
 import type { TabAreaState } from './tabAreaState';
+import { nextTurn } from '../../core/kit/nextTurn';
 
 /** A controller that takes the tab area over; disposing it releases everything it holds. */
 export interface Disposable {
@@ -83,7 +84,6 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
   const { showStatusMessage } = strip;
 
   const later = (ms: number, step: () => void): TimerHandle => scope.setTimeout(step, ms);
-  const nextTurn = (step: () => void) => void later(0, step);
   /** A server answer that arrives after the tab area was left changes nothing. */
   const left = () => scope.disposed;
   const enableSync = () => {
@@ -122,7 +122,7 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     });
   };
   const radioOff = () =>
-    nextTurn(() => {
+    nextTurn(scope, () => {
       showStatusMessage(false, MESSAGES.BLEISOFF, 0);
       enableSync();
     });
@@ -139,7 +139,7 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     }
     if (deps.pressGate && !(await deps.pressGate('current'))) return enableSync();
     if (left()) return;
-    if (!(await deps.network.checkConnectionStatus(true))) return nextTurn(enableSync);
+    if (!(await deps.network.checkConnectionStatus(true))) return nextTurn(scope, enableSync);
     // Asked again so that the device id the coupling compares is the server's latest.
     const generation = await deps.retrofit.isNewQuelmoUser();
     if (left()) return;

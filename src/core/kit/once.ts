@@ -3,7 +3,8 @@ import type { Logger } from '../../platform/ports';
 export interface OnceOptions {
   /** Names the completion in the log line a second call leaves, e.g. "connect". */
   name: string;
-  logger: Logger;
+  /** Hears of later calls; without one they are expected (a bound racing an answer) and pass silently. */
+  logger?: Logger;
 }
 
 /** A completion that runs at most once; later calls are logged and ignored. */
@@ -23,7 +24,7 @@ export function once<Args extends unknown[]>(fn: (...args: Args) => void, option
   const wrapped = (...args: Args): void => {
     if (called) {
       // The arguments stay out of the log: they may hold a reply or a credential.
-      options.logger.log(`Completion "${options.name}" was called again; the later call is ignored`);
+      options.logger?.log(`Completion "${options.name}" was called again; the later call is ignored`);
       return;
     }
     called = true;

@@ -295,3 +295,50 @@ describe('state table runner', () => {
     expect(table.rows).toHaveLength(5);
   });
 });
+
+describe('deadlines an input kind cancels', () => {
+  // A table whose every request is answered by one reply: the reply ends the wait, whichever row handles it.
+  type Kinds = { kind: 'ask' } | { kind: 'answer'; useful: boolean } | Expiry<'late'>;
+  interface Asking {
+    state: 'idle';
+    input: Kinds;
+    context: undefined;
+    command: string;
+    deadline: 'answerDue';
+  }
+  const table = defineTable<Asking>(
+    [
+      {
+        from: 'idle',
+        on: 'ask',
+        to: stay,
+        send: ['asked'],
+        arm: [{ deadline: 'answerDue', ms: 100, expire: 'late' }],
+      },
+      { from: 'idle', on: 'answer', when: (input) => input.useful, to: stay, send: ['used'] },
+      { from: 'idle', on: 'answer', to: stay },
+      { from: 'idle', on: 'late', to: stay, send: ['late'] },
+    ],
+    { cancelOn: { answer: ['answerDue'] } },
+  );
+
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([true, false])('an answer (useful: %s) ends the wait whichever row handles it', (useful) => {
+    const sent: string[] = [];
+    const machine = createStateMachine(table, {
+      name: 'asking',
+      initial: 'idle',
+      context: undefined,
+      send: (command) => sent.push(command),
+      logger: { log: () => {} },
+      clock: systemClock,
+    });
+    machine.dispatch({ kind: 'ask' });
+    machine.dispatch({ kind: 'answer', useful });
+    expect(machine.armed('answerDue')).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(sent).toEqual(useful ? ['asked', 'used'] : ['asked']);
+  });
+});

@@ -74,13 +74,20 @@ export interface Row<T extends MachineTypes, K extends Kind<T>> {
 /** A row for any one input kind, its callbacks typed by that kind. */
 export type AnyRow<T extends MachineTypes> = { [K in Kind<T>]: Row<T, K> }[Kind<T>];
 
+/** Deadlines that every input of a kind cancels, whichever row handles it (a reply ends its wait). */
+export type CancelOn<T extends MachineTypes> = { readonly [K in Kind<T>]?: readonly T['deadline'][] };
+
 export interface Table<T extends MachineTypes> {
   readonly rows: readonly AnyRow<T>[];
+  readonly cancelOn?: CancelOn<T>;
 }
 
 /** Checks the rows against the machine's states, inputs, commands and deadline names. */
-export function defineTable<T extends MachineTypes>(rows: readonly AnyRow<T>[]): Table<T> {
-  return { rows };
+export function defineTable<T extends MachineTypes>(
+  rows: readonly AnyRow<T>[],
+  options: { cancelOn?: CancelOn<T> } = {},
+): Table<T> {
+  return { rows, cancelOn: options.cancelOn };
 }
 
 export interface StateMachineOptions<T extends MachineTypes> {
@@ -123,6 +130,13 @@ export function createStateMachine<T extends MachineTypes>(
   const debugLogger = options.debugLogger ?? logger;
   // `defineTable` typed each row's callbacks by its kind; `matches` checks the kind first.
   const rows = table.rows as unknown as readonly LooseRow[];
+  // Rows by input kind, in the order written: an input is tried only against its own kind's rows.
+  const rowsByKind = new Map<string, LooseRow[]>();
+  for (const row of rows) {
+    const ofKind = rowsByKind.get(row.on);
+    if (ofKind) ofKind.push(row);
+    else rowsByKind.set(row.on, [row]);
+  }
 
   let state = options.initial;
   let disposed = false;
@@ -132,16 +146,22 @@ export function createStateMachine<T extends MachineTypes>(
   const live = new Map<T['deadline'], Map<DeadlineToken | undefined, Deadline>>();
 
   const matches = (row: LooseRow, input: Input): boolean => {
-    if (row.on !== input.kind) return false;
     const from = row.from;
     const inState = from === anyState || (Array.isArray(from) ? from.includes(state) : from === state);
     return inState && (row.when === undefined || row.when(input, options.context));
   };
 
-  const cancelArms = (deadlineName: T['deadline'], token: DeadlineToken | undefined, all: boolean): void => {
+  const cancelArms = (
+    deadlineName: T['deadline'],
+    token: DeadlineToken | undefined,
+    all: boolean,
+    keepUntokened: boolean,
+  ): void => {
     const arms = live.get(deadlineName);
     if (arms === undefined) return;
     for (const [armToken, timer] of arms) {
+      // An arm the same row starts again is restarted in place, not cancelled and made anew.
+      if (keepUntokened && armToken === undefined) continue;
       if (all || armToken === token) {
         timer.cancel();
         arms.delete(armToken);
@@ -183,7 +203,7 @@ export function createStateMachine<T extends MachineTypes>(
     let cancels: { name: T['deadline']; token?: DeadlineToken; all: boolean }[];
     let arms: { spec: NonNullable<LooseRow['arm']>[number]; token: DeadlineToken | undefined }[];
     try {
-      row = rows.find((candidate) => matches(candidate, input));
+      row = rowsByKind.get(input.kind)?.find((candidate) => matches(candidate, input));
       if (row === undefined) {
         logger.log(`${name}: state ${String(from)} refuses ${describe(input)}: no row handles it`);
         return { outcome: 'refused', state: from, reason: 'no row' };
@@ -195,6 +215,8 @@ export function createStateMachine<T extends MachineTypes>(
           ? { name: spec.deadline, token: spec.token(input, context), all: false }
           : { name: spec, all: true },
       );
+      for (const spec of table.cancelOn?.[input.kind as Kind<T>] ?? [])
+        cancels.unshift({ name: spec, all: true });
       arms = (row.arm ?? []).map((spec) => ({ spec, token: spec.token?.(input, context) }));
     } catch (error) {
       // Nothing has changed yet: the machine stays where it was, its deadlines still run.
@@ -202,7 +224,10 @@ export function createStateMachine<T extends MachineTypes>(
       return { outcome: 'refused', state: from, reason: 'action failed' };
     }
 
-    for (const { name: deadlineName, token, all } of cancels) cancelArms(deadlineName, token, all);
+    for (const { name: deadlineName, token, all } of cancels) {
+      const rearmed = arms.some((arm) => arm.token === undefined && arm.spec.deadline === deadlineName);
+      cancelArms(deadlineName, token, all, rearmed);
+    }
     state = row.to === stay ? from : row.to;
     for (const { spec, token } of arms) armDeadline(spec, token);
     debugLogger.log(`${name}: state ${String(from)} --${describe(input)}--> ${String(state)}`);

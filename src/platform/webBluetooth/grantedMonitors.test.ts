@@ -64,6 +64,20 @@ describe('the Sync press on the web kind', () => {
     expect(choosers[0].filters).toEqual([{ name: 'Quelmo' }]);
   });
 
+  it.each([
+    { generation: 'older', browserName: null, name: 'Quelmo' },
+    { generation: 'current', browserName: undefined, name: 'Z9' },
+    { generation: 'older', browserName: 'Quelmo', name: 'Quelmo' },
+  ] as const)(
+    'a $generation monitor the browser names $browserName goes by the name $name',
+    async ({ generation, browserName, name }) => {
+      const { bluetooth } = browserWith({ id: 'c', name: browserName });
+      const monitors = monitorsOver({ bluetooth: () => bluetooth });
+      await monitors.pressed(generation);
+      expect(monitors.devices().map(monitors.nameOf)).toEqual([name]);
+    },
+  );
+
   it("opens the chooser once per run, for the exact name and the monitor's service and company id", async () => {
     const { bluetooth, choosers } = browserWith({ id: 'a', name: 'Z9' });
     const monitors = monitorsOver({ bluetooth: () => bluetooth });

@@ -44,6 +44,11 @@ const REFUSED = {
 export interface GrantedMonitors extends SyncPress {
   /** Every monitor granted in this run, in the order granted. */
   devices(): WebBluetoothDevice[];
+  /**
+   * The name a granted monitor advertises: the browser's, or else the exact name its
+   * chooser was filtered by (browsers may give a device no name).
+   */
+  nameOf(device: WebBluetoothDevice): string;
   /** The monitor of a platform address: granted in this run, or earlier and still permitted. */
   find(address: string): Promise<WebBluetoothDevice | undefined>;
   /** The browser's Bluetooth, when it has one. */
@@ -69,6 +74,7 @@ export function createGrantedMonitors(deps: GrantedMonitorsDeps): GrantedMonitor
   const watches = deps.watchesAdvertisements ?? browserWatchesAdvertisements;
   const tapping = deps.withinTap ?? withinTap;
   const granted = new Map<string, WebBluetoothDevice>();
+  const chosenByName = new Map<string, string>();
   const grantedFor = new Set<MonitorGeneration>();
 
   return {
@@ -81,6 +87,7 @@ export function createGrantedMonitors(deps: GrantedMonitorsDeps): GrantedMonitor
       try {
         const device = await browser.requestDevice(CHOOSER[generation]);
         granted.set(device.id, device);
+        chosenByName.set(device.id, CHOOSER[generation].filters[0].name ?? '');
         grantedFor.add(generation);
       } catch (error) {
         deps.logger.log(`No monitor was chosen in the browser's chooser: ${String(error)}`);
@@ -89,6 +96,8 @@ export function createGrantedMonitors(deps: GrantedMonitorsDeps): GrantedMonitor
     },
 
     devices: () => [...granted.values()],
+
+    nameOf: (device) => device.name || chosenByName.get(device.id) || '',
 
     async find(address) {
       const known = granted.get(address);

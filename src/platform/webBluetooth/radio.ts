@@ -54,9 +54,9 @@ export function manufacturerDataAsAdvertised(data: ReadonlyMap<number, DataView>
   return undefined;
 }
 
-export function advertisementReport(event: WebBluetoothAdvertisement): RadioScanReport {
-  // An advertisement without the name in it (in the scan response, say) names it empty.
-  const name = event.name || event.device.name || '';
+export function advertisementReport(event: WebBluetoothAdvertisement, deviceName: string): RadioScanReport {
+  // An advertisement without the name in it (in the scan response, say) takes the device's.
+  const name = event.name || deviceName;
   return {
     status: 'scanResult',
     address: event.device.id,
@@ -199,7 +199,7 @@ export function createWebBluetoothRadio(deps: WebBluetoothRadioDeps): Radio {
               listener({
                 status: 'scanResult',
                 address: device.id,
-                name: device.name || '',
+                name: monitors.nameOf(device),
                 rssi: -127,
                 advertisement: {},
               });
@@ -208,7 +208,8 @@ export function createWebBluetoothRadio(deps: WebBluetoothRadioDeps): Radio {
         }
         const watching = new AbortController();
         const heard = (event: Event) => {
-          if (scanning) listener(advertisementReport(event as WebBluetoothAdvertisement));
+          if (scanning)
+            listener(advertisementReport(event as WebBluetoothAdvertisement, monitors.nameOf(device)));
         };
         device.addEventListener('advertisementreceived', heard);
         stops.push(() => {

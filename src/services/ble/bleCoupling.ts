@@ -14,6 +14,7 @@ import type { BleBlacklist } from './product-specific/bleBlacklist';
 import type { Bleui } from './product-specific/bleui';
 import type { Bletransfercoupling } from './session/bletransfercoupling';
 import type { CouplingResult, DataState } from './session/sessionRecords';
+import { nextTurn } from '../../core/kit/nextTurn';
 
 /** What the orchestration needs of the coupling session. */
 export type CouplingSessionPort = Pick<
@@ -93,7 +94,6 @@ const NO_MONITOR = '0';
 
 export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
   const { bleCommon, session, bleui, viewState, logger, clock } = deps;
-  const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
   let attempts = 0;
   let serverAttempts = 0;
   let syncDue = false;
@@ -145,13 +145,13 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
         }
         bleCommon.requestPermissions(() => {
           const limit = bleCommon.isMarshmallow() ? SYNC_RETRY * 3 : SYNC_RETRY;
-          nextTurn(() => bleui.setDataProgressBarPercentage(0));
+          nextTurn(clock, () => bleui.setDataProgressBarPercentage(0));
           coupling.coupleQuelmoDevice((outcome) => {
             const again = () => coupling.coupleDevices(completion);
             if (outcome.result === true) return coupling.couplingSuccessActions();
             if (outcome.result === 'reserved') {
               return deps.userInfo.couplingForbiddenMessage(() =>
-                nextTurn(() => {
+                nextTurn(clock, () => {
                   bleui.setSyncProgressBarPercentage(0);
                   if (!outcome.retry) return coupling.couplingFailedActions('coupling');
                   if (coupling.increaseCouplingAttempts() < limit) return again();
@@ -239,7 +239,7 @@ export function createBleCoupling(deps: BleCouplingDeps): BleCoupling {
     },
 
     couplingFailedActions(stage) {
-      nextTurn(() => {
+      nextTurn(clock, () => {
         deps.bleBlacklist.flushBlacklistUUID();
         coupling.flushCouplingVariables();
         deps.userInfo.couplingFailMessage();

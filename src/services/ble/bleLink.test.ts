@@ -6,7 +6,8 @@ import { STORE_KEYS } from '../../core/storeKeys';
 import { looseBase64ToBytes } from '../../core/bytes';
 import { createBLE } from './ble';
 import { UUIDS } from '../../core/bleConstants';
-import { createBleLink } from './bleLink';
+import { createBleLink, type BleLink } from './bleLink';
+import { WRITE_BOUND_MS } from './writeQueue';
 import { createScriptedRadio } from './testing/scriptedRadio';
 
 function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
@@ -266,23 +267,58 @@ describe('write queue', () => {
     expect([chunk(0), chunk(1), chunk(2)]).toEqual([bytes(20), bytes(40).slice(20), bytes(45).slice(40)]);
   });
 
-  it("starts a second command at once while the first one's write is still pending", () => {
+  const written = (radio: ReturnType<typeof setup>['radio']) =>
+    radio.callsOf('write').map((c) => Array.from(looseBase64ToBytes((c.args as { value: string }).value)));
+
+  it('never puts two commands issued in the same tick on the link at once; they go in order', () => {
     const { radio, link } = setup();
-    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, bytes(20));
-    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [7]);
-    const writes = radio.callsOf('write');
-    expect(writes).toHaveLength(2);
-    expect(Array.from(looseBase64ToBytes((writes[1].args as { value: string }).value))).toEqual([7]);
+    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [1]);
+    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [2]);
+    expect(written(radio)).toEqual([[1]]);
+    radio.callsOf('write')[0].answer({ status: 'written' });
+    expect(written(radio)).toEqual([[1], [2]]);
   });
 
-  it('stops the chain at a failed write and resumes the queued chunks with the next command', () => {
+  it.each([
+    ['fails', (answer: (outcome: object) => void) => answer({ error: 'write' })],
+    ['does not complete within the write bound', () => vi.advanceTimersByTime(WRITE_BOUND_MS)],
+  ])('lets the next write go when the pending one %s', (_case, release) => {
     const { radio, link } = setup();
-    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, bytes(45));
-    radio.callsOf('write')[0].answer({ error: 'write' });
-    expect(radio.callsOf('write')).toHaveLength(1);
-    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [99]);
-    const second = looseBase64ToBytes((radio.callsOf('write')[1].args as { value: string }).value);
-    expect(Array.from(second)).toEqual(bytes(40).slice(20));
+    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [1]);
+    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [2]);
+    vi.advanceTimersByTime(WRITE_BOUND_MS - 1);
+    expect(written(radio)).toEqual([[1]]);
+    release((outcome) => radio.callsOf('write')[0].answer(outcome));
+    expect(written(radio)).toEqual([[1], [2]]);
+    // A late report of the released write moves nothing.
+    radio.callsOf('write')[0].answer({ status: 'written' });
+    expect(written(radio)).toEqual([[1], [2]]);
+  });
+
+  it.each([
+    ['closed', (link: BleLink) => link.closeConnection('A', () => {})],
+    ['taken down', (link: BleLink) => link.disconnectDevice('A', () => {})],
+  ])("drops the writes still queued for a link that is %s, and keeps another link's", (_case, end) => {
+    const { radio, link } = setup();
+    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [1]);
+    link.sendCommandToDevice('A', UUIDS.SERVICE, UUIDS.CHAR_TX, [2]);
+    link.sendCommandToDevice('B', UUIDS.SERVICE, UUIDS.CHAR_TX, [3]);
+    end(link);
+    expect(written(radio)).toEqual([[1], [3]]);
+    radio.callsOf('write')[0].answer({ status: 'written' });
+    radio.callsOf('write')[1].answer({ status: 'written' });
+    vi.advanceTimersByTime(WRITE_BOUND_MS);
+    expect(written(radio)).toEqual([[1], [3]]);
+  });
+
+  it("writes the older monitor's pieces without response, each done once handed over", () => {
+    const { radio, link } = setup();
+    link.writeWithoutResponse('A', bytes(25));
+    expect(radio.callsOf('write').map((c) => c.args)).toEqual([
+      expect.objectContaining({ characteristic: UUIDS.CHAR_TX, type: 'noResponse', address: 'A' }),
+      expect.objectContaining({ characteristic: UUIDS.CHAR_TX, type: 'noResponse', address: 'A' }),
+    ]);
+    expect(written(radio)).toEqual([bytes(20), bytes(25).slice(20)]);
   });
 });
 

@@ -1,10 +1,11 @@
 import type { Clock } from '../../core/clock';
 import { once } from '../../core/kit/once';
-import type { KeyValueStore, Logger, PhonePlatform, RadioWriteRequest } from '../../platform/ports';
+import type { KeyValueStore, Logger, PhonePlatform } from '../../platform/ports';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { bytesToBase64, looseBase64ToBytes } from '../../core/bytes';
 import { isRadioFailure as isFailure, type BLE } from './ble';
-import { TIMEOUTS } from '../../core/bleConstants';
+import { TIMEOUTS, UUIDS } from '../../core/bleConstants';
+import { createWriteQueue } from './writeQueue';
 import type { Bleui } from './product-specific/bleui';
 
 export type Completion = (ok: boolean) => void;
@@ -43,10 +44,9 @@ export interface BleLink {
   /** Takes the link down first when the platform refuses to close a live link. */
   closeConnection(address: string, completion: Completion): void;
   /**
-   * Queues the bytes in 20-byte chunks. The chunks of one command are written one after
-   * another, each after the previous one completed; a command sent while an earlier
-   * write is still pending starts its first chunk at once (the sessions wait for the
-   * monitor's reply before the next command, so that does not happen in a sync).
+   * Queues the bytes in 20-byte chunks. One write is on the link at a time, in order: the
+   * next goes when the platform reports the last one, fails it, or lets it pass the write
+   * bound. Taking a link down drops the writes still queued for it.
    */
   sendCommandToDevice(
     address: string,
@@ -54,6 +54,11 @@ export interface BleLink {
     characteristic: string,
     bytes: ArrayLike<number>,
   ): void;
+  /**
+   * The older monitor's writes: 20-byte pieces to the transmit characteristic through the
+   * same queue, each done once it is handed over.
+   */
+  writeWithoutResponse(address: string, bytes: readonly number[]): void;
   isEmpty(record: object): boolean;
 }
 
@@ -79,25 +84,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
   /** Addresses whose link the app itself is taking down; their "disconnected" is no loss. */
   const leaving = new Set<string>();
 
-  const queue: RadioWriteRequest[] = [];
-  let chain = false;
-
-  const startWriter = () => {
-    if (chain) return;
-    const request = queue.shift();
-    if (!request) return;
-    chain = true;
-    // The write's stream may report more than once; only its first result moves the queue.
-    let completed = false;
-    ble.write(request, (outcome) => {
-      if (completed) return;
-      completed = true;
-      // A failed chunk is lost and the chain stops; the next command restarts it.
-      if (!isFailure(outcome) && queue.length > 0) startWriter();
-    });
-    // Cleared as soon as the write is handed over, so another command does not wait for it.
-    chain = false;
-  };
+  const writes = createWriteQueue({ ble, clock, logger });
 
   const link: BleLink = {
     initBluetooth(completion) {
@@ -182,6 +169,7 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
 
     disconnectDevice(address, completion) {
       leaving.add(address);
+      writes.drop(address);
       const report = onceOnly('disconnect', completion);
       ble.disconnect({ address }, (outcome) => {
         if (isFailure(outcome)) report(outcome.error === 'isNotConnected');
@@ -190,20 +178,23 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     },
 
     closeConnection(address, completion) {
+      writes.drop(address);
       const report = onceOnly('close', completion);
       const close = (retryAfterDisconnect: boolean) => {
-        let answered = false;
+        // After a refusal this close is over: its later reports move nothing.
+        const refused = once(
+          (error: string) => {
+            if (error === 'neverConnected') report(true);
+            else if (error === 'isNotDisconnected' && retryAfterDisconnect)
+              link.disconnectDevice(address, () => close(false));
+            else report(false);
+          },
+          { name: 'close refusal' },
+        );
         ble.close({ address }, (outcome) => {
-          if (answered) return;
-          if (!isFailure(outcome)) {
-            if (outcome.status === 'closed') report(true);
-            return;
-          }
-          answered = true;
-          if (outcome.error === 'neverConnected') report(true);
-          else if (outcome.error === 'isNotDisconnected' && retryAfterDisconnect)
-            link.disconnectDevice(address, () => close(false));
-          else report(false);
+          if (refused.called) return;
+          if (isFailure(outcome)) refused(outcome.error);
+          else if (outcome.status === 'closed') report(true);
         });
       };
       close(true);
@@ -212,15 +203,17 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     sendCommandToDevice(address, service, characteristic, bytes) {
       const values = Array.from(bytes);
       for (let at = 0; at < values.length; at += CHUNK) {
-        queue.push({
-          value: bytesToBase64(values.slice(at, at + CHUNK)),
-          service,
-          characteristic,
-          type: 'noResponse',
-          address,
-        });
+        const value = bytesToBase64(values.slice(at, at + CHUNK));
+        writes.push({ value, service, characteristic, type: 'noResponse', address }, 'onReport');
       }
-      startWriter();
+    },
+
+    writeWithoutResponse(address, bytes) {
+      for (let at = 0; at < bytes.length; at += CHUNK) {
+        const value = bytesToBase64(bytes.slice(at, at + CHUNK));
+        const request = { value, service: UUIDS.SERVICE, characteristic: UUIDS.CHAR_TX, address };
+        writes.push({ ...request, type: 'noResponse' }, 'onIssue');
+      }
     },
 
     isEmpty: (record) => Object.keys(record).length === 0,

@@ -16,7 +16,7 @@ import { createBlecmd } from './blecmd';
 import { createBletransfer } from './bletransfer';
 import { createBleSyncing, type SyncSessionPort } from './bleSyncing';
 import type { SyncResult } from './session/sessionRecords';
-import { CLOSE_BOUND_MS } from './linkAttempt';
+import { LINK_CLOSE_BOUND_MS } from '../../core/bleConstants';
 import { createBleBlacklist } from './product-specific/bleBlacklist';
 import { createBlefilter } from './product-specific/blefilter';
 import { createBleui } from './product-specific/bleui';
@@ -237,7 +237,7 @@ describe('sync attempts and their watchdogs', () => {
     // scan, connect, subscribe, then the first-reply watchdog
     await vi.advanceTimersByTimeAsync(6000 + 10000 + 1000);
     expect(ctx.scans()).toBe(1);
-    await vi.advanceTimersByTimeAsync(CLOSE_BOUND_MS);
+    await vi.advanceTimersByTimeAsync(LINK_CLOSE_BOUND_MS);
     expect(ctx.scans()).toBe(2);
   });
 });

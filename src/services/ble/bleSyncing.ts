@@ -14,6 +14,7 @@ import { runLinkAttempt, type AttemptEnd } from './linkAttempt';
 import type { Bleui } from './product-specific/bleui';
 import type { Bletransfersync } from './session/bletransfersync';
 import type { DataState, SyncResult } from './session/sessionRecords';
+import { nextTurn } from '../../core/kit/nextTurn';
 
 /** What the orchestration needs of the sync session. */
 export type SyncSessionPort = Pick<
@@ -86,7 +87,6 @@ function resultOf(end: AttemptEnd<SyncResult>): SyncResult {
 
 export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
   const { bleCommon, session, bleui, events, viewState, logger, clock } = deps;
-  const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
   let devices: CoupledDevice = {};
   let attempts = 0;
   let retryLimit = SYNC_RETRY;
@@ -180,7 +180,7 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
     syncSuccessActions() {
       bleui.setSyncProgressBarPercentage(0);
       attempts = 0;
-      nextTurn(() => {
+      nextTurn(clock, () => {
         events.emit('syncDone', {});
         enableSync();
         deps.battery.evaluateBatteryLevel();
@@ -188,7 +188,7 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
     },
 
     noNewDataActions() {
-      nextTurn(() => {
+      nextTurn(clock, () => {
         events.emit('nonewdata', {});
         enableSync();
       });
@@ -199,7 +199,7 @@ export function createBleSyncing(deps: BleSyncingDeps): BleSyncing {
 
     syncFailedActions(stage) {
       attempts = 0;
-      nextTurn(() => {
+      nextTurn(clock, () => {
         if (stage === 'dataSizeLimit') deps.userInfo.dataSizeLimitMsg();
         else if (stage === 'corrupt') deps.userInfo.corruptDataMsg();
         else deps.userInfo.syncFailMessage();

@@ -2,7 +2,8 @@ import { systemClock } from '../../platform/systemClock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE } from '../../core/bleConstants';
 import type { ScanChoice } from './bleAdvertising';
-import { CLOSE_BOUND_MS, runLinkAttempt, type AttemptEnd, type AttemptOptions } from './linkAttempt';
+import { LINK_CLOSE_BOUND_MS } from '../../core/bleConstants';
+import { runLinkAttempt, type AttemptEnd, type AttemptOptions } from './linkAttempt';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -92,7 +93,7 @@ describe('one link attempt', () => {
     a.upToExchange();
     a.answer('connect', false);
     closeReport(a);
-    await vi.advanceTimersByTimeAsync(CLOSE_BOUND_MS - 1);
+    await vi.advanceTimersByTimeAsync(LINK_CLOSE_BOUND_MS - 1);
     expect(a.ends).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(a.ends).toEqual([{ kind: 'linkFailed' }]);

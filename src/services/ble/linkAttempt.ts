@@ -1,5 +1,5 @@
 import type { Clock } from '../../core/clock';
-import { ADVERTISE, TIMEOUTS, UUIDS, type FoundDevice } from '../../core/bleConstants';
+import { ADVERTISE, LINK_CLOSE_BOUND_MS, TIMEOUTS, UUIDS, type FoundDevice } from '../../core/bleConstants';
 import { createStateMachine, defineTable, stay, anyState, type Expiry } from '../../core/kit/stateTable';
 import type { Logger } from '../../platform/ports';
 import type { ScanChoice } from './bleAdvertising';
@@ -11,9 +11,6 @@ import type { BleCommon } from './bleCommon';
  * attempt ends exactly once; after that it hears nothing, so a late link report of a
  * finished attempt can never start another one.
  */
-
-/** How long an attempt waits for the link to close before it counts the link as closed. */
-export const CLOSE_BOUND_MS = 3000;
 
 /** How an attempt ended. */
 export type AttemptEnd<R> =
@@ -129,7 +126,7 @@ const CLOSING: readonly State[] = ['closingAfterLinkFailure', 'closingAfterWatch
 
 const reach = <R>(milestone: Milestone): Command<R> => ({ do: 'reach', milestone });
 const linkFailed = <R>(): Command<R> => ({ do: 'finish', end: { kind: 'linkFailed' } });
-const bound = { deadline: 'closeBound', ms: CLOSE_BOUND_MS, expire: 'closeBound' } as const;
+const bound = { deadline: 'closeBound', ms: LINK_CLOSE_BOUND_MS, expire: 'closeBound' } as const;
 
 function attemptTable<R>(connectWatchdogMs: number) {
   const afterWatchdog = {

@@ -55,6 +55,11 @@ export function createDatarestore(deps: { store: KeyValueStore }): Datarestore {
     getBackupData: () => store.get(STORE_KEYS.backupData) || undefined,
     confirmUploaded(text) {
       const sent = new Set(linesOf(text));
+      const held = new Set(
+        [STORE_KEYS.backupData, STORE_KEYS.csvFile, STORE_KEYS.backupDataBuffer].flatMap((key) =>
+          linesOf(store.get(key)),
+        ),
+      );
       const unsent = (key: string) => linesOf(store.get(key)).filter((line) => !sent.has(line));
       // All three in one turn: a restart after the server's "ok" finds none of these lines.
       store.set(
@@ -69,7 +74,8 @@ export function createDatarestore(deps: { store: KeyValueStore }): Datarestore {
       const known = new Set(confirmed);
       store.set(
         STORE_KEYS.confirmedLines,
-        asText([...confirmed, ...[...sent].filter((line) => !known.has(line))]),
+        // Only lines the phone held: the file's enciphered trailer is no line of the monitor.
+        asText([...confirmed, ...[...sent].filter((line) => held.has(line) && !known.has(line))]),
       );
     },
     confirmedText: () => read(STORE_KEYS.confirmedLines),

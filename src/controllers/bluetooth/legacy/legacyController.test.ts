@@ -9,15 +9,17 @@ import type { PhonePlatform } from '../../../platform/ports';
 import { createBLE } from '../../../services/ble/ble';
 import { createScriptedRadio } from '../../../services/ble/testing/scriptedRadio';
 import { createLocalstorageService } from '../../../services/localstorageServices';
-import type { LegacySettings } from '../../../services/server/product-specific/legacySettings';
+import type { LegacySettings } from '../../../services/legacy/legacySettings';
 import type { RequestResult } from '../../../services/server/results';
 import { createUserStateCore } from '../../../services/userstate';
 import { getTimestamp } from '../../../services/dataParse';
 import { createControllerScope } from '../../controllerScope';
 import { createTabAreaState } from '../tabAreaState';
-import { createLegacyController, LEGACY_TEXTS, MAX_TIME_AHEAD_S } from './legacyController';
-import { createLegacyLink } from './legacyLink';
-import { LEGACY_TIMEOUTS } from './legacyTimers';
+import { createLegacyController, LEGACY_TEXTS } from './legacyController';
+import { MAX_TIME_AHEAD_S } from '../../../services/legacy/settingsWrite';
+import { createLegacyLink } from '../../../services/legacy/legacyLink';
+import { LEGACY_TIMEOUTS } from '../../../services/legacy/legacyTimers';
+import { createBleLink } from '../../../services/ble/bleLink';
 
 const SERVER_UUID = '0a 1b 2c 3d 4e 5f ';
 const PLATFORM_ADDRESS = '5F:4E:3D:2C:1B:0A';
@@ -63,6 +65,7 @@ interface HarnessOptions {
 
 function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const radio = createScriptedRadio();
+  const ble = createBLE({ radio });
   // Asked once: later checks read the same last upload against a later clock.
   const usage = usageReply(options.lastUploadMinutesAgo);
   const store = createMemoryStore();
@@ -93,11 +96,22 @@ function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const viewState = createViewState();
   const tabArea = createTabAreaState();
   const order: string[] = [];
+  /** The lines the next upload sends; the server's "ok" takes them out. */
+  let waiting: string[] = [];
+  events.on('FileSendComplete', () => void (waiting = []));
   const filesend = {
-    setCsvLine: vi.fn((line: string) => void order.push(`line ${line}`)),
+    setCsvLine: vi.fn((line: string) => {
+      order.push(`line ${line}`);
+      waiting.push(line);
+    }),
+    setCsvLines: vi.fn(async (lines: readonly string[]) => void waiting.push(...lines)),
     sendCsv: vi.fn(() => void order.push('send')),
   };
-  const datarestore = { setBackupLatestData: vi.fn(() => void order.push('backup')) };
+  const datarestore = {
+    setBackupLatestData: vi.fn(() => void order.push('backup')),
+    uploadText: () => waiting.map((line) => line + '\n').join(''),
+    memoryCleared: vi.fn(),
+  };
   const clearCSVFile = localstorageService.clearCSVFile;
   localstorageService.clearCSVFile = () => {
     order.push('clear');
@@ -116,7 +130,18 @@ function harness(platform: PhonePlatform, options: HarnessOptions = {}) {
   const controller = createLegacyController({
     scope: createControllerScope(systemClock),
     platform,
-    link: createLegacyLink({ ble: createBLE({ radio }), platform }),
+    link: createLegacyLink({
+      ble,
+      bleLink: createBleLink({
+        clock: systemClock,
+        ble,
+        store,
+        phone: { platform, osVersion: '17' },
+        bleui: { toggleLoader: () => {} },
+        logger: { log: () => {} },
+      }),
+      platform,
+    }),
     viewState,
     tabArea,
     events,
@@ -311,6 +336,21 @@ describe('older path, a sync on Android', () => {
     expect(h.tabArea.uploadMessage).toBe(text);
     expect(h.tabArea.uploadSucceded).toBe(success);
     expect(h.filesend.sendCsv).not.toHaveBeenCalled();
+  });
+
+  it('an end mark alone uploads the lines a failed upload left on the phone', async () => {
+    const h = await started('android');
+    await h.pressToSubscription();
+    for (let n = 1; n <= 2; n++) h.notify(dataFrame(n));
+    h.notify(END_MARK);
+    h.events.emit('FileSendFailed', {});
+    await h.advance(10_000);
+    await h.pressToSubscription();
+    h.notify(END_MARK);
+    await h.advance(0);
+    expect(h.filesend.sendCsv).toHaveBeenCalledTimes(2);
+    expect(h.viewState.progressPercent).toBe(80);
+    expect(h.tabArea.uploadMessage).not.toBe(LEGACY_TEXTS.noNewData);
   });
 
   it.each([
@@ -801,8 +841,10 @@ describe('older path, the check on iOS', () => {
       const h = await matchedWith(ended ? [...read, END_MARK] : read.slice(0, 3));
       if (!ended) await h.advance(10_000);
       expect(h.radio.callsOf('close').map((c) => c.args)).toContainEqual({ address: 'ID-MINE' });
+      // Kept on the phone as soon as the check's stream ended: the monitor forgot them.
+      expect(h.filesend.setCsvLines.mock.calls.map(([lines]) => lines.length)).toEqual(ended ? [2] : []);
       await syncStream(h, ended ? [] : read);
-      expect(h.filesend.setCsvLine).toHaveBeenCalledTimes(2);
+      expect(h.filesend.setCsvLine).toHaveBeenCalledTimes(ended ? 0 : 2);
       expect(h.filesend.sendCsv).toHaveBeenCalledTimes(1);
       expect(h.tabArea.uploadMessage).not.toBe(LEGACY_TEXTS.lostConnection);
       // What the check kept is uploaded once: a later sync starts from the monitor alone.
@@ -815,8 +857,16 @@ describe('older path, the check on iOS', () => {
       discovered(h, 'ID-MINE');
       for (const f of [statusFrame(4000), END_MARK]) h.notify(f);
       await h.advance(0);
-      expect(h.filesend.setCsvLine).toHaveBeenCalledTimes(2);
+      expect(h.filesend.sendCsv).toHaveBeenCalledTimes(1);
       expect(h.tabArea.uploadMessage).toBe(LEGACY_TEXTS.noNewData);
+    });
+
+    it('keeps nothing of a check stream whose frames do not pair up, and the sync goes on', async () => {
+      const h = await matchedWith([dataFrame(1), dataFrame(2), dataFrame(3), END_MARK]);
+      expect(h.filesend.setCsvLines).not.toHaveBeenCalled();
+      await syncStream(h, [dataFrame(5), dataFrame(6)]);
+      expect(h.filesend.setCsvLine).toHaveBeenCalledTimes(1);
+      expect(h.filesend.sendCsv).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -120,6 +120,20 @@ describe('data bar', () => {
     vi.advanceTimersByTime(0);
     expect(viewState.progressDataColor).toBe('#46d246');
   });
+
+  it('lands the colour of the last request, back to the one shown, when a change is still pending', () => {
+    const { viewState, bleui } = setup();
+    bleui.setDataProgressBarColor(85);
+    bleui.setDataProgressBarColor(10);
+    expect(viewState.progressDataColor).toBe('#d6f5d6');
+    vi.advanceTimersByTime(0);
+    expect(viewState.progressDataColor).toBe('#d6f5d6');
+    bleui.setDataProgressBarColor(85);
+    vi.advanceTimersByTime(0);
+    bleui.setDataProgressBarColor(85);
+    vi.advanceTimersByTime(0);
+    expect(viewState.progressDataColor).toBe('#46d246');
+  });
 });
 
 describe('scanning overlay', () => {

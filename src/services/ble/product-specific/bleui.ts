@@ -1,6 +1,7 @@
 import type { Clock } from '../../../core/clock';
 import { CONST } from '../../../core/constants';
 import type { Dialogs, LoadingHandle } from '../../../platform/ports';
+import { nextTurn } from '../../../core/kit/nextTurn';
 
 /** The view-state values behind the header's two progress bars. */
 export interface ProgressViewState {
@@ -57,7 +58,8 @@ export function createBleui(deps: {
 }): Bleui {
   const { viewState, dialogs, clock } = deps;
   let loader: LoadingHandle | undefined;
-  const nextTurn = (step: () => void) => void clock.setTimeout(step, 0);
+  /** Colour changes asked for that have not landed yet. */
+  let coloursPending = 0;
 
   const setBar = (percent: number, field: 'progressPercent' | 'progressDataPercent') => {
     if (percent === 0) {
@@ -83,17 +85,23 @@ export function createBleui(deps: {
       const color = PHASE_COLORS.get(phase);
       if (color) viewState.progressColor = color;
     },
-    setSyncProgressBarPercentage: (percent) => nextTurn(() => setBar(percent, 'progressPercent')),
+    setSyncProgressBarPercentage: (percent) => nextTurn(clock, () => setBar(percent, 'progressPercent')),
     setDataProgressBarPercentage: (percent) =>
-      nextTurn(() => {
+      nextTurn(clock, () => {
         setBar(percent, 'progressDataPercent');
         bleui.setDataProgressBarColor(percent);
       }),
-    setDataProgressBarColor: (percent) =>
-      nextTurn(() => {
-        if (typeof percent === 'number' && !Number.isNaN(percent))
-          viewState.progressDataColor = dataBarColor(percent);
-      }),
+    setDataProgressBarColor(percent) {
+      if (typeof percent !== 'number' || Number.isNaN(percent)) return;
+      const color = dataBarColor(percent);
+      // A sync asks for the colour with every block; one that is shown already needs no turn.
+      if (coloursPending === 0 && viewState.progressDataColor === color) return;
+      coloursPending++;
+      nextTurn(clock, () => {
+        coloursPending--;
+        viewState.progressDataColor = color;
+      });
+    },
   };
   return bleui;
 }

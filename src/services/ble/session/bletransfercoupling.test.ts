@@ -165,6 +165,19 @@ describe('a coupling session against the virtual monitor', () => {
   });
 });
 
+describe('the last frame', () => {
+  it('is resent after an error reply as the coupling sent it, whatever another session built meanwhile', async () => {
+    const rig = createSessionRig({ monitor: { faults: { errorAt: 1, errorOpcode: 11, errorTimes: 1 } } });
+    rig.startCoupling();
+    for (let t = 0; t < EXCHANGE_MS && !rig.names().includes('SET_UI'); t++) await rig.runAsync(1);
+    // The sync session, not running, builds its logout frame; it has no monitor to send it to.
+    rig.graph.sessions.bletransfersync.requestLogout();
+    await rig.runAsync(EXCHANGE_MS);
+    expect(rig.names()).toEqual(['TEST', 'LOGIN_USR', 'SET_UI', 'SET_UI']);
+    expect(choicePrompts(rig)).toHaveLength(1);
+  });
+});
+
 describe('a coupling session that cannot finish', () => {
   it('fails when the monitor falls silent after the first reply', async () => {
     const rig = createSessionRig({ monitor: { faults: { silentAt: 1, silentOpcode: 11 } } });

@@ -1,7 +1,8 @@
 import type { Clock } from '../../../core/clock';
-import { OPCODES } from '../../../core/bleConstants';
 import { CONST } from '../../../core/constants';
 import { deadline } from '../../../core/kit/deadline';
+import { nextTurn } from '../../../core/kit/nextTurn';
+import { once } from '../../../core/kit/once';
 import type { DeploymentSettings, PlatformKind } from '../../../core/settings';
 import type { DialogHandle, Logger } from '../../../platform/ports';
 import type { DataProcess } from '../../dataProcess/dataProcess';
@@ -14,22 +15,28 @@ import type { Bletransfer } from '../bletransfer';
 import type { Bleui } from '../product-specific/bleui';
 import {
   couplingTable,
-  SETTLED_STATES,
   type Coupling,
   type CouplingCommand,
   type CouplingContext,
+  type CouplingFrameCommand,
   type CouplingState,
   type RegistrationAnswer,
 } from './couplingTable';
-import { createSessionLink, type SessionLinkPort } from './sessionLink';
-import { createSessionSlot, type OpenSession } from './sessionSlot';
+import {
+  createSessionRunner,
+  sessionOperations,
+  type OpenSession,
+  type SessionLinkPort,
+} from './sessionRunner';
+import type { SessionCommand } from './sessionRows';
 import {
   couplingResultOf,
-  isFrameNotEmpty,
   type CouplingResult,
   type SessionParams,
   type SessionReport,
 } from './sessionRecords';
+
+type OwnCouplingCommand = Exclude<CouplingCommand, SessionCommand>;
 
 /** SET_UI code that makes the monitor blink. */
 const BLINK_INDICATION = 6;
@@ -98,13 +105,11 @@ export function registrationAnswerOf(text: string | undefined): RegistrationAnsw
 }
 
 export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletransfercoupling {
-  const { bletransfer, blecmd, blebuffer, logger, clock } = deps;
-  const link = createSessionLink({ link: deps.link, logger, clock });
-  const slot = createSessionSlot<Coupling, CouplingResult>({
+  const { bletransfer, blebuffer, logger, clock } = deps;
+  const runner = createSessionRunner<Coupling, CouplingResult, CouplingFrameCommand>({
     clock,
     name: 'coupling',
     table: couplingTable,
-    initial: 0,
     context: (): CouplingContext => ({
       outcome: 'failure',
       asked: false,
@@ -114,6 +119,10 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
       },
     }),
     run: (session, command) => run(session, command),
+    resultOf: (context) => couplingResultOf(context.outcome),
+    facts: { monitorPassword: deps.settings.monitorPassword, indication: BLINK_INDICATION },
+    link: deps.link,
+    blecmd: deps.blecmd,
     bletransfer,
     logger,
     debugLogger: deps.debugLogger,
@@ -121,83 +130,32 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
   /** The monitor's plain device UUID, as the latest delivery named it. */
   let deviceUuid: string | undefined;
   let currentPrompt: DialogHandle | undefined;
-  /** The closing under way follows a give-up after error replies. */
-  let clearRetriesWhenClosed = false;
-
-  /** What a session leaves once its link is down, before it reports. */
-  const afterClose = () => {
-    slot.end();
-    if (clearRetriesWhenClosed) bletransfer.resetRetrys();
-    clearRetriesWhenClosed = false;
-  };
 
   const coupling: Bletransfercoupling = {
     stateMachine(uuid, params, report) {
       deviceUuid = uuid;
-      slot.deliver(params, report);
+      runner.deliver(params, report);
     },
 
     startCouplingSequence() {
-      link.abandonClose();
       blebuffer.flushInfoFileBuffer();
       bletransfer.resetAddress();
-      slot.open();
-      link.write(blecmd.createTestCommandFrame());
+      runner.start();
     },
 
-    requestLogin: () => link.write(blecmd.createLoginUserCommandFrame(deps.settings.monitorPassword)),
-    ledBlink: () => link.write(blecmd.createSetUIStateCommandFrame(BLINK_INDICATION)),
-    requestInfo() {
-      bletransfer.resetAddress();
-      link.write(blecmd.createReadDeviceInfoCommandFrame(bletransfer.getAddress()));
-    },
-    requestNextInfoBlock() {
-      bletransfer.incrementAddress(OPCODES.READ_INFO);
-      link.write(blecmd.createReadDeviceInfoCommandFrame(bletransfer.getAddress()));
-    },
-    requestLogout: () => link.write(blecmd.createlogoutUserCommandFrame()),
-
-    resendLastCommand() {
-      const last = bletransfer.getLastSentCommand();
-      if (last !== undefined) link.write(last);
-      // Error replies add up across sessions; only a give-up clears them.
-      return bletransfer.incrementRetrys();
-    },
-
-    resetState() {
-      link.abandonClose();
-      clearRetriesWhenClosed = false;
-      slot.end();
-    },
-    getState: slot.state,
-
-    linkLost() {
-      const current = slot.current();
-      if (current?.params === undefined || current.report === undefined) return false;
-      if (!SETTLED_STATES.includes(current.machine.state)) return false;
-      const result = couplingResultOf(current.context.outcome);
-      return link.reportNow(current.params.dataState, result, current.report, afterClose);
-    },
-
-    closeCommunication(params, result, report) {
-      link.close(params.dataState, result, report, afterClose);
-    },
-
-    setDeviceUUID: link.setAddress,
-    getDeviceUUID: link.address,
-    isFrameNotEmpty,
+    ...sessionOperations(runner),
 
     coupleBluetoothDevice(deviceUuid, completion) {
       if (!deviceUuid) return completion(false);
       // Desk runs have no server to register with.
       if (deps.settings.platformKind === 'desk') return completion(true);
-      let answered = false;
-      const answer = (value: RegistrationAnswer) => {
-        if (answered) return;
-        answered = true;
-        limit.cancel();
-        completion(value);
-      };
+      const answer = once(
+        (value: RegistrationAnswer) => {
+          limit.cancel();
+          completion(value);
+        },
+        { name: 'registration', logger },
+      );
       const limit = deadline(clock, CONST.SERVERCOM.TIMEOUTS.UUIDSEND, () => {
         answer(false);
         deps.userInfo.bleNoInternetMessage();
@@ -210,35 +168,19 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     },
 
     clearPrompts() {
-      clock.setTimeout(() => {
+      nextTurn(clock, () => {
         currentPrompt?.close();
         currentPrompt = undefined;
-      }, 0);
+      });
     },
   };
 
-  function run(current: OpenSession<Coupling, CouplingResult>, command: CouplingCommand): void {
+  function run(current: OpenSession<Coupling>, command: OwnCouplingCommand): void {
     const dispatch = current.machine.dispatch;
-    if ('send' in command) {
-      sendFrame(command);
-      return current.awaitReply();
-    }
-    if ('retry' in command) {
-      if (coupling.resendLastCommand()) current.awaitReply();
-      else dispatch({ kind: 'retriesUsedUp' });
-      return;
-    }
     if ('storeInfo' in command) return blebuffer.storeInfoFileBuffer(command.storeInfo);
     if ('progress' in command) return deps.bleui.setSyncProgressBarPercentage(command.progress);
     if ('rememberPrompt' in command) {
       currentPrompt = command.rememberPrompt;
-      return;
-    }
-    if ('close' in command) {
-      const { params, report } = current;
-      if (params === undefined || report === undefined) return slot.end();
-      clearRetriesWhenClosed = command.clearRetries === true;
-      coupling.closeCommunication(params, couplingResultOf(current.context.outcome), report);
       return;
     }
     switch (command.run) {
@@ -256,19 +198,6 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
         return coupling.coupleBluetoothDevice(deviceUuid, (answer) =>
           dispatch({ kind: 'registered', answer }),
         );
-    }
-  }
-
-  function sendFrame(command: Extract<CouplingCommand, { send: unknown }>): void {
-    switch (command.send) {
-      case 'LOGIN_USR':
-        return coupling.requestLogin();
-      case 'SET_UI':
-        return coupling.ledBlink();
-      case 'READ_INFO':
-        return command.block === 'next' ? coupling.requestNextInfoBlock() : coupling.requestInfo();
-      case 'LOGOUT_USR':
-        return coupling.requestLogout();
     }
   }
 

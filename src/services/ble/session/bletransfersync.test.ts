@@ -3,7 +3,7 @@ import { OPCODES, TIMEOUTS } from '../../../core/bleConstants';
 import { fullMemoryStream, tsRecord, zerosRecord } from '../../dataProcess/testing/streams';
 import { syncSessionDeps } from '../../../app/deviceSessionsGraph';
 import { createBletransfersync, type Bletransfersync } from './bletransfersync';
-import { LINK_CLOSE_BOUND_MS } from './linkEnding';
+import { LINK_CLOSE_BOUND_MS } from '../../../core/bleConstants';
 import { syncResultOf, type SyncResult } from './sessionRecords';
 import { createSessionRig, type RigOptions } from './testing/sessionRig';
 

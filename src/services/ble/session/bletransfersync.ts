@@ -1,5 +1,5 @@
 import type { Clock } from '../../../core/clock';
-import { OPCODES } from '../../../core/bleConstants';
+import { nextTurn } from '../../../core/kit/nextTurn';
 import type { DeploymentSettings } from '../../../core/settings';
 import type { ViewState } from '../../../core/viewState';
 import type { Logger } from '../../../platform/ports';
@@ -9,27 +9,28 @@ import type { DataVault } from '../../dataProcess/dataVault';
 import type { DeviceInfoService } from '../../dataProcess/deviceInfo';
 import type { UserInfo } from '../../userInfoServices';
 import type { Blebuffer } from '../blebuffer';
-import { utcOffsetByte, type Blecmd } from '../blecmd';
+import type { Blecmd } from '../blecmd';
 import type { Bletransfer } from '../bletransfer';
 import type { Bleui } from '../product-specific/bleui';
 import type { LineHandOver } from './lineHandOver';
-import { createSessionLink, type SessionLinkPort } from './sessionLink';
-import { createSessionSlot, type OpenSession } from './sessionSlot';
 import {
-  isFrameNotEmpty,
-  syncResultOf,
-  type SessionParams,
-  type SessionReport,
-  type SyncResult,
-} from './sessionRecords';
+  createSessionRunner,
+  sessionOperations,
+  type OpenSession,
+  type SessionLinkPort,
+} from './sessionRunner';
+import type { SessionCommand } from './sessionRows';
+import { syncResultOf, type SessionParams, type SessionReport, type SyncResult } from './sessionRecords';
 import {
-  SETTLED_STATES,
   syncTable,
   type Sync,
   type SyncCommand,
   type SyncContext,
+  type SyncFrameCommand,
   type SyncState,
 } from './syncTable';
+
+type OwnSyncCommand = Exclude<SyncCommand, SessionCommand>;
 
 /** The sync-done indication of SET_UI. */
 const SYNC_DONE_INDICATION = 21;
@@ -116,14 +117,25 @@ export interface BletransfersyncDeps {
 }
 
 export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersync {
-  const { bletransfer, blecmd, blebuffer, dataProcess, deviceInfo, logger, clock } = deps;
-  const now = () => clock.now();
-  const link = createSessionLink({ link: deps.link, logger, clock });
-  const slot = createSessionSlot<Sync, SyncResult>({
+  const { bletransfer, blebuffer, dataProcess, deviceInfo, logger, clock } = deps;
+  let framesCounter = 0;
+  /** FILE_SIZE as the load bar reads it, taken at the session's first block. */
+  let loadBarSize = 0;
+
+  const fileSize = (): number => {
+    const value = Number(deviceInfo.getTotalBytesToSend());
+    return Number.isFinite(value) && value > 0 ? value : 0;
+  };
+
+  const flushBuffers = () => {
+    blebuffer.flushMeasurementsFileBuffer();
+    blebuffer.flushInfoFileBuffer();
+  };
+
+  const runner = createSessionRunner<Sync, SyncResult, SyncFrameCommand>({
     clock,
     name: 'sync',
     table: syncTable,
-    initial: 0,
     context: (): SyncContext => ({
       outcome: 'failure',
       facts: {
@@ -133,127 +145,58 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
       },
     }),
     run: (session, command) => run(session, command),
+    resultOf: (context) => syncResultOf(context.outcome, context.lines),
+    afterClose: () => {
+      sync.flushFramesCounter();
+      deps.viewState.progressData = false;
+    },
+    facts: {
+      monitorPassword: deps.settings.monitorPassword,
+      now: () => clock.now(),
+      target: () => deps.dataVault.getTarget(),
+      fileSize,
+      indication: SYNC_DONE_INDICATION,
+    },
+    link: deps.link,
+    blecmd: deps.blecmd,
     bletransfer,
     logger,
     debugLogger: deps.debugLogger,
   });
-  let framesCounter = 0;
-  /** The closing under way follows a give-up after error replies. */
-  let clearRetriesWhenClosed = false;
-
-  const fileSize = (): number => {
-    const value = Number(deviceInfo.getTotalBytesToSend());
-    return Number.isFinite(value) && value > 0 ? value : 0;
-  };
-
-  /** What a session leaves once its link is down, before it reports. */
-  const afterClose = () => {
-    slot.end();
-    if (clearRetriesWhenClosed) bletransfer.resetRetrys();
-    clearRetriesWhenClosed = false;
-    sync.flushFramesCounter();
-    deps.viewState.progressData = false;
-  };
-
-  const flushBuffers = () => {
-    blebuffer.flushMeasurementsFileBuffer();
-    blebuffer.flushInfoFileBuffer();
-  };
 
   const sync: Bletransfersync = {
-    stateMachine: slot.deliver,
+    stateMachine: runner.deliver,
 
     startSyncSequence() {
-      link.abandonClose();
       // What an earlier attempt left half read must not reach this one's decoders.
       flushBuffers();
       bletransfer.resetAddress();
       framesCounter = 0;
-      slot.open();
-      link.write(blecmd.createTestCommandFrame());
+      runner.start();
     },
 
-    requestLogin: () => link.write(blecmd.createLoginUserCommandFrame(deps.settings.monitorPassword)),
-    updateDeviceTime() {
-      const at = now();
-      const offsetMinutesEast = -new Date(at).getTimezoneOffset();
-      link.write(blecmd.createSetTimeCommandFrame(Math.round(at / 1000), utcOffsetByte(offsetMinutesEast)));
-    },
-    requestInfo() {
-      bletransfer.resetAddress();
-      link.write(blecmd.createReadDeviceInfoCommandFrame(bletransfer.getAddress()));
-    },
-    requestNextInfoBlock() {
-      bletransfer.incrementAddress(OPCODES.READ_INFO);
-      link.write(blecmd.createReadDeviceInfoCommandFrame(bletransfer.getAddress()));
-    },
-    enableMeasurements: () => link.write(blecmd.createSetMeasuringStateCommandFrame(1)),
-    updateDeviceTarget: () => link.write(blecmd.createSetTargetCommandFrame(deps.dataVault.getTarget())),
-    requestMeasurement() {
-      bletransfer.resetAddress();
-      link.write(blecmd.createReadMeasurementCommandFrame(bletransfer.getAddress()));
-    },
-    requestNextMeasurementBlock() {
-      bletransfer.incrementAddress(OPCODES.READ_MEAS);
-      link.write(blecmd.createReadMeasurementCommandFrame(bletransfer.getAddress()));
-    },
-    // FILE_SIZE as read in this session's info record.
-    clearMeasurements: () => link.write(blecmd.createClearMeasurementCommandFrame(fileSize())),
-    ledBlink: () => link.write(blecmd.createSetUIStateCommandFrame(SYNC_DONE_INDICATION)),
-    requestLogout: () => link.write(blecmd.createlogoutUserCommandFrame()),
-
-    resendLastCommand() {
-      const last = bletransfer.getLastSentCommand();
-      if (last !== undefined) link.write(last);
-      // Error replies add up across sessions; only a give-up clears them.
-      return bletransfer.incrementRetrys();
-    },
-
-    resetState() {
-      link.abandonClose();
-      clearRetriesWhenClosed = false;
-      slot.end();
-    },
-    getState: slot.state,
-
-    linkLost() {
-      const current = slot.current();
-      if (current?.params === undefined || current.report === undefined) return false;
-      if (!SETTLED_STATES.includes(current.machine.state)) return false;
-      const result = syncResultOf(current.context.outcome, current.context.lines);
-      return link.reportNow(current.params.dataState, result, current.report, afterClose);
-    },
-
-    closeCommunication(params, result, report) {
-      link.close(params.dataState, result, report, afterClose);
-    },
-
-    setDeviceUUID: link.setAddress,
-    getDeviceUUID: link.address,
-    isFrameNotEmpty,
+    ...sessionOperations(runner),
+    updateDeviceTime: () => runner.send({ send: 'SET_TIME' }),
+    enableMeasurements: () => runner.send({ send: 'SET_MEAS_STATE' }),
+    updateDeviceTarget: () => runner.send({ send: 'SET_TARGET' }),
+    requestMeasurement: () => runner.send({ send: 'READ_MEAS', block: 'first' }),
+    requestNextMeasurementBlock: () => runner.send({ send: 'READ_MEAS', block: 'next' }),
+    clearMeasurements: () => runner.send({ send: 'CLEAR_MEAS' }),
 
     evaluateLoadBar() {
-      const size = fileSize();
-      const percent = size === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / size);
+      // Read from the store once a session: the size does not change while blocks arrive.
+      if (framesCounter === 0) loadBarSize = fileSize();
+      const percent = loadBarSize === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / loadBarSize);
       framesCounter += 1;
       // The bar shows once the delivery that counted this block has been handled.
-      clock.setTimeout(() => void (deps.viewState.progressData = true), 0);
+      if (!deps.viewState.progressData) nextTurn(clock, () => void (deps.viewState.progressData = true));
       return percent;
     },
     flushFramesCounter: () => void (framesCounter = 0),
   };
 
-  function run(current: OpenSession<Sync, SyncResult>, command: SyncCommand): void {
+  function run(current: OpenSession<Sync>, command: OwnSyncCommand): void {
     const dispatch = current.machine.dispatch;
-    if ('send' in command) {
-      sendFrame(command);
-      return current.awaitReply();
-    }
-    if ('retry' in command) {
-      if (sync.resendLastCommand()) current.awaitReply();
-      else dispatch({ kind: 'retriesUsedUp' });
-      return;
-    }
     if ('store' in command) {
       if (command.store === 'info') blebuffer.storeInfoFileBuffer(command.bytes);
       else blebuffer.storeMeasurementsFileBuffer(command.bytes);
@@ -269,13 +212,6 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
         if (!kept) logger.log('The activity lines could not be kept; the monitor keeps its memory');
         dispatch({ kind: 'linesKept', kept });
       });
-      return;
-    }
-    if ('close' in command) {
-      const { params, report } = current;
-      if (params === undefined || report === undefined) return slot.end();
-      clearRetriesWhenClosed = command.clearRetries === true;
-      sync.closeCommunication(params, syncResultOf(current.context.outcome, current.context.lines), report);
       return;
     }
     switch (command.run) {
@@ -296,32 +232,6 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
         return bletransfer.resetAddress();
       case 'memoryCleared':
         return deps.handOver.memoryCleared();
-    }
-  }
-
-  function sendFrame(command: Extract<SyncCommand, { send: unknown }>): void {
-    const first = command.block !== 'next';
-    switch (command.send) {
-      case 'TEST':
-        return link.write(blecmd.createTestCommandFrame());
-      case 'LOGIN_USR':
-        return sync.requestLogin();
-      case 'SET_TIME':
-        return sync.updateDeviceTime();
-      case 'READ_INFO':
-        return first ? sync.requestInfo() : sync.requestNextInfoBlock();
-      case 'SET_MEAS_STATE':
-        return sync.enableMeasurements();
-      case 'SET_TARGET':
-        return sync.updateDeviceTarget();
-      case 'READ_MEAS':
-        return first ? sync.requestMeasurement() : sync.requestNextMeasurementBlock();
-      case 'CLEAR_MEAS':
-        return sync.clearMeasurements();
-      case 'SET_UI':
-        return sync.ledBlink();
-      case 'LOGOUT_USR':
-        return sync.requestLogout();
     }
   }
 

@@ -1,10 +1,10 @@
 import { CONST } from '../../../core/constants';
-import { TIMEOUTS } from '../../../core/bleConstants';
-import { defineTable, stay, type Expiry } from '../../../core/kit/stateTable';
+import { type Expiry } from '../../../core/kit/stateTable';
 import type { DialogHandle } from '../../../platform/ports';
 import { endsRead, type DecodedReply } from '../frame';
-import type { DeliveryInput } from './sessionSlot';
 import type { CouplingOutcome } from './sessionRecords';
+import { close, REPLY_DUE, sessionTable } from './sessionRows';
+import type { SessionCommand, SessionDeadline, SessionInput } from './sessionRows';
 
 /**
  * The coupling session, one row per step: in state N the session awaits the reply to
@@ -18,27 +18,24 @@ export type CouplingState = 0 | 1 | 2 | 3 | 4 | 'closing';
 /** What the server made of the registration. */
 export type RegistrationAnswer = true | 'reserved' | false;
 
-export type CouplingInput =
-  | DeliveryInput
-  | { kind: 'retriesUsedUp' }
+/** The coupling's own inputs; the shared ones come from the session rows. */
+type OwnInput =
   /** The prompt's handle (answer undefined, at once or when closed from outside) or the user's answer. */
   | { kind: 'choice'; answer: boolean | undefined; prompt: DialogHandle }
   | { kind: 'infoDecoded' }
   | { kind: 'registered'; answer: RegistrationAnswer }
-  | Expiry<'noData'>
   | Expiry<'choiceDue'>;
 
-export type CouplingFrameCommand = 'LOGIN_USR' | 'SET_UI' | 'READ_INFO' | 'LOGOUT_USR';
+export type CouplingInput = SessionInput | OwnInput;
+
+export type CouplingFrameCommand = 'TEST' | 'LOGIN_USR' | 'SET_UI' | 'READ_INFO' | 'LOGOUT_USR';
 
 export type CouplingCommand =
-  | { send: CouplingFrameCommand; block?: 'first' | 'next' }
-  | { retry: true }
+  | SessionCommand<CouplingFrameCommand>
   | { storeInfo: Uint8Array }
   | { run: 'scanStatusFrame' | 'flushInfo' | 'resetAddress' | 'showChoicePrompt' | 'register' }
   | { progress: 70 | 90 }
-  | { rememberPrompt: DialogHandle }
-  /** Closes the link and reports the outcome; after a give-up, then clears the retry counter. */
-  | { close: true; clearRetries?: true };
+  | { rememberPrompt: DialogHandle };
 
 export interface CouplingContext {
   outcome: CouplingOutcome;
@@ -56,15 +53,13 @@ export interface Coupling {
   input: CouplingInput;
   context: CouplingContext;
   command: CouplingCommand;
-  deadline: 'noData' | 'choicePause';
+  deadline: SessionDeadline | 'choicePause';
 }
 
 const PROTOCOL_STATES: readonly CouplingState[] = [0, 1, 2, 3, 4];
-/** The outcome is settled (the server may have registered the monitor), a lost link included. */
-export const SETTLED_STATES: readonly CouplingState[] = [4, 'closing'];
 
 const send = (command: CouplingFrameCommand): CouplingCommand => ({ send: command });
-const close: CouplingCommand = { close: true };
+const awaitReply = [REPLY_DUE];
 const readGoesOn = (input: { reply: DecodedReply }) => !endsRead(input.reply);
 const storeInfo =
   (...then: CouplingCommand[]) =>
@@ -75,9 +70,6 @@ const settle =
     context.outcome = outcome;
     return then;
   };
-const fail = settle('failure', { run: 'flushInfo' }, close);
-/** Error replies used the retries up: the counter they filled is cleared once the link is closed. */
-const closeAfterGiveUp: CouplingCommand = { close: true, clearRetries: true };
 
 /** Whenever the prompt passes its handle: keep it, show 70 %, start the info read afresh. */
 const onChoice = (input: { prompt: DialogHandle }): CouplingCommand[] => [
@@ -96,106 +88,93 @@ const sameDevice = (_: unknown, c: CouplingContext) => {
 const outcomeOf = (input: { answer: RegistrationAnswer }): CouplingOutcome =>
   input.answer === true ? 'coupled' : input.answer === 'reserved' ? 'reserved' : 'refused';
 
-export const couplingTable = defineTable<Coupling>([
-  // While the link closes, late replies, answers and timers change nothing.
-  { from: 'closing', on: 'reply', to: stay },
-  { from: 'closing', on: 'errorReply', to: stay },
-  { from: 'closing', on: 'empty', to: stay },
-  { from: 'closing', on: 'retriesUsedUp', to: stay },
-  { from: 'closing', on: 'choice', to: stay },
-  { from: 'closing', on: 'infoDecoded', to: stay },
-  { from: 'closing', on: 'registered', to: stay },
-  { from: 'closing', on: 'noData', to: stay },
-  { from: 'closing', on: 'replyOverdue', to: stay },
-  { from: 'closing', on: 'choiceDue', to: stay },
+const flushInfo: CouplingCommand = { run: 'flushInfo' };
 
-  // In state 4 the outcome is settled (the server may have registered the monitor): a
-  // monitor that fails the logout changes nothing about it.
-  { from: 4, on: 'noData', to: 'closing', send: [{ run: 'flushInfo' }, close] },
-  { from: 4, on: 'replyOverdue', to: 'closing', send: [{ run: 'flushInfo' }, close] },
-  { from: 4, on: 'retriesUsedUp', to: 'closing', send: [{ run: 'flushInfo' }, closeAfterGiveUp] },
-
-  // Each delivery without a frame arms its own no-data timer; the timers end with the session.
+export const couplingTable = sessionTable<Coupling>(
   {
-    from: PROTOCOL_STATES,
-    on: 'empty',
-    to: stay,
-    arm: [{ deadline: 'noData', ms: TIMEOUTS.DATAREQUESTFAIL, expire: 'noData', token: (e) => e.delivery }],
+    protocol: PROTOCOL_STATES,
+    // In state 4 the outcome is settled (the server may have registered the monitor): a
+    // monitor that fails the logout changes nothing about it.
+    settled: [4],
+    flush: flushInfo,
+    failure: 'failure',
+    ownKinds: ['choice', 'infoDecoded', 'registered', 'choiceDue'],
   },
-  { from: PROTOCOL_STATES, on: 'noData', to: 'closing', send: fail },
-  // A monitor that falls silent after the first reply ends the session as no data would.
-  { from: PROTOCOL_STATES, on: 'replyOverdue', to: 'closing', send: fail },
-  // The frame that uses the retries up is sent too; its reply is not awaited.
-  { from: PROTOCOL_STATES, on: 'errorReply', to: stay, send: [{ retry: true }] },
-  {
-    from: PROTOCOL_STATES,
-    on: 'retriesUsedUp',
-    to: 'closing',
-    send: settle('failure', { run: 'flushInfo' }, closeAfterGiveUp),
-  },
-
-  { from: 0, on: 'reply', to: 1, send: [send('LOGIN_USR')] },
-  { from: 1, on: 'reply', to: 2, send: [send('SET_UI')] },
-  // The monitor blinks; the question follows a moment later, with no limit on the answer.
-  {
-    from: 2,
-    on: 'reply',
-    when: (_, c) => !c.asked,
-    to: 2,
-    arm: [{ deadline: 'choicePause', ms: CONST.POPUP.TIMEOUTS.COUPLING.CHOICE, expire: 'choiceDue' }],
-  },
-  { from: 2, on: 'reply', to: 2 },
-  {
-    from: 2,
-    on: 'choiceDue',
-    to: 2,
-    send: (_, c) => {
-      c.asked = true;
-      return [{ run: 'showChoicePrompt' }];
+  [
+    { from: 0, on: 'reply', to: 1, send: [send('LOGIN_USR')], arm: awaitReply },
+    { from: 1, on: 'reply', to: 2, send: [send('SET_UI')], arm: awaitReply },
+    // The monitor blinks; the question follows a moment later, with no limit on the answer.
+    {
+      from: 2,
+      on: 'reply',
+      when: (_, c) => !c.asked,
+      to: 2,
+      arm: [{ deadline: 'choicePause', ms: CONST.POPUP.TIMEOUTS.COUPLING.CHOICE, expire: 'choiceDue' }],
     },
-  },
-  {
-    from: 2,
-    on: 'choice',
-    when: (c) => c.answer === true,
-    to: 3,
-    send: (c) => [...onChoice(c), { send: 'READ_INFO', block: 'first' }],
-  },
-  {
-    from: 2,
-    on: 'choice',
-    when: (c) => c.answer === false,
-    to: 4,
-    send: (c, context) => {
-      context.outcome = 'notBlinking';
-      return [...onChoice(c), send('LOGOUT_USR')];
+    { from: 2, on: 'reply', to: 2 },
+    {
+      from: 2,
+      on: 'choiceDue',
+      to: 2,
+      send: (_, c) => {
+        c.asked = true;
+        return [{ run: 'showChoicePrompt' }];
+      },
     },
-  },
-  { from: 2, on: 'choice', to: 2, send: onChoice },
-  { from: 3, on: 'reply', when: readGoesOn, to: 3, send: storeInfo({ send: 'READ_INFO', block: 'next' }) },
-  { from: 3, on: 'reply', to: 3, send: storeInfo({ run: 'scanStatusFrame' }) },
-  {
-    from: 3,
-    on: 'infoDecoded',
-    when: sameDevice,
-    to: 3,
-    send: [{ run: 'resetAddress' }, { run: 'register' }],
-  },
-  // Not the user's monitor: logged out without asking the server.
-  {
-    from: 3,
-    on: 'infoDecoded',
-    to: 4,
-    send: settle('otherDevice', { run: 'resetAddress' }, { run: 'flushInfo' }, send('LOGOUT_USR')),
-  },
-  {
-    from: 3,
-    on: 'registered',
-    to: 4,
-    send: (r, context) => {
-      context.outcome = outcomeOf(r);
-      return [{ progress: 90 }, { run: 'flushInfo' }, send('LOGOUT_USR')];
+    {
+      from: 2,
+      on: 'choice',
+      when: (c) => c.answer === true,
+      to: 3,
+      send: (c) => [...onChoice(c), { send: 'READ_INFO', block: 'first' }],
+      arm: awaitReply,
     },
-  },
-  { from: 4, on: 'reply', to: 'closing', send: [close] },
-]);
+    {
+      from: 2,
+      on: 'choice',
+      when: (c) => c.answer === false,
+      to: 4,
+      send: (c, context) => {
+        context.outcome = 'notBlinking';
+        return [...onChoice(c), send('LOGOUT_USR')];
+      },
+      arm: awaitReply,
+    },
+    { from: 2, on: 'choice', to: 2, send: onChoice },
+    {
+      from: 3,
+      on: 'reply',
+      when: readGoesOn,
+      to: 3,
+      send: storeInfo({ send: 'READ_INFO', block: 'next' }),
+      arm: awaitReply,
+    },
+    { from: 3, on: 'reply', to: 3, send: storeInfo({ run: 'scanStatusFrame' }) },
+    {
+      from: 3,
+      on: 'infoDecoded',
+      when: sameDevice,
+      to: 3,
+      send: [{ run: 'resetAddress' }, { run: 'register' }],
+    },
+    // Not the user's monitor: logged out without asking the server.
+    {
+      from: 3,
+      on: 'infoDecoded',
+      to: 4,
+      send: settle('otherDevice', { run: 'resetAddress' }, { run: 'flushInfo' }, send('LOGOUT_USR')),
+      arm: awaitReply,
+    },
+    {
+      from: 3,
+      on: 'registered',
+      to: 4,
+      send: (r, context) => {
+        context.outcome = outcomeOf(r);
+        return [{ progress: 90 }, { run: 'flushInfo' }, send('LOGOUT_USR')];
+      },
+      arm: awaitReply,
+    },
+    { from: 4, on: 'reply', to: 'closing', send: [close] },
+  ],
+);

@@ -1,5 +1,6 @@
 import type { Clock } from '../../../core/clock';
 import { deadline } from '../../../core/kit/deadline';
+import { once } from '../../../core/kit/once';
 
 /**
  * Where a sync session leaves the activity lines it read, before it tells the monitor to
@@ -43,13 +44,14 @@ export function createLineHandOver(deps: {
     keepLines(lines, done) {
       const held = heldLines();
       const fresh = [...new Set(lines)].filter((line) => line !== '' && !held.has(line));
-      let answered = false;
-      const answer = (kept: boolean) => {
-        if (answered) return;
-        answered = true;
-        bound.cancel();
-        done(kept);
-      };
+      // The bound and the store race; the first decides.
+      const answer = once(
+        (kept: boolean) => {
+          bound.cancel();
+          done(kept);
+        },
+        { name: 'keep lines' },
+      );
       const bound = deadline(deps.clock, DURABLE_WITHIN_MS, () => answer(false));
       void deps.setCsvLines(fresh).then(
         () => {

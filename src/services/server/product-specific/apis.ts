@@ -3,7 +3,7 @@ import { getBleDevice } from '../commonapi';
 import type { RequestLayer } from '../requestLayer';
 import { findFirst, textOf } from '../replyObject';
 import { incorrect, type RequestResult } from '../results';
-import { fetchLegacySettings, type LegacySettings } from './legacySettings';
+import { fetchLegacySettings, type LegacySettings } from '../../legacy/legacySettings';
 
 /** Usage and failure reports, and the older monitor generation's requests. */
 export interface Apis {

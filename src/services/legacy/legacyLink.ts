@@ -1,8 +1,9 @@
-import { uuids } from '../../../core/constants';
-import { bytesToBase64 } from '../../../core/bytes';
-import { OLDER_MONITOR_NAME } from '../../../core/bleConstants';
-import type { PhonePlatform, RadioFailure } from '../../../platform/ports';
-import { isRadioFailure, type BLE } from '../../../services/ble/ble';
+import { uuids } from '../../core/constants';
+import { OLDER_MONITOR_NAME } from '../../core/bleConstants';
+import { once } from '../../core/kit/once';
+import type { PhonePlatform, RadioFailure } from '../../platform/ports';
+import { isRadioFailure, type BLE } from '../ble/ble';
+import type { BleLink } from '../ble/bleLink';
 
 /** The radio steps of the older path, each with the older path's reading of the answers. */
 export interface LegacyLink {
@@ -17,7 +18,7 @@ export interface LegacyLink {
   discover(address: string, later: Later, done: (ok: boolean) => void): void;
   /** Notified frames as bytes; `failed` at a subscription error. */
   subscribe(address: string, onFrame: (frame: number[]) => void, failed: () => void): void;
-  /** One write without response per piece of at most 20 bytes, in order. */
+  /** One write without response per piece of at most 20 bytes, in order, through the app's write queue. */
   write(address: string, bytes: readonly number[]): void;
   /** The real address a monitor's first frame carries, in the server address's platform form. */
   realAddressOf(frame: readonly number[]): string;
@@ -30,10 +31,14 @@ export type Later = (ms: number, step: () => void) => void;
 export const MONITOR_NAME = OLDER_MONITOR_NAME;
 /** Android asks for the discovery this long after the link came up. */
 export const ANDROID_DISCOVER_DELAY_MS = 1000;
-const WRITE_PIECE = 20;
 
-export function createLegacyLink(deps: { ble: BLE; platform: PhonePlatform }): LegacyLink {
-  const { ble } = deps;
+export function createLegacyLink(deps: {
+  ble: BLE;
+  /** The app's link: its write queue and its close. */
+  bleLink: Pick<BleLink, 'writeWithoutResponse' | 'closeConnection'>;
+  platform: PhonePlatform;
+}): LegacyLink {
+  const { ble, bleLink } = deps;
   const rx = (address: string) => ({
     address,
     service: uuids.serviceUUID,
@@ -44,12 +49,8 @@ export function createLegacyLink(deps: { ble: BLE; platform: PhonePlatform }): L
   return {
     initialize(done) {
       // The status receiver reports later changes too; this step reads only the first answer.
-      let answered = false;
-      ble.initialize((outcome) => {
-        if (answered) return;
-        answered = true;
-        done(!isRadioFailure(outcome) && outcome.status === 'enabled');
-      });
+      const answer = once(done, { name: 'initialize' });
+      ble.initialize((outcome) => answer(!isRadioFailure(outcome) && outcome.status === 'enabled'));
     },
     scan(ms, skip, later, done) {
       const found: string[] = [];
@@ -87,26 +88,8 @@ export function createLegacyLink(deps: { ble: BLE; platform: PhonePlatform }): L
           onFrame(Array.from(ble.encodedStringToBytes(outcome.value)));
       });
     },
-    write(address, bytes) {
-      for (let at = 0; at < bytes.length; at += WRITE_PIECE) {
-        ble.write(
-          {
-            address,
-            service: uuids.serviceUUID,
-            characteristic: uuids.characteristicUUID_TX,
-            value: bytesToBase64(bytes.slice(at, at + WRITE_PIECE)),
-            type: 'noResponse',
-          },
-          ignore,
-        );
-      }
-    },
+    write: (address, bytes) => bleLink.writeWithoutResponse(address, bytes),
     realAddressOf: (frame) => ble.getFormattedUUID(frame),
-    close(address) {
-      ble.close({ address }, (outcome) => {
-        if (!isRadioFailure(outcome) || outcome.error !== 'isNotDisconnected') return;
-        ble.disconnect({ address }, () => ble.close({ address }, ignore));
-      });
-    },
+    close: (address) => bleLink.closeConnection(address, ignore),
   };
 }

@@ -1,12 +1,12 @@
-import type { Clock } from '../../../core/clock';
-import { deadline, type Deadline } from '../../../core/kit/deadline';
-import { isDataFrame, isEndMark, type Frame } from './legacyFrames';
+import type { Clock } from '../../core/clock';
+import { deadline, type Deadline } from '../../core/kit/deadline';
+import { isDataFrame, isEndMark, type Frame } from './monitorFrames';
 
 /**
  * The frames one subscription of the iOS check brings. The monitor streams its whole memory
  * once subscribed and forgets what reached its end mark; a short memory can reach it before
  * the phone's close does. So the matching monitor's link stays up until its stream has
- * ended, and a stream that reached its end mark hands its data frames on to the sync.
+ * ended, and a stream that reached its end mark hands its data frames on, to be kept.
  */
 export interface CheckStream {
   push(frame: Frame): void;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createCSVline } from './legacyFrames';
+import { createCSVline } from './settingsFrames';
 
 const startZone = process.env.TZ;
 

@@ -1,5 +1,5 @@
-import { joinCommand } from '../commandText';
-import { incorrect, type RequestResult } from '../results';
+import { joinCommand } from '../server/commandText';
+import { incorrect, type RequestResult } from '../server/results';
 
 /** The 41 settings values of the older monitor (texts, numbered 0 to 40) and the server time. */
 export interface LegacySettings {

@@ -6,7 +6,7 @@ import {
   createSettingsFrames,
   GetBytes,
   wholeInt32,
-} from './legacyFrames';
+} from './settingsFrames';
 
 /** Settings values 0..40 as the fetch hands them: texts. */
 const values = Array.from({ length: 41 }, (_, n) => String(n));

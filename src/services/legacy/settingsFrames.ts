@@ -1,4 +1,4 @@
-import { createTimestamp } from './dataParse';
+import { createTimestamp } from '../dataParse';
 
 /**
  * The older monitor's fixed frames: the five settings frames and the end frame the phone

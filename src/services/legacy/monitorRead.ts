@@ -1,7 +1,7 @@
-import type { Clock } from '../../../core/clock';
-import { anyState, createStateMachine, defineTable, stay, type Expiry } from '../../../core/kit/stateTable';
-import type { Logger } from '../../../platform/ports';
-import type { Frame } from './legacyFrames';
+import type { Clock } from '../../core/clock';
+import { anyState, createStateMachine, defineTable, stay, type Expiry } from '../../core/kit/stateTable';
+import type { Logger } from '../../platform/ports';
+import type { Frame } from './monitorFrames';
 import { LEGACY_TIMEOUTS } from './legacyTimers';
 
 /**

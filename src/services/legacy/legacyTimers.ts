@@ -1,6 +1,6 @@
-import type { Clock } from '../../../core/clock';
-import { thresholds, timeouts } from '../../../core/constants';
-import { deadline, type Deadline } from '../../../core/kit/deadline';
+import type { Clock } from '../../core/clock';
+import { thresholds, timeouts } from '../../core/constants';
+import { deadline, type Deadline } from '../../core/kit/deadline';
 
 /** The older path's watchdogs and their durations in milliseconds. */
 export const LEGACY_TIMEOUTS = Object.freeze({
@@ -27,10 +27,9 @@ export type LegacyTimerName =
   | 'mainInt'
   | 'syncTimeout'
   | 'discoverTimeout'
-  | 'subTimeout'
-  | 'lineTime'
   | 'getSettingsTimeout'
-  | 'lastUploadRefresh';
+  | 'lastUploadRefresh'
+  | 'checkLinesDurable';
 
 /** One deadline per name: arming a name replaces its running count. */
 export interface LegacyTimers {
