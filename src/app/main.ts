@@ -65,10 +65,10 @@ async function main(): Promise<void> {
     },
   );
   const app = createApp(App).use(IonicVue).use(router);
-  // "Authenticating..." is on the page before start-up may move on to the login form.
-  let appMounted!: () => void;
-  const mounted = new Promise<void>((resolve) => (appMounted = resolve));
-  let lastNavigation: Promise<unknown> = mounted;
+  // "Authenticating..." is painted before start-up may move on to the login form.
+  let firstScreenPainted!: () => void;
+  const painted = new Promise<void>((resolve) => (firstScreenPainted = resolve));
+  let lastNavigation: Promise<unknown> = painted;
   // The first navigation settles before start-up may send the user to the login.
   await router.isReady();
   const first = createFirstScreenServices({
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     phone,
     translator,
     dialogs: createWebDialogs(),
-    navigator: { navigate: (path) => void (lastNavigation = mounted.then(() => router.replace(path))) },
+    navigator: { navigate: (path) => void (lastNavigation = painted.then(() => router.replace(path))) },
     reactive: (state) => reactive(state) as typeof state,
     serverCode,
     // The start screen's wait: the device side and the Me tab are fetched and built then.
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
   // Only the later screens make controllers, and the router lets none show before load().
   const services = serviceGraphOver(first, deviceSide);
   app.provide(SERVICES, services).mount('#app');
-  appMounted();
+  afterFirstPaint(firstScreenPainted);
   if (__QUELMO_APP_SHELL_WORKER__)
     afterFirstPaint(() => registerAppShellWorker((message) => phone.logger.log(message)));
   // The rest of the app's code comes once the screen start-up settled on (the login form for
