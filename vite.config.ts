@@ -8,7 +8,7 @@ import { contentSecurityPolicy } from './scripts/pagePolicy.ts';
  * Modules the app loads with a dynamic import but needs at once: its platform kind's
  * adapters, and the login form a new user meets right after "Authenticating...".
  * Preloading their chunks (and what they import) from the page fetches them beside the
- * entry, not after it.
+ * entry, not after it; their styles come as the page's own, so the import waits for none.
  */
 function preloadFirstWave(kind: PlatformKind): Plugin {
   // The module src/platform/phonePorts.ts imports for the kind, and the login screen.
@@ -26,10 +26,12 @@ function preloadFirstWave(kind: PlatformKind): Plugin {
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle) return;
         const files = new Set<string>();
+        const styles = new Set<string>();
         const visit = (file: string): void => {
           const output = bundle[file];
           if (files.has(file) || file === entry?.fileName || output?.type !== 'chunk') return;
           files.add(file);
+          output.viteMetadata?.importedCss.forEach((style) => styles.add(style));
           output.imports.forEach(visit);
         };
         for (const module of modules) {
@@ -40,11 +42,19 @@ function preloadFirstWave(kind: PlatformKind): Plugin {
           if (chunk?.type !== 'chunk') throw new Error(`No chunk holds ${module} (platform kind ${kind}).`);
           visit(chunk.fileName);
         }
-        return [...files].map((file) => ({
+        const link = (attrs: Record<string, string | boolean>) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          attrs,
           injectTo: 'head' as const,
-        }));
+        });
+        return [
+          ...[...files].map((file) =>
+            link({ rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }),
+          ),
+          ...[...styles].map((style) =>
+            link({ rel: 'stylesheet', crossorigin: true, href: `${base}${style}` }),
+          ),
+        ];
       },
     },
   };
