@@ -1,7 +1,9 @@
 import type { MakeReactive } from '../../core/viewState';
+import { operationCaller, type ApiRequests } from '../../services/server/operations/operation';
 import { type ReplyObject } from '../../services/server/replyObject';
 import { parseReply } from '../../services/server/xmlReply';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
+import type { UserState } from '../../services/userstateRequests';
 
 /** Controllers in unit tests keep plain state. */
 export const plain: MakeReactive = (state) => state;
@@ -14,3 +16,14 @@ export const textReply = (text: string): RequestResult<string> => succeed(text, 
 export const settle = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
+
+/** A user state whose catalogue operations go through the given fake reads and writes. */
+export function operationsOver(requests: Partial<ApiRequests>): Pick<UserState, 'call'> {
+  const unexpected = (fn: string) => Promise.reject(new Error(`no request "${fn}" expected`));
+  return {
+    call: operationCaller({
+      getApi: requests.getApi ?? unexpected,
+      setApi: requests.setApi ?? unexpected,
+    }),
+  };
+}

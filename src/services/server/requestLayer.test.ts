@@ -88,9 +88,9 @@ describe('request shapes', () => {
       authorization: () => undefined,
       onSessionLost: () => {},
     });
-    await layer.getApi('x', []);
+    await layer.getApi('getLastTargets', []);
     expect(fake.requests[0].request.headers).toEqual({});
-    expect(fake.requests[0].request.url).toBe('/api/?f=x');
+    expect(fake.requests[0].request.url).toBe('/api/?f=getLastTargets');
   });
 
   it.each([
