@@ -27,7 +27,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/chromium';
 import { buildApp, projectRoot, startStack } from '../scripts/stack';
-import { createStaticSite } from '../scripts/staticSite';
+import { createStaticSite } from '../server/staticSite';
 import { USABLE_PROBE } from './pageProbes/usable';
 import { ratioText, spread } from './stats';
 

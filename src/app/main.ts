@@ -18,9 +18,9 @@ import { SERVICES } from '../views/useServices';
 import { createAppRouter, loadScreensOf } from './router';
 import { ROUTES } from '../core/routes';
 import { afterFirstPaint, whenIdle } from './afterFirstPaint';
-import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
-import { createFirstScreenServices } from './firstScreenServices';
+import { createDeviceSideLoader } from './deviceSideLoader';
 import { serverCodeOnDemand } from './serverLinkGraph';
+import { createServiceGraph } from './services';
 import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from '../core/settings';
 import { uncaughtErrorLine, type LogoutHooks } from './startup';
 import { registerAppShellWorker, takeOverNewVersion } from '../platform/web/appShellWorker';
@@ -71,19 +71,19 @@ async function main(): Promise<void> {
   let lastNavigation: Promise<unknown> = painted;
   // The first navigation settles before start-up may send the user to the login.
   await router.isReady();
-  const first = createFirstScreenServices({
+  const services = createServiceGraph({
     settings,
     phone,
     translator,
     dialogs: createWebDialogs(),
     navigator: { navigate: (path) => void (lastNavigation = painted.then(() => router.replace(path))) },
     reactive: (state) => reactive(state) as typeof state,
+    deviceSide,
     serverCode,
     // The start screen's wait: the device side and the Me tab are fetched and built then.
     prepareLaterScreens: () => {
       const prepared = async () => {
-        await deviceSide.load();
-        deviceSide.get(first);
+        await services.prepareDeviceSide();
         await loadScreensOf(router, ROUTES.activities);
       };
       prepared().catch((error: unknown) =>
@@ -91,7 +91,8 @@ async function main(): Promise<void> {
       );
     },
   });
-  window.quelmoLogout = first.logoutHooks;
+  services.start();
+  window.quelmoLogout = services.logoutHooks;
   // Errors inside the screens are caught by Vue; they go to the same log line as the others.
   app.config.errorHandler = (error, _instance, where) =>
     phone.logger.log(
@@ -101,8 +102,7 @@ async function main(): Promise<void> {
   // (none to wait for in English) so that it never shows English first.
   await new Promise<void>((resolve) => phone.lifecycle.onReady(resolve));
   await translator.settled();
-  // Only the later screens make controllers, and the router lets none show before load().
-  const services = serviceGraphOver(first, deviceSide);
+  // Only the later screens reach the device side, and the router lets none show before load().
   app.provide(SERVICES, services).mount('#app');
   afterFirstPaint(firstScreenPainted);
   if (__QUELMO_APP_SHELL_WORKER__)
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     whenIdle(() => {
       const notLoaded = (error: unknown) =>
         phone.logger.log(`The code of the later screens could not be loaded yet: ${String(error)}`);
-      first.server.loadCode().catch(notLoaded);
+      services.server.loadCode().catch(notLoaded);
       deviceSide.load().catch(notLoaded);
     }),
   );

@@ -1,27 +1,64 @@
-import { createCrypto } from '../services/server/aesCipher';
-import { parseReply } from '../services/server/xmlReply';
-import { createDeviceSide, type DeviceSide } from './deviceSide';
+import type { DeviceSide } from './deviceSide';
+import { createDeviceSideLoader, type DeviceSideLoader, type DeviceSideModule } from './deviceSideLoader';
 import {
   createFirstScreenServices,
+  type FirstScreenInput,
   type FirstScreenServices,
-  type ServiceGraphInput,
 } from './firstScreenServices';
 
-export type { ServiceGraphInput } from './firstScreenServices';
-
-/** Every long-lived service of the app, built once. */
-export interface ServiceGraph extends FirstScreenServices, DeviceSide {}
+export interface ServiceGraphInput extends FirstScreenInput {
+  /**
+   * The device side's code (./deviceSide.ts): at hand, as tests and benches give it, or a
+   * loader that fetches it on demand, as the app does once its first screen has painted.
+   * The server link's code (`serverCode`) comes the same two ways.
+   */
+  deviceSide: DeviceSideModule | DeviceSideLoader;
+}
 
 /**
- * The whole graph at once, as tests and benchmarks use it, its code all at hand. The app
- * builds the same two parts in two steps (main.ts), the device side once its first screen
- * shows, and fetches the server link's cipher and XML reader on demand.
+ * Every long-lived service of the app, built once. The device side is built over the
+ * first screen's services on first use, once its code is there.
  */
-export function createServiceGraph(input: Omit<ServiceGraphInput, 'serverCode'>): ServiceGraph {
-  const crypto = createCrypto(input.settings);
-  const first = createFirstScreenServices({
-    ...input,
-    serverCode: { crypto: async () => crypto, replyParser: async () => parseReply },
-  });
-  return { ...first, ...createDeviceSide(first) };
+export interface ServiceGraph extends FirstScreenServices, DeviceSide {
+  /** Fetches the device side's code; the router lets no later screen show before it settles. */
+  loadDeviceSide(): Promise<void>;
+  /** Fetches the device side's code and builds it, sending nothing: the start screen's wait. */
+  prepareDeviceSide(): Promise<void>;
+}
+
+/**
+ * The composition root, the one way the app, the integration tests and the benchmarks
+ * build the app: nothing runs until `start()`, and `dispose()` ends everything.
+ */
+export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
+  const { deviceSide, ...firstInput } = input;
+  const loader = 'createDeviceSide' in deviceSide ? createDeviceSideLoader(deviceSide) : deviceSide;
+  const first = createFirstScreenServices(firstInput);
+  const side = () => loader.get(first);
+  return {
+    ...first,
+    loadDeviceSide: () => loader.load(),
+    async prepareDeviceSide() {
+      await loader.load();
+      side();
+    },
+    get deviceLink() {
+      return side().deviceLink;
+    },
+    get sessions() {
+      return side().sessions;
+    },
+    get measurement() {
+      return side().measurement;
+    },
+    get goals() {
+      return side().goals;
+    },
+    get screens() {
+      return side().screens;
+    },
+    get controllers() {
+      return side().controllers;
+    },
+  };
 }

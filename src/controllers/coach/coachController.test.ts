@@ -4,7 +4,7 @@ import type { Param } from '../../services/server/formEncoding';
 import type { ReplyObject } from '../../services/server/replyObject';
 import type { RequestResult } from '../../services/server/results';
 import { createControllerScope } from '../controllerScope';
-import { failedReply, operationsOver, plain, settle, xmlReply } from '../testing/fakes';
+import { failedReply, operationsOver, plain, settle, xmlReply } from '../../../tests/support/controllerFakes';
 import { createCoachController } from './coachController';
 
 const ME = '1001';

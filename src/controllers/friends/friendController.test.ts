@@ -6,7 +6,7 @@ import type { RequestResult } from '../../services/server/results';
 import { createTranslator } from '../../translation/translator';
 import { createTranslationService } from '../../translation/translationService';
 import { createControllerScope } from '../controllerScope';
-import { failedReply, operationsOver, plain, settle, xmlReply } from '../testing/fakes';
+import { failedReply, operationsOver, plain, settle, xmlReply } from '../../../tests/support/controllerFakes';
 import { createFriendController, createFriendsSelection, type FriendsSelection } from './friendController';
 
 const group = (kind: string, seconds: [name: string, seconds: number][]) =>

@@ -6,7 +6,7 @@ import type { Param } from '../../services/server/formEncoding';
 import type { ReplyObject } from '../../services/server/replyObject';
 import type { RequestResult } from '../../services/server/results';
 import { createControllerScope } from '../controllerScope';
-import { failedReply, operationsOver, plain, settle, xmlReply } from '../testing/fakes';
+import { failedReply, operationsOver, plain, settle, xmlReply } from '../../../tests/support/controllerFakes';
 import type { SettingsCoupling } from './deviceCoupling';
 import { createSettingsController, type SettingsControllerDeps } from './settingsController';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../../core/events';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { createMemoryStore } from '../../platform/memory/stores';
-import { failedReply, operationsOver, xmlReply } from '../../controllers/testing/fakes';
+import { failedReply, operationsOver, xmlReply } from '../../../tests/support/controllerFakes';
 import { dayUser } from '../server/operations/resultsReplies';
 import { parseReply } from '../server/xmlReply';
 import { isoDate, periodAround } from './calendar';

@@ -5,7 +5,7 @@ import type { Crypto } from './crypto';
 import type { ReplyParser } from './replyObject';
 import { createRequestLayer } from './requestLayer';
 import { parseReply } from './xmlReply';
-import { createFakeHttp, reply } from './testing/fakeHttp';
+import { createFakeHttp, reply } from '../../../tests/support/fakeHttp';
 
 const crypto = createCrypto({ cipherKey: 'QuelmoDevKey2026', cipherIvByte: 7 });
 const iv = crypto.GenerateIV();

@@ -7,7 +7,7 @@ import { createViewState } from '../../../core/viewState';
 import { createMemoryCredentialStore, createMemoryStore } from '../../../platform/memory/stores';
 import type { PhonePlatform } from '../../../platform/ports';
 import { createBLE } from '../../../services/ble/ble';
-import { createScriptedRadio } from '../../../services/ble/testing/scriptedRadio';
+import { createScriptedRadio } from '../../../../tests/support/scriptedRadio';
 import { createLocalstorageService } from '../../../services/localstorageServices';
 import type { LegacySettings } from '../../../services/legacy/legacySettings';
 import type { RequestResult } from '../../../services/server/results';

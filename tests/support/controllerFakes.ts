@@ -1,9 +1,9 @@
-import type { MakeReactive } from '../../core/viewState';
-import { operationCaller, type ApiRequests } from '../../services/server/operations/operation';
-import { type ReplyObject } from '../../services/server/replyObject';
-import { parseReply } from '../../services/server/xmlReply';
-import { incorrect, succeed, type RequestResult } from '../../services/server/results';
-import type { UserState } from '../../services/userstateRequests';
+import type { MakeReactive } from '../../src/core/viewState';
+import { operationCaller, type ApiRequests } from '../../src/services/server/operations/operation';
+import { type ReplyObject } from '../../src/services/server/replyObject';
+import { parseReply } from '../../src/services/server/xmlReply';
+import { incorrect, succeed, type RequestResult } from '../../src/services/server/results';
+import type { UserState } from '../../src/services/userstateRequests';
 
 /** Controllers in unit tests keep plain state. */
 export const plain: MakeReactive = (state) => state;
