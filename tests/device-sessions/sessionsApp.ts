@@ -1,3 +1,4 @@
+import { serverCodeAtHand } from '../../src/app/serverCodeAtHand';
 import { systemClock } from '../../src/platform/systemClock';
 import { vi } from 'vitest';
 import { createVirtualMonitor } from '../../monitor/index';
@@ -148,6 +149,7 @@ export function createSessionsApp(options: SessionsAppOptions) {
     reactive: (state) => state,
     testSwitches: { ...testMode, ...options.switches },
     deviceSide,
+    serverCode: serverCodeAtHand(SETTINGS),
   });
   graph.start();
   if (options.uploadUrl) graph.server.filesend.setBaseUrl(options.uploadUrl);
