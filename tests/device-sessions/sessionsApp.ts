@@ -12,7 +12,14 @@ import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createManualLifecycle } from '../../src/platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
 import type { PhonePorts } from '../../src/platform/phonePorts';
-import type { Http, HttpUploadRequest, KeyValueStore, CredentialStore } from '../../src/platform/ports';
+import type { MakeReactive } from '../../src/core/viewState';
+import type {
+  CredentialStore,
+  Http,
+  HttpUploadRequest,
+  KeyValueStore,
+  Radio,
+} from '../../src/platform/ports';
 import {
   createSimRadio,
   type SimPose,
@@ -110,6 +117,15 @@ export interface SessionsAppOptions {
   uploadUrl?: string;
   /** Given an enciphered command's text, a different answer for it, or undefined for the server's. */
   commandAnswer?: (command: string) => string | undefined;
+  /** Puts a fault or a recorder between the app and the simulated radio. */
+  wrapRadio?: (radio: Radio) => Radio;
+  /**
+   * Puts a fault between the app and the server, outside what the driver counts as under way,
+   * so a request held back forever does not stop the clock.
+   */
+  wrapHttp?: (http: Http) => Http;
+  /** Makes the shared view state, as the UI would; a test can watch what the screens are shown. */
+  reactive?: MakeReactive;
 }
 
 /**
@@ -153,9 +169,9 @@ export function createSessionsApp(options: SessionsAppOptions) {
         logAudit.record('app log', text);
       },
     },
-    radio,
+    radio: options.wrapRadio ? options.wrapRadio(radio) : radio,
     files: memory.files,
-    http: http.http,
+    http: options.wrapHttp ? options.wrapHttp(http.http) : http.http,
     mail: { attachesFiles: true, compose: async () => false, hasAccount: async () => false },
     fileShare: { shareOrSave: async () => ({ kind: 'failed', reason: 'no place to save files' }) },
     description: radio.phone,
@@ -171,7 +187,7 @@ export function createSessionsApp(options: SessionsAppOptions) {
     translator: createTranslator(),
     dialogs,
     navigator: { navigate: (path) => void routes.push(path) },
-    reactive: (state) => state,
+    reactive: options.reactive ?? ((state) => state),
     testSwitches: { ...testMode, ...options.switches },
   });
   if (options.uploadUrl) graph.server.filesend.setBaseUrl(options.uploadUrl);
