@@ -14,6 +14,7 @@ import {
   type LegacyRig,
   type LegacyRigOptions,
   type WatchedMonitor,
+  watchedMonitor,
 } from './legacyRig';
 import { SETTINGS } from './sessionsApp';
 import { fakeClockAtInterval } from './serverState';
@@ -33,7 +34,7 @@ beforeEach(() => fakeClockAtInterval());
 afterEach(() => void vi.useRealTimers());
 
 /** Times a timer set them to, give or take the turns the radio and the strip take. */
-const expectTimes = (actual: number[], expected: number[]) => {
+const expectTimes = (actual: readonly number[], expected: readonly number[]) => {
   expect(actual).toHaveLength(expected.length);
   actual.forEach((at, i) => expect(at - expected[i]).toBeGreaterThanOrEqual(0));
   actual.forEach((at, i) => expect(at - expected[i]).toBeLessThanOrEqual(5));
@@ -454,5 +455,184 @@ describe('older path, battery messages', () => {
     const rig = await rigWith([mine({ batteryMillivolts: millivolts, storedLines: 2 })], 'android');
     await pressUntilText(rig);
     expect(messagesShown(rig)).toEqual(shown);
+  });
+});
+
+describe('older path, the check on iOS', () => {
+  const stranger = () => watchedMonitor({ name: 'Other', address: [0x09, 0x08, 0x07, 0x06, 0x05, 0x04] });
+
+  it('checks the monitors one at a time and keeps the one whose first frame carries the server address', async () => {
+    const others = [other(), stranger()];
+    const monitor = mine({ storedLines: 2 });
+    const rig = await rigWith([...others, monitor], 'ios');
+    const lines = pendingLines(monitor);
+    const from = Date.now();
+    await rig.syncUntil(LEGACY_TEXTS.done, 'success');
+
+    expect(rig.stripTexts(from)).toEqual([success(`${LEGACY_TEXTS.around}2`), success(LEGACY_TEXTS.done)]);
+    expect(messagesShown(rig)).toEqual(['coupling', 'coupled']);
+    expect(rig.colours(from)).toContain('#009900');
+    // The other Quelmo's link was closed before the user's monitor was tried; the stranger was never tried.
+    expect(others[0].times('connected')).toHaveLength(1);
+    expect(others[0].times('closed')[0]).toBeLessThanOrEqual(monitor.times('connected')[0]);
+    expect(others[1].events).toEqual([]);
+    // The check's link stays up until the stream has ended; the sync links again 10000 ms later.
+    const [checkLink, syncLink] = monitor.times('connected');
+    const checkFrames = monitor.times('notified').filter((at) => at < syncLink);
+    const checkClosed = monitor.times('closed')[0];
+    expect(checkClosed).toBeGreaterThanOrEqual(checkFrames.at(-1) ?? NaN);
+    expect(syncLink - checkLink).toBeGreaterThanOrEqual(10_000);
+    expect(rig.store.get(STORE_KEYS.bluetoothAddress)).toBe(rig.addressOf(monitor));
+    expect(rig.store.get(STORE_KEYS.isAlreadyCoupled)).toBe('true');
+    expect(heldLines()).toEqual(lines);
+    expect(monitor.control.appliedSettings).toHaveLength(1);
+  });
+
+  it('passes over a monitor whose link does not come up within 30000 ms, and ignores its late link', async () => {
+    const late = other();
+    const monitor = mine();
+    const rig = await rigWith([late, monitor], 'ios');
+    rig.faults.lateConnect.set(rig.addressOf(late), 31_000);
+    const from = Date.now();
+    await rig.syncUntil(LEGACY_TEXTS.done, 'success');
+    const [lateAsked] = rig.connectsTo(rig.addressOf(late));
+    expectTimes([rig.connectsTo(rig.addressOf(monitor))[0].at - lateAsked.at], [30_000]);
+    expect(lateAsked.at).toBeGreaterThanOrEqual(from);
+    expect(late.times('subscribed')).toEqual([]);
+    expect(heldLines().length).toBeGreaterThan(0);
+  });
+
+  describe.each([
+    ['while the check is under way for the first time', false],
+    ['after a check ended without a match', true],
+  ])('%s, the check passes over a monitor and reads the next one', (_when, afterNoMatch) => {
+    it.each([
+      [
+        'whose discovery fails',
+        (rig: LegacyRig, address: string) => void rig.faults.failDiscovery.set(address, 1),
+      ],
+      [
+        'whose subscription fails',
+        (rig: LegacyRig, address: string) => void rig.faults.subscriptionFailsAfter.set(address, 0),
+      ],
+      [
+        'that drops before its first frame',
+        (_rig: LegacyRig, _address: string, bad: WatchedMonitor) =>
+          bad.control.setFaults({ dropOnConnect: 1 }),
+      ],
+    ])('%s', async (_how, fail) => {
+      const first = other();
+      const bad = watchedMonitor({ address: [0x0b, 0x0a, 0x0d, 0x00, 0x00, 0x01] });
+      const monitor = mine({ storedLines: 2 });
+      const rig = await rigWith([first, bad, monitor], 'ios');
+      const [badAddress, mineAddress] = [rig.addressOf(bad), rig.addressOf(monitor)];
+      if (afterNoMatch) {
+        rig.faults.outOfRange.add(badAddress).add(mineAddress);
+        rig.press();
+        await rig.app.until(() => messagesShown(rig).includes('couplingFail'));
+        await rig.app.run(11_000);
+        rig.faults.outOfRange.clear();
+      }
+      rig.faults.outOfRange.add(rig.addressOf(first));
+      fail(rig, badAddress, bad);
+      const scans = rig.calls('startScan').length;
+      await rig.syncUntil(LEGACY_TEXTS.done, 'success');
+      expect(rig.calls('startScan')).toHaveLength(scans + 1);
+      const [badAt] = rig.connectsTo(badAddress);
+      expect(badAt.at).toBeLessThan(rig.connectsTo(mineAddress)[0].at);
+      expect(messagesShown(rig).filter((name) => name === 'coupled')).toHaveLength(1);
+      expect(rig.store.get(STORE_KEYS.bluetoothAddress)).toBe(mineAddress);
+      expect(heldLines()).toHaveLength(2);
+    });
+  });
+
+  describe('the matching monitor streams its memory as soon as the check subscribes', () => {
+    it.each([
+      ['reached its end mark during the check: the sync uploads those lines', {}],
+      [
+        'was cut before its end mark: the sync takes the lines the monitor sends again',
+        { dropAfterFrames: 4 },
+      ],
+    ])('a stream that %s', async (_what, faults) => {
+      const monitor = mine({ storedLines: 2, faults });
+      const rig = await rigWith([monitor], 'ios');
+      const lines = pendingLines(monitor);
+      await rig.syncUntil(LEGACY_TEXTS.done, 'success');
+      expect(heldLines()).toEqual(lines);
+      expect(rig.app.uploads).toHaveLength(1);
+
+      // What the check kept is uploaded once: a later sync starts from the monitor alone.
+      await rig.app.run(20_000);
+      const from = await pressUntilText(rig);
+      expect(rig.stripTexts(from)).toEqual([success(LEGACY_TEXTS.noNewData)]);
+      expect(rig.app.uploads).toHaveLength(1);
+      expect(heldLines()).toEqual(lines);
+    });
+
+    it('keeps nothing of a check stream whose frames do not pair up, and the sync goes on', async () => {
+      const monitor = mine({ storedLines: 2, faults: { oddFrames: true } });
+      const rig = await rigWith([monitor], 'ios');
+      rig.press();
+      // The check read the odd stream to its end mark; the monitor has forgotten it and logs one line.
+      await rig.app.until(() => monitor.control.deliveredLines.length > 0);
+      monitor.control.setFaults({});
+      monitor.control.record(1);
+      const expected = pendingLines(monitor);
+      await rig.app.until(() => rig.stripTexts().includes(success(LEGACY_TEXTS.done)));
+      await rig.app.settle();
+      expect(heldLines()).toEqual(expected);
+    });
+  });
+
+  it('ends the check when its only monitor links up and then sends nothing for 30000 ms; the next press checks anew', async () => {
+    const monitor = mine({ storedLines: 2, faults: { silentSubscriptions: 1 } });
+    const rig = await rigWith([monitor], 'ios');
+    rig.press();
+    await rig.app.until(() => monitor.times('subscribed').length === 1);
+    const watchdogEnd = rig.connectsTo(rig.addressOf(monitor))[0].at + 30_000;
+    await rig.advance(watchdogEnd - Date.now() - 1);
+    expect(messagesShown(rig)).toEqual(['coupling']);
+    await rig.advance(1);
+    expect(messagesShown(rig)).toEqual(['coupling', 'couplingFail']);
+    expect(rig.viewState.progressPercent).toBe(0);
+
+    await rig.app.run(5000);
+    await rig.syncUntil(LEGACY_TEXTS.done, 'success');
+    expect(heldLines()).toHaveLength(2);
+  });
+
+  it('ends with the coupling failure when no monitor carries the server address', async () => {
+    const rig = await rigWith([other()], 'ios');
+    rig.press();
+    await rig.app.until(() => messagesShown(rig).includes('couplingFail'));
+    await rig.app.settle();
+    expect(rig.store.get(STORE_KEYS.isAlreadyCoupled)).toBe('false');
+    expect(rig.store.get(STORE_KEYS.bluetoothAddress)).toBe('');
+  });
+
+  it('uses a stored platform address without a check', async () => {
+    const others = other();
+    const monitor = mine();
+    const rig = await rigWith([others, monitor], 'ios');
+    rig.store.set(STORE_KEYS.bluetoothAddress, rig.addressOf(monitor));
+    const from = Date.now();
+    await rig.syncUntil(LEGACY_TEXTS.done, 'success');
+    expect(rig.calls('startScan')).toEqual([]);
+    expect(others.events).toEqual([]);
+    expect(messagesShown(rig)).toEqual([]);
+    expect(rig.stripTexts(from)).toEqual([success(LEGACY_TEXTS.done)]);
+  });
+});
+
+describe('older path, logout', () => {
+  it('forgets the monitor and the coupling', async () => {
+    const monitor = mine();
+    const rig = await rigWith([monitor], 'ios');
+    rig.store.set(STORE_KEYS.bluetoothAddress, rig.addressOf(monitor));
+    rig.app.graph.events.emit('logOut', {});
+    await rig.app.settle();
+    expect(rig.store.get(STORE_KEYS.bluetoothAddress)).toBe('');
+    expect(rig.store.get(STORE_KEYS.isAlreadyCoupled)).toBe('false');
+    expect(rig.store.get(STORE_KEYS.serverBleAddress)).toBeUndefined();
   });
 });
