@@ -6,13 +6,14 @@ import { bmrOf, energyBurned, energyInputs, energyTarget } from '../src/services
 import { figureOf, getTargetName, intervalUser, secondsOf } from '../src/services/activities/lookup';
 import { tenMinuteSlots } from '../src/services/activities/tenMinuteSlots';
 import { asList, isElement, memberAt, textOf, type ReplyObject } from '../src/services/server/replyObject';
+import type { FnName } from '../src/services/server/operations/operation';
 import { tickColoursFromSlots } from '../src/services/svgDraw';
 import { reachApp } from './appGraph';
 import { saveScreenshot, usePhonePage } from './browser';
 import { logIn } from './phoneState';
 
 /** A reply of the stand-in server, asked with the app's own request layer. */
-async function ask(page: Page, fn: string, params: [string, string][]): Promise<ReplyObject | undefined> {
+async function ask(page: Page, fn: FnName, params: [string, string][]): Promise<ReplyObject | undefined> {
   return page.evaluate(
     async ({ fn, params }) => {
       const result = await window.appUnderTest!.services.userState.getApi(fn, params);

@@ -8,7 +8,7 @@ import type { RunningStandInServer } from '../../server/index';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import type { MakeReactive } from '../../src/core/viewState';
 import type { Http, HttpCall, Radio, RadioListener } from '../../src/platform/ports';
-import { simAddress, type SimPose, type SimulatedMonitor } from '../../src/platform/sim/radio';
+import { simAddress, type SimPose, type SimRadio, type SimulatedMonitor } from '../../src/platform/sim/radio';
 import { splitCommand } from '../../src/services/server/commandText';
 import {
   createSessionsApp,
@@ -122,7 +122,7 @@ export interface RadioCall {
   address?: string;
 }
 
-export function faultyRadio(radio: Radio, faults: RadioFaults, calls: RadioCall[]): Radio {
+export function faultyRadio(radio: SimRadio, faults: RadioFaults, calls: RadioCall[]): SimRadio {
   const attempts = new Map<string, number>();
   const note = (op: keyof Radio, address?: string) => calls.push({ at: Date.now(), op, address });
   /** True when this discovery is to fail, and then fails it on a later turn. */

@@ -9,7 +9,7 @@ import type { LocalstorageService } from '../localstorageServices';
 import type { Network } from '../network';
 import type { Apis } from '../server/product-specific/apis';
 import type { Filesend } from '../server/filesend';
-import { memberAt, textOf } from '../server/replyObject';
+import { FORM_OPERATIONS } from '../server/operations/catalogue';
 import type { UserInfo } from '../userInfoServices';
 import type { UserState } from '../userstateRequests';
 import type { Version } from '../version';
@@ -215,7 +215,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     const isCoupled = alreadyCoupled();
     const usage = await userState.getUsage();
     if (scope.disposed) return;
-    const lastUpload = usage.ok ? textOf(memberAt(usage.data, 'xml', 'user', 'last_upload')) : undefined;
+    const lastUpload = usage.ok ? FORM_OPERATIONS.usage.decode(usage.data)?.lastUpload : undefined;
     const minutes = lastUpload === undefined ? NaN : getTimestampDifference(lastUpload, new Date(now()));
     recentlySynced = isCoupled && Number.isFinite(minutes) && minutes <= thresholds.enableSync;
     if (isCoupled)
