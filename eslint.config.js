@@ -86,6 +86,12 @@ const appNoTestsOrPeers = {
   message:
     'Layers: app/ builds what ships; tests, browser journeys, benchmarks, scripts and the stand-in server build on it, never the other way.',
 };
+const peersStandApart = {
+  regex: '^(\\.\\./)+(src|scripts|tests|e2e|bench)/',
+  caseSensitive: true,
+  message:
+    'Peers: the stand-in server and the virtual monitors are independent checks of the app, so they import nothing of it, nor of scripts, tests or benchmarks.',
+};
 
 const DOM_GLOBALS = [
   'window',
@@ -216,6 +222,12 @@ const layerRules = [
     ignores: TEST_CODE,
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appNoTestsOrPeers, noNodeModules] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'monitor/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [peersStandApart] }],
     },
   },
 ];

@@ -17,7 +17,8 @@ import {
   percentOfTarget,
   walkTimeNeeded,
 } from './energy';
-import { getRightType, getTargetName, figureOf, intervalUser } from './lookup';
+import { getRightType, figureOf, intervalUser } from './lookup';
+import { periodProgress, targetValue } from '../server/operations/resultsReplies';
 import { createRecordingGraph, createRecordingGraphSet } from '../../../tests/support/recordingGraphs';
 
 function setUp(options: { store?: Record<string, string>; language?: string; reply?: string | 'fail' } = {}) {
@@ -91,11 +92,15 @@ describe('lookup rule', () => {
       '<target target_type="3">25</target><activity type="walking"><time/></activity></user></xml>',
   );
   const userNode = (reply?.xml as { user: Record<string, never> }).user;
+  const interval = parseReply(
+    '<xml><interval><user><target target_type="3">10</target><target target_type="4">5</target>' +
+      '<target target_type="3">25</target></user></interval></xml>',
+  );
 
   it('takes the last match, and nothing when none matches', () => {
-    expect(figureOf(getTargetName(userNode.target, '3'))).toBe(25);
-    expect(getTargetName(userNode.target, '5')).toBeUndefined();
-    expect(getTargetName(undefined, '3')).toBeUndefined();
+    expect(targetValue(periodProgress(interval).targets, '3')).toBe(25);
+    expect(targetValue(periodProgress(interval).targets, '5')).toBe(0);
+    expect(targetValue([], '3')).toBe(0);
   });
 
   it('counts an empty time as 0', () => {
