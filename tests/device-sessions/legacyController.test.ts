@@ -41,6 +41,8 @@ const expectTimes = (actual: readonly number[], expected: readonly number[]) => 
 };
 
 const ANDROID_ADDRESS = '5F:4E:3D:2C:1B:0A';
+/** The same monitor as the server names it in its getBLE reply. */
+const SERVER_IDENTITY = '0a 1b 2c 3d 4e 5f ';
 const DEAD_UPLOAD = 'http://127.0.0.1:9/process_file.php';
 
 const t = createTranslator().t;
@@ -83,7 +85,7 @@ const rigWith = (
 /** The usage reports the server holds for the user, oldest first. */
 const usageReports = () =>
   server.db
-    .prepare('SELECT firmware, battery FROM usage_reports WHERE user_id = ? ORDER BY id')
+    .prepare('SELECT firmware, battery, system, identity FROM usage_reports WHERE user_id = ? ORDER BY id')
     .all(server.userIdOf(LEGACY_USER));
 
 describe('older path, entering the tab area', () => {
@@ -176,7 +178,14 @@ describe('older path, a sync on Android', () => {
     const done = rig.strips().find((s) => s.value === success(LEGACY_TEXTS.done))?.at ?? NaN;
     expect(done - fetched).toBe(5000);
     expect(rig.stripTexts(pressed)).toEqual([success(LEGACY_TEXTS.done)]);
-    expect(usageReports()).toEqual([expect.objectContaining({ firmware: '1.2.3', battery: '3674' })]);
+    expect(usageReports()).toEqual([
+      {
+        firmware: '1.2.3',
+        battery: '3674',
+        system: 'Android',
+        identity: SERVER_IDENTITY,
+      },
+    ]);
     await rig.app.run(10_000);
     expect(rig.strips(done).map((s) => s.value)).toEqual([success(LEGACY_TEXTS.done), '']);
     expectTimes([rig.strips(done)[1].at], [done + 2999]);
