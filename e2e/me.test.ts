@@ -9,6 +9,7 @@ import { asList, isElement, memberAt, textOf, type ReplyObject } from '../src/se
 import { tickColoursFromSlots } from '../src/services/svgDraw';
 import { reachApp } from './appGraph';
 import { saveScreenshot, usePhonePage } from './browser';
+import { meRefreshEnded } from './meTab';
 import { logIn } from './phoneState';
 
 /** A reply of the stand-in server, asked with the app's own request layer. */
@@ -66,9 +67,7 @@ describe('the Me tab in Chromium against the stand-in server', () => {
   const settled = async () => {
     // The refresh has ended once the Refresh control reads "Refresh" again.
     await page.getByTestId('refresh').getByText('Refresh').waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="refresh"]')?.getAttribute('aria-disabled') !== 'true',
-    );
+    await meRefreshEnded(page);
   };
 
   it('draws the day of a client: rings at their fractions with text alternatives, the dial from 10-minute slots', async () => {
