@@ -5,8 +5,8 @@
  * after another. Both run on 8 CPUs (taskset) where the machine has more, as on the
  * machine the goal is set for; the pool of `npm test` follows the CPUs it is given. The
  * parallel suite runs SUITE_ROUNDS times (3), around one run one at a time (about five
- * minutes), about ten minutes in all; each ratio is one parallel wall time over that run's. A failing run fails
- * the figure. Goal: ≤ 0.5×.
+ * minutes; ten in all); each ratio is one parallel wall time over that run's. A failing
+ * run fails the figure. Goal: ≤ 0.5×.
  * Run: npm run bench testSuite   (SUITE_ROUNDS=n, SUITE_CPUS=n)
  */
 import { spawnSync } from 'node:child_process';
