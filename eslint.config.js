@@ -4,12 +4,9 @@ import vue from 'eslint-plugin-vue';
 
 // Layers (see the README's Layout): each pattern's message names the rule it guards.
 const LAYER_CODE = ['src/core/**/*.ts', 'src/services/**/*.ts', 'src/controllers/**/*.ts'];
-const FRAMEWORK_FREE = ['src/services/**/*.ts', 'src/controllers/**/*.ts'];
-const TEST_CODE = ['src/**/*.test.ts', 'src/**/testing/**'];
-const LAYER_TESTS = [
-  'src/{core,services,controllers}/**/*.test.ts',
-  'src/{core,services,controllers}/**/testing/**/*.ts',
-];
+// Test support (rigs, fakes, fixtures) lives under tests/, outside every layer.
+const TEST_CODE = ['src/**/*.test.ts'];
+const LAYER_TESTS = ['src/{core,services,controllers}/**/*.test.ts'];
 
 // A relative import that reaches into one of the folders, e.g. '../../app/services'.
 const into = (path) => `^\\.\\.?/(.+/)?${path}`;
@@ -32,18 +29,16 @@ const noApp = {
   message:
     'Layers: core/, services/ and controllers/ never import app/; the composition root hands them what they need (only tests and testing/ build the root).',
 };
+const noControllers = {
+  regex: into('controllers/'),
+  caseSensitive: true,
+  message: 'Layers: services/ never import controllers/; a controller uses services, not the other way.',
+};
 const noAdapters = {
-  regex: into('platform/(?!(ports|phonePorts)(\\.ts)?$)'),
+  regex: into('platform/(?!ports(\\.ts)?$)'),
   caseSensitive: true,
   message:
     'Layers: services/ and controllers/ reach the phone only through platform/ports.ts; app/ picks the adapters.',
-};
-const phonePortsTypesOnly = {
-  regex: into('platform/phonePorts(\\.ts)?$'),
-  caseSensitive: true,
-  allowTypeImports: true,
-  message:
-    "Layers: take only types from platform/phonePorts.ts (import type); building the ports is app/'s job.",
 };
 const noNodeModules = {
   regex: '^node:',
@@ -60,19 +55,42 @@ const coreImportsOnlyCore = {
   regex: `^(?![./])|${into('(services|controllers|translation|platform)/')}`,
   caseSensitive: true,
   message:
-    'Layers: core/ is the ground layer: it imports only other core/ modules and types from platform/ports.ts.',
-};
-const coreTakesPortTypes = {
-  regex: into('platform/ports(\\.ts)?$'),
-  caseSensitive: true,
-  allowTypeImports: true,
-  message: 'Layers: core/ takes only types from platform/ports.ts (import type).',
+    'Layers: core/ is the ground layer: it imports only other core/ modules (the ports import their shared types, Clock and Logger, from here).',
 };
 const noUpperLayersFromPlatform = {
-  regex: into('(services|controllers|app|views)/'),
+  regex: into('(translation|services|controllers|app|views)/'),
   caseSensitive: true,
   message:
-    'Layers: platform/ adapters import only core/ and the ports, never services/, controllers/, app/ or views/; shared helpers belong in core/.',
+    'Layers: platform/ adapters import only core/ and the ports, never translation/, services/, controllers/, app/ or views/; shared helpers belong in core/.',
+};
+const translationImportsBelow = {
+  regex: `${into('(services|controllers|app|views)/')}|${into('platform/(?!ports(\\.ts)?$)')}`,
+  caseSensitive: true,
+  message:
+    'Layers: translation/ sits on core/ and the ports (platform/ports.ts); services/, controllers/ and views/ use it, never the other way.',
+};
+const viewsImportNoApp = {
+  regex: into('app/'),
+  caseSensitive: true,
+  message:
+    'Layers: views/ never import app/; the root provides what views bind to under a key defined in views/useServices.ts.',
+};
+const viewsNoAdapters = {
+  regex: into('platform/(?!ports(\\.ts)?$)'),
+  caseSensitive: true,
+  message: 'Layers: views/ get their controller and the view state, never a phone adapter.',
+};
+const appNoTestsOrPeers = {
+  regex: '^(\\.\\./)+(tests|e2e|bench|scripts|server)/',
+  caseSensitive: true,
+  message:
+    'Layers: app/ builds what ships; tests, browser journeys, benchmarks, scripts and the stand-in server build on it, never the other way.',
+};
+const peersStandApart = {
+  regex: '^(\\.\\./)+(src|scripts|tests|e2e|bench)/',
+  caseSensitive: true,
+  message:
+    'Peers: the stand-in server and the virtual monitors are independent checks of the app, so they import nothing of it, nor of scripts, tests or benchmarks.',
 };
 
 const DOM_GLOBALS = [
@@ -134,12 +152,22 @@ const layerRules = [
     },
   },
   {
-    files: FRAMEWORK_FREE,
+    files: ['src/controllers/**/*.ts'],
     ignores: TEST_CODE,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [noFrameworks, noViews, noApp, phonePortsTypesOnly, noAdapters, noNodeModules] },
+        { patterns: [noFrameworks, noViews, noApp, noAdapters, noNodeModules] },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: TEST_CODE,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [noFrameworks, noViews, noApp, noControllers, noAdapters, noNodeModules] },
       ],
     },
   },
@@ -149,7 +177,7 @@ const layerRules = [
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [coreTakesPortTypes, noFrameworks, noViews, noApp, coreImportsOnlyCore] },
+        { patterns: [noFrameworks, noViews, noApp, coreImportsOnlyCore] },
       ],
     },
   },
@@ -167,6 +195,39 @@ const layerRules = [
     ignores: TEST_CODE,
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noUpperLayersFromPlatform] }],
+    },
+  },
+  {
+    files: ['src/translation/**/*.ts'],
+    ignores: TEST_CODE,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [translationImportsBelow, noNodeModules] },
+      ],
+    },
+  },
+  {
+    files: ['src/views/**/*.ts', 'src/views/**/*.vue'],
+    ignores: TEST_CODE,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [viewsImportNoApp, viewsNoAdapters] },
+      ],
+    },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: TEST_CODE,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appNoTestsOrPeers, noNodeModules] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'monitor/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [peersStandApart] }],
     },
   },
 ];

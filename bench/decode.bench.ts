@@ -3,8 +3,8 @@
  * stamps) against a plain copy of the same bytes, both measured in this run.
  * Run: npm run bench decode
  */
-import { createMeasurementGraph } from '../src/services/dataProcess/testing/graph';
-import { fullMemoryStream } from '../src/services/dataProcess/testing/streams';
+import { createMeasurementGraph } from '../tests/support/measurementGraph';
+import { fullMemoryStream } from '../tests/support/streams';
 
 const RECORDS = 1400;
 const RUNS = 101;

@@ -5,8 +5,8 @@
  * no more than an energy record.
  * Run: npm run bench emptyRuns
  */
-import { createMeasurementGraph } from '../src/services/dataProcess/testing/graph';
-import { fullMemoryStream, tsRecord, zerosRecord } from '../src/services/dataProcess/testing/streams';
+import { createMeasurementGraph } from '../tests/support/measurementGraph';
+import { fullMemoryStream, tsRecord, zerosRecord } from '../tests/support/streams';
 import { ratioText, spread } from './stats';
 
 const RUNS = 21;

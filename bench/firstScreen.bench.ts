@@ -20,7 +20,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/chromium';
 import { buildApp, projectRoot, startStack } from '../scripts/stack';
-import { createStaticSite } from '../scripts/staticSite';
+import { createStaticSite } from '../server/staticSite';
 import { ratioText, spread } from './stats';
 
 const LOADS = Math.max(15, Number(process.env.FIRST_SCREEN_LOADS ?? 15));

@@ -20,6 +20,7 @@
  */
 import { createVirtualMonitor } from '../monitor/index';
 import { createServiceGraph } from '../src/app/services';
+import * as deviceSide from '../src/app/deviceSide';
 import { OPCODES, UUIDS } from '../src/core/bleConstants';
 import { bytesToBase64, looseBase64ToBytes } from '../src/core/bytes';
 import { loadSettings } from '../src/core/settings';
@@ -29,7 +30,7 @@ import type { Radio, RadioNotification } from '../src/platform/ports';
 import { createSimRadio, simAddress } from '../src/platform/sim/radio';
 import { buildCommandFrame, decodeReplyFrame, littleEndian } from '../src/services/ble/frame';
 import type { DataState, SyncResult } from '../src/services/ble/session/sessionRecords';
-import { fullMemoryStream } from '../src/services/dataProcess/testing/streams';
+import { fullMemoryStream } from '../tests/support/streams';
 import { createTranslator } from '../src/translation/translator';
 import { BROWSER_RUNS, pairedSyncs } from './browserSync';
 import { ratioText, spread } from './stats';
@@ -117,7 +118,9 @@ async function measuredSync(): Promise<{ samples: number[]; lines: number }> {
     dialogs: createMemoryDialogs(),
     navigator: { navigate: () => {} },
     reactive: (state) => state,
+    deviceSide,
   });
+  graph.start();
   const { bleCommon } = graph.deviceLink;
   const session = graph.sessions.bletransfersync;
   const address = simAddress('android', monitor.manufacturerData());

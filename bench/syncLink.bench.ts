@@ -17,6 +17,7 @@
  */
 import { createVirtualMonitor } from '../monitor/index';
 import { createServiceGraph } from '../src/app/services';
+import * as deviceSide from '../src/app/deviceSide';
 import { TIMEOUTS } from '../src/core/bleConstants';
 import { BLE_DATA } from '../src/core/measurementConstants';
 import { loadSettings } from '../src/core/settings';
@@ -24,8 +25,8 @@ import { createMemoryDialogs } from '../src/platform/memory/dialogs';
 import { createSimulatedPhone } from '../src/platform/memory/simulatedPhone';
 import type { Radio } from '../src/platform/ports';
 import { createSimRadio } from '../src/platform/sim/radio';
-import { fullMemoryStream } from '../src/services/dataProcess/testing/streams';
-import { createFakeHttp } from '../src/services/server/testing/fakeHttp';
+import { fullMemoryStream } from '../tests/support/streams';
+import { createFakeHttp } from '../tests/support/fakeHttp';
 import { createTranslator } from '../src/translation/translator';
 import { BROWSER_RUNS, HALF_LATENCY_MS as BROWSER_HALF_LATENCY_MS, pairedSyncs } from './browserSync';
 import { ratioText, spread } from './stats';
@@ -95,7 +96,9 @@ async function measuredSync(): Promise<Measured> {
       dialogs: createMemoryDialogs(),
       navigator: { navigate: () => {} },
       reactive: (state) => state,
+      deviceSide,
     });
+    graph.start();
     const { datarestore } = graph.server;
     const { bleSyncing } = graph.sessions;
     bleSyncing.setDevicesUUIDs({ quelmo: monitor.plainDeviceUuid });

@@ -77,6 +77,41 @@ describe('the friends screen in Chromium', () => {
     }
     await saveScreenshot(page, 'friends-sleeping');
   });
+
+  it('keeps every row readable in both schemes', async () => {
+    await page.goto(`${baseUrl}${ROUTES.friends}`);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page
+        .getByTestId('friend-row')
+        .nth(GROUP.length - 1)
+        .waitFor();
+      const contrasts = await page.getByTestId('friend-row').evaluateAll((rows) => {
+        const luminance = (colour: string) => {
+          const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+            const c = Number(v) / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        // A transparent row shows the content's own background, drawn inside its shadow root.
+        const backgroundOf = (row: Element) => {
+          const own = getComputedStyle(row).backgroundColor;
+          if (own !== 'rgba(0, 0, 0, 0)') return own;
+          const content = row.closest('ion-content')!.shadowRoot!.querySelector('#background-content')!;
+          return getComputedStyle(content).backgroundColor;
+        };
+        return rows.map((row) => {
+          const [hi, lo] = [luminance(getComputedStyle(row).color), luminance(backgroundOf(row))].sort(
+            (a, b) => b - a,
+          );
+          return (hi + 0.05) / (lo + 0.05);
+        });
+      });
+      for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(4.5);
+      await saveScreenshot(page, `friends-${colorScheme}`);
+    }
+  });
 });
 
 describe('the friends screen on a touchscreen', () => {

@@ -1,36 +1,10 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
-import { calculateAngle } from '../src/services/activities/activities';
-import { bmrOf, energyBurned, energyInputs, energyTarget } from '../src/services/activities/energy';
-import { figureOf, getTargetName, intervalUser, secondsOf } from '../src/services/activities/lookup';
-import { tenMinuteSlots } from '../src/services/activities/tenMinuteSlots';
-import { asList, isElement, memberAt, textOf, type ReplyObject } from '../src/services/server/replyObject';
-import { tickColoursFromSlots } from '../src/services/svgDraw';
-import { reachApp } from './appGraph';
 import { saveScreenshot, usePhonePage } from './browser';
+import { answerWithMeDay, EXPECTED } from './fixtures/meDay';
 import { meRefreshEnded } from './meTab';
 import { logIn } from './phoneState';
-
-/** A reply of the stand-in server, asked with the app's own request layer. */
-async function ask(page: Page, fn: string, params: [string, string][]): Promise<ReplyObject | undefined> {
-  return page.evaluate(
-    async ({ fn, params }) => {
-      const result = await window.appUnderTest!.services.userState.getApi(fn, params);
-      return result.ok ? result.data : undefined;
-    },
-    { fn, params },
-  );
-}
-
-/** Today's period in the phone's own zone. */
-const todayPeriod = (page: Page) =>
-  page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-    return { from: `${day} 00:00:00`, to: `${day} 23:59:00` };
-  });
 
 /** End angle and text alternative of each small circle graph. */
 const rings = (page: Page) =>
@@ -70,79 +44,37 @@ describe('the Me tab in Chromium against the stand-in server', () => {
     await meRefreshEnded(page);
   };
 
-  it('draws the day of a client: rings at their fractions with text alternatives, the dial from 10-minute slots', async () => {
+  it('draws a day of written-down results: rings at their fractions with text alternatives, the dial from 10-minute slots', async () => {
+    await answerWithMeDay(page);
     await logIn(page, baseUrl, DEMO_ACCOUNTS.friends[0], DEMO_PASSWORD);
     await settled();
-    await reachApp(page);
-    const period = await todayPeriod(page);
-    const day = await ask(page, 'getResults', [
-      ['from', period.from],
-      ['to', period.to],
-    ]);
-    const progress = await ask(page, 'getTargetProgress', [
-      ['from', period.from],
-      ['to', period.to],
-    ]);
-    const last = await ask(page, 'getLastTargets', []);
-    const activities = memberAt(intervalUser(day), 'activity');
-    const targets = memberAt(intervalUser(progress), 'target');
-    const targetMinutes = (type: string) => figureOf(getTargetName(targets, type)) * 60;
-    const lastTarget = asList(memberAt(last, 'xml', 'user', 'target'))[0];
-    const kcalTarget = energyTarget(
-      Number(isElement(lastTarget) ? lastTarget._bmr : 0),
-      Number(textOf(lastTarget)),
-    );
-    const burned = Math.round(
-      energyBurned({ ...energyInputs(intervalUser(day)), bmr: bmrOf(intervalUser(progress)) }),
-    );
-    expect(secondsOf(activities, 'walking')).toBeGreaterThan(0);
-
-    const expected = {
-      walking: calculateAngle(secondsOf(activities, 'walking'), targetMinutes('3')),
-      running: calculateAngle(secondsOf(activities, 'running'), targetMinutes('4')),
-      cycling: calculateAngle(secondsOf(activities, 'cycling'), targetMinutes('5')),
-      sitting: calculateAngle(secondsOf(activities, 'sitting'), 8 * 3600),
-      burning: calculateAngle(burned, kcalTarget),
-    };
     await expect
       .poll(
         async () => {
           const drawn = await rings(page);
           return Object.fromEntries(
-            Object.keys(expected).map((id) => [id, Number((drawn[id].angle / (2 * Math.PI)).toFixed(4))]),
+            Object.keys(EXPECTED.rings).map((id) => [
+              id,
+              Number((drawn[id].angle / (2 * Math.PI)).toFixed(4)),
+            ]),
           );
         },
         { timeout: 5000 },
       )
-      .toEqual(Object.fromEntries(Object.entries(expected).map(([id, f]) => [id, Number(f.toFixed(4))])));
-
+      .toEqual(EXPECTED.rings);
     const drawn = await rings(page);
-    const spoken = (seconds: number) =>
-      `${Math.floor(seconds / 3600)} h ${Math.floor((seconds % 3600) / 60)} m`;
-    expect(drawn.walking.label).toBe(
-      `Walking: ${spoken(secondsOf(activities, 'walking'))} of ${spoken(targetMinutes('3'))}`,
+    expect(Object.fromEntries(Object.entries(drawn).map(([id, ring]) => [id, ring.label]))).toEqual(
+      EXPECTED.labels,
     );
-    expect(drawn.burning.label).toBe(`Energy: ${burned} kcal of ${kcalTarget} kcal`);
-    expect(drawn.sleeping.label).toMatch(/^Sleep: \d+ h \d+ m$/);
 
-    const tenMinutes = await ask(page, 'getResults', [
-      ['from', period.from],
-      ['to', period.to],
-      ['interval', '10_min'],
-    ]);
-    const colours = tickColoursFromSlots(tenMinuteSlots(tenMinutes));
+    await expect
+      .poll(() => page.getByTestId('dial').locator('svg').getAttribute('aria-label'), { timeout: 10000 })
+      .toBe(EXPECTED.dial);
     const ticks = await page.evaluate(() =>
       [...document.querySelectorAll('.day-dial line.tick')].map((tick) => tick.getAttribute('stroke')),
     );
-    expect(ticks).toEqual(colours);
-    expect(new Set(colours).size).toBeGreaterThan(2);
-    await expect(page.getByTestId('dial').locator('svg').getAttribute('aria-label')).resolves.toMatch(
-      /^Day: \d+ kcal of \d+ kcal\. Sleep \d+h \d+m, Sitting/,
-    );
-    await expect(tableRows(page)).resolves.toEqual([
-      `${Math.round(energyBurned(energyInputs(intervalUser(day))))} kcal`,
-      `of ${kcalTarget} kcal`,
-    ]);
+    expect(ticks).toEqual(EXPECTED.ticks);
+    await expect(tableRows(page)).resolves.toEqual(EXPECTED.table);
     await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop());
     await saveScreenshot(page, 'me-tab');
     await page.evaluate(() => document.querySelector('ion-content')?.scrollToBottom());
@@ -150,15 +82,16 @@ describe('the Me tab in Chromium against the stand-in server', () => {
   });
 
   it('switches the table between kilocalories and the percentage of the goal', async () => {
+    await answerWithMeDay(page);
     await logIn(page, baseUrl, DEMO_ACCOUNTS.friends[0], DEMO_PASSWORD);
     await settled();
-    const [kcal, ofTarget] = await tableRows(page);
+    await expect.poll(() => tableRows(page), { timeout: 10000 }).toEqual(EXPECTED.table);
     await page.getByTestId('dial').click();
-    await expect(tableRows(page)).resolves.toEqual([expect.stringMatching(/^\d+%$/), 'of your goal']);
+    await expect(tableRows(page)).resolves.toEqual(EXPECTED.percentTable);
     await page.evaluate(() => document.querySelector('ion-content')?.scrollToBottom());
     await saveScreenshot(page, 'me-tab-table-view');
     await page.getByTestId('dial').click();
-    await expect(tableRows(page)).resolves.toEqual([kcal, ofTarget]);
+    await expect(tableRows(page)).resolves.toEqual(EXPECTED.table);
   });
 
   it('moves a day back and forward again, titled by the day', async () => {

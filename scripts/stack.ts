@@ -9,9 +9,6 @@ import { pageHeaders } from './pagePolicy';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
-/** The stand-in server's database of `npm start`; kept between runs. */
-export const demoDatabasePath = join(projectRoot, '.data', 'quelmo.sqlite');
-
 export interface RunningStack {
   url: string;
   stop(): Promise<void>;

@@ -1,9 +1,10 @@
 import { loadSettings, SettingsError } from '../src/core/settings';
 import { DatabaseUpgradeError } from '../server/db';
+import { demoDatabasePath } from '../server/demoDatabase';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { loadServerSettings, ServerSettingsError } from '../server/settings';
 import { chosenPort, isPortFree, STACK_HOST } from './port';
-import { buildApp, demoDatabasePath, startStack } from './stack';
+import { buildApp, startStack } from './stack';
 
 function fail(message: string): never {
   console.error(message);

@@ -1,9 +1,9 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/core/settings';
+import { loadSharedSettings } from './sharedSettings';
 import { createServerCipher } from './cipher';
 
-const settings = loadSettings({});
+const settings = loadSharedSettings({});
 const cipher = createServerCipher(settings);
 const key = new Uint8Array(Buffer.from(settings.cipherKey, 'latin1'));
 const vector = new Uint8Array(16).fill(settings.cipherIvByte);

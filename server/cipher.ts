@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import type { DeploymentSettings } from '../src/core/settings';
+import type { SharedSettings } from './sharedSettings';
 
 /**
  * The server side of the shared cipher: AES-128-CBC under the deployment key, PKCS #7
@@ -22,7 +22,7 @@ const VECTOR_PREFIX_LENGTH = 24;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function createServerCipher(
-  settings: Pick<DeploymentSettings, 'cipherKey' | 'cipherIvByte'>,
+  settings: Pick<SharedSettings, 'cipherKey' | 'cipherIvByte'>,
 ): ServerCipher {
   const key = Buffer.from(settings.cipherKey, 'latin1');
   const vector = Buffer.alloc(16, settings.cipherIvByte);

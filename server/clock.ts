@@ -1,9 +1,17 @@
-import type { Clock } from '../src/core/clock';
+/**
+ * What a test or a soak may run the server on: a time and one-shot timers. The app's
+ * clock has this shape, and so has any hand-made test clock; the server never cancels.
+ */
+export interface TimeSource {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
 
 /**
  * The stand-in server's time and its one kind of timer: every limit window, held answer
  * and login wait reads and waits on this, so a test or a soak can run the server on a
- * clock of its own (the app's `Clock` shape, or just its `now`).
+ * clock of its own (a `TimeSource`, or just its `now`).
  */
 export interface ServerClock {
   /** Milliseconds since the epoch. */
@@ -12,11 +20,8 @@ export interface ServerClock {
   delay(ms: number): Promise<void>;
 }
 
-/** The server's clock over a `Clock`; `now` alone keeps the clock's time but real timers. */
-export function serverClockOf(
-  clock: Pick<Clock, 'now' | 'setTimeout'> | undefined,
-  now?: () => number,
-): ServerClock {
+/** The server's clock over a time source; `now` alone keeps that time but real timers. */
+export function serverClockOf(clock: TimeSource | undefined, now?: () => number): ServerClock {
   if (clock)
     return { now: () => clock.now(), delay: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)) };
   return {

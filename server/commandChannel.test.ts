@@ -1,12 +1,12 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadSettings } from '../src/core/settings';
-import { joinCommand } from '../src/services/server/commandText';
+import { loadSharedSettings } from './sharedSettings';
+import { joinCommand } from './commandFields';
 import { startStandInServer, type RunningStandInServer } from './index';
 import { DEMO_ACCOUNTS } from './seed';
 import { createTestClock, TEST_SERVER_SETTINGS } from './testing';
 
-const settings = loadSettings({});
+const settings = loadSharedSettings({});
 let server: RunningStandInServer;
 
 beforeAll(async () => {

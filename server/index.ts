@@ -15,15 +15,12 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Clock } from '../src/core/clock';
-import { loadSettings, type DeploymentSettings } from '../src/core/settings';
-import { createStaticSite } from '../scripts/staticSite';
 import { createSessions, userByEmail } from './accounts';
 import { authenticate, callApi, type ApiContext, type ApiReply } from './api';
 import { createAddressStops } from './addressStops';
 import { createBodyBudget } from './bodyBudget';
 import { createServerCipher, type ServerCipher } from './cipher';
-import { serverClockOf, waitUntil } from './clock';
+import { serverClockOf, waitUntil, type TimeSource } from './clock';
 import { runCommand, UNKNOWN_COMMAND, type CommandReply } from './commands';
 import { isEmpty, openDatabase, type Db } from './db';
 import {
@@ -41,6 +38,8 @@ import { scryptCost } from './passwords';
 import { createPasswordWork } from './passwordWork';
 import { seedDemo } from './seed';
 import { loadServerSettings, type ServerSettings } from './settings';
+import { loadSharedSettings, type SharedSettings } from './sharedSettings';
+import { createStaticSite } from './staticSite';
 import { pictureData, receiveMeasurementFile, receivePicture, type UploadOutcome } from './uploads';
 
 export interface StandInServerOptions {
@@ -48,14 +47,15 @@ export interface StandInServerOptions {
   port?: number;
   /** ':memory:' (the default) gives a private database that ends with the server. */
   dbPath?: string;
-  settings?: DeploymentSettings;
+  /** The settings shared with the app; read from the QUELMO_* variables unless given. */
+  settings?: SharedSettings;
   /** On top of the QUELMO_SERVER_* variables; tests lower limits and costs here. */
   serverSettings?: Partial<ServerSettings>;
   /**
    * Time and timers of sessions, limits, held answers, login waits and the older
    * monitor's server time; the system's by default. A soak hands in its virtual clock.
    */
-  clock?: Pick<Clock, 'now' | 'setTimeout'>;
+  clock?: TimeSource;
   /** Only the time, for tests that move it by hand; timers then run on the real one. */
   now?: () => number;
   /** Seed the demo accounts when the database is empty. */
@@ -110,7 +110,7 @@ const REFUSED_BODY = {
 const UNDECIPHERABLE: CommandReply = { ...UNKNOWN_COMMAND, refusal: 'command does not decipher' };
 
 export async function startStandInServer(options: StandInServerOptions = {}): Promise<RunningStandInServer> {
-  const settings = options.settings ?? loadSettings(process.env);
+  const settings = options.settings ?? loadSharedSettings(process.env);
   const log = options.log ?? ((line: string) => console.log(`[stand-in server] ${line}`));
   const limits = loadServerSettings(process.env, options.serverSettings);
   const clock = serverClockOf(options.clock, options.now);

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { joinCommand } from '../src/services/server/commandText';
+import { joinCommand } from './commandFields';
 import { startStandInServer, type RunningStandInServer } from './index';
 import { formBody } from './loopbackClient';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';

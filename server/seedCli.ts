@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { demoDatabasePath } from '../scripts/stack';
 import { isEmpty, openDatabase } from './db';
+import { demoDatabasePath } from './demoDatabase';
 import { scryptCost } from './passwords';
 import { DEMO_ACCOUNTS, seedDemo } from './seed';
 import { loadServerSettings } from './settings';

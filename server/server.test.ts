@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeCommandField, joinCommand } from '../src/services/server/commandText';
+import { encodeCommandField, joinCommand } from './commandFields';
 import { startStandInServer, type RunningStandInServer } from './index';
 import { createLoopbackClient, formBody, parseXml } from './loopbackClient';
 import { DEMO_ACCOUNTS, DEMO_MONITOR, DEMO_PASSWORD } from './seed';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { joinCommand } from '../src/services/server/commandText';
+import { joinCommand } from './commandFields';
 import { createSessions, SESSION_IDLE_MS } from './accounts';
 import { openDatabase } from './db';
 import { startStandInServer, type RunningStandInServer } from './index';

@@ -1,4 +1,4 @@
-import type { Clock, ClockTimer } from '../src/core/clock';
+import type { TimeSource } from './clock';
 import type { ServerSettings } from './settings';
 
 /**
@@ -21,13 +21,10 @@ export const TEST_SERVER_SETTINGS = {
 export function createTestClock(start: number) {
   let at = start;
   const timers: { until: number; callback: () => void }[] = [];
-  const clock: Pick<Clock, 'now' | 'setTimeout'> = {
+  const clock: TimeSource = {
     now: () => at,
     setTimeout(callback, ms) {
-      const timer = { until: at + ms, callback };
-      timers.push(timer);
-      // The server never cancels a timer: the token only has to exist.
-      return timer as unknown as ClockTimer;
+      timers.push({ until: at + ms, callback });
     },
   };
   return {
@@ -46,13 +43,12 @@ export function createTestClock(start: number) {
 /** A clock whose timers run at once, moving its time over the wait: waits pass without taking time. */
 export function createLeapingClock(start: number, onWait: (ms: number) => void = () => {}) {
   let at = start;
-  const clock: Pick<Clock, 'now' | 'setTimeout'> = {
+  const clock: TimeSource = {
     now: () => at,
     setTimeout(callback, ms) {
       onWait(ms);
       at += ms;
       queueMicrotask(callback);
-      return {} as ClockTimer;
     },
   };
   return { clock, move: (ms: number) => void (at += ms) };

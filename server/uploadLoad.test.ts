@@ -1,6 +1,6 @@
 import { request, type ClientRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadSettings } from '../src/core/settings';
+import { loadSharedSettings } from './sharedSettings';
 import { createServerCipher } from './cipher';
 import { startStandInServer, type RunningStandInServer } from './index';
 import { createLoopbackClient } from './loopbackClient';
@@ -36,7 +36,7 @@ describe('an upload whose trailer is refused', () => {
     const outcome = receiveMeasurementFile(
       server.db,
       server.cipher,
-      loadSettings({}).uploadMarker,
+      loadSharedSettings({}).uploadMarker,
       [{ name: 'file', filename: 'DATA.CSV', data }],
       new Date(),
     );

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings } from '../../src/core/settings.ts';
+import { loadMonitorSettings } from '../settings.ts';
 import { createVirtualMonitor, DEFAULT_MONITOR, type VirtualMonitorOptions } from './index.ts';
 import { INFO_OFFSETS } from './info.ts';
 import { ErrorCode, Opcode, readUint, uintBytes } from './protocol.ts';
 import { streamRecords } from './testing/streamRecords.ts';
 import { attachPhone, decodeReply } from './testing/testPhone.ts';
 
-const PASSWORD = loadSettings({}).monitorPassword;
+const PASSWORD = loadMonitorSettings({}).password;
 /** 2026-12-22 09:00:00 UTC. */
 const NOW = 1797930000;
 

@@ -1,10 +1,10 @@
 /** Options of a virtual monitor, their defaults and their checks. */
 
-import { loadSettings } from '../../src/core/settings.ts';
 import type { MonitorFaults } from './faults.ts';
 import { hostTimers, type MonitorClock } from '../timers.ts';
 import { INFO_RECORD_LENGTH } from './info.ts';
 import { DEFAULT_DAY, profileProblem, type ActivityProfile } from '../profile.ts';
+import { loadMonitorSettings } from '../settings.ts';
 
 export interface VirtualMonitorOptions {
   /** Advertised name; "Z9". */
@@ -125,7 +125,7 @@ export function resolveOptions(options: VirtualMonitorOptions): ResolvedOptions 
   if (!(storedDays >= 0 && storedDays <= MAX_STORED_DAYS)) {
     throw new RangeError(`storedDays must be from 0 to ${MAX_STORED_DAYS}`);
   }
-  const password = options.password ?? loadSettings({}).monitorPassword;
+  const password = options.password ?? loadMonitorSettings({}).password;
   return {
     name: options.name ?? DEFAULT_MONITOR.name,
     productByte: integerOption('productByte', options.productByte ?? DEFAULT_MONITOR.productByte, 0, 255),

@@ -1,8 +1,7 @@
 import type { DeviceSide } from './deviceSide';
 import type { FirstScreenServices } from './firstScreenServices';
-import type { ServiceGraph } from './services';
 
-type DeviceSideModule = Pick<typeof import('./deviceSide'), 'createDeviceSide'>;
+export type DeviceSideModule = Pick<typeof import('./deviceSide'), 'createDeviceSide'>;
 
 /**
  * The device side's code arrives after the first screen's: the router waits for it
@@ -15,13 +14,17 @@ export interface DeviceSideLoader {
   get(first: FirstScreenServices): DeviceSide;
 }
 
-export function createDeviceSideLoader(fetchModule: () => Promise<DeviceSideModule>): DeviceSideLoader {
-  let loaded: DeviceSideModule | undefined;
-  let fetching: Promise<void> | undefined;
+/** Over code fetched on demand (the app), or over code at hand (tests, benches: loaded already). */
+export function createDeviceSideLoader(
+  code: DeviceSideModule | (() => Promise<DeviceSideModule>),
+): DeviceSideLoader {
+  let loaded: DeviceSideModule | undefined = typeof code === 'function' ? undefined : code;
+  let fetching: Promise<void> | undefined = loaded && Promise.resolve();
   let built: DeviceSide | undefined;
   return {
     load() {
-      fetching ??= fetchModule().then(
+      if (typeof code !== 'function') return Promise.resolve();
+      fetching ??= code().then(
         (module) => void (loaded = module),
         (error: unknown) => {
           fetching = undefined;
@@ -34,28 +37,6 @@ export function createDeviceSideLoader(fetchModule: () => Promise<DeviceSideModu
       if (!loaded) throw new Error('A later screen asked for the device side before its code was loaded.');
       built ??= loaded.createDeviceSide(first);
       return built;
-    },
-  };
-}
-
-/** The whole graph over the first screen's services; its device side is built on first use. */
-export function serviceGraphOver(first: FirstScreenServices, loader: DeviceSideLoader): ServiceGraph {
-  return {
-    ...first,
-    get deviceLink() {
-      return loader.get(first).deviceLink;
-    },
-    get sessions() {
-      return loader.get(first).sessions;
-    },
-    get measurement() {
-      return loader.get(first).measurement;
-    },
-    get controllers() {
-      return loader.get(first).controllers;
-    },
-    get goals() {
-      return loader.get(first).goals;
     },
   };
 }

@@ -7,8 +7,7 @@ import { createEventBus, type EventBus } from '../core/events';
 import { ROUTES } from '../core/routes';
 import type { DeploymentSettings } from '../core/settings';
 import { createViewState, type MakeReactive, type ViewState } from '../core/viewState';
-import type { PhonePorts } from '../platform/phonePorts';
-import type { Dialogs, Files, MailAttachment, Navigator, Translator } from '../platform/ports';
+import type { Dialogs, Files, MailAttachment, Navigator, PhonePorts, Translator } from '../platform/ports';
 import { createDeviceInfo, type DeviceInfoService } from '../services/dataProcess/deviceInfo';
 import { createLocalstorageService, type LocalstorageService } from '../services/localstorageServices';
 import { createMail, type MailService } from '../services/mail';
@@ -20,11 +19,22 @@ import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createResultsValues, type ResultsValues } from '../services/activities/resultsValues';
 import { createDayResultsCache, type DayResultsCache } from '../services/periods/dayResultsCache';
-import { createFirstScreenControllers, type FirstScreenControllerFactories } from './firstScreenControllers';
 import { createServerLink, type ServerLink } from './serverLinkGraph';
-import { startApplication, timePickerDefaults, type LogoutHooks, type TimePickerDefaults } from './startup';
+import {
+  createLogoutHooks,
+  startApplication,
+  timePickerDefaults,
+  type LogoutHooks,
+  type TimePickerDefaults,
+} from './startup';
+import { createAppinitController } from '../controllers/appinit/AppinitController';
+import { createControllerScope } from '../controllers/controllerScope';
+import type { FirstScreenControllerFactories } from '../controllers/controllerFactories';
+import { createLoginController } from '../controllers/login/LoginController';
+import { createLoginNotice, type LoginNotice } from '../controllers/login/loginNotice';
+import { createVerifyController } from '../controllers/verify/VerifyController';
 
-export interface ServiceGraphInput {
+export interface FirstScreenInput {
   settings: DeploymentSettings;
   phone: PhonePorts;
   translator: Translator;
@@ -57,8 +67,6 @@ export interface FirstScreenServices {
   userState: UserState;
   version: Version;
   timePicker: TimePickerDefaults;
-  /** The user id every server request carries, read once at start. */
-  authorization: string | undefined;
   logoutHooks: LogoutHooks;
   userInfo: UserInfo;
   translationService: TranslationService;
@@ -71,8 +79,16 @@ export interface FirstScreenServices {
   results: ResultsValues;
   /** Past days' figures for the week and month views and the export, kept in the local store. */
   dayResults: DayResultsCache;
+  /** The verify screen leaves a note here when it gives up; the login screen shows it. */
+  loginNotice: LoginNotice;
   /** The controllers of the screens that come with the entry: start, verify and login. */
   firstScreenControllers: FirstScreenControllerFactories;
+  /**
+   * The run step: reads the Authorization user id, marks the first run and installs the
+   * ready step (stored switches and language, the login when no one is stored, the
+   * return to the foreground). Once, after the graph is built.
+   */
+  start(): void;
   /**
    * Ends the graph, its device side included: every timer, event listener, request and
    * radio link it holds. What the phone reports afterwards reaches none of it, so a new
@@ -88,7 +104,7 @@ async function readReportFile(files: Files, location: string): Promise<MailAttac
   return read.ok ? { name, content: read.data, mimeType: 'text/plain' } : undefined;
 }
 
-export function createFirstScreenServices(input: ServiceGraphInput): FirstScreenServices {
+export function createFirstScreenServices(input: FirstScreenInput): FirstScreenServices {
   const { reactive, testSwitches = testMode, phone: phonePorts, ...given } = input;
   const lifetime = createGraphLifetime(phonePorts);
   const { phone } = lifetime;
@@ -104,19 +120,9 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
   const version = createVersion({ store: phone.store });
   const timePicker = timePickerDefaults(dateOf(clock));
 
-  const { authorization, ...logoutHooks } = startApplication({
-    store: phone.store,
-    localstorageService,
-    userState: userStateCore,
-    version,
-    viewState,
-    translator: input.translator,
-    lifecycle: phone.lifecycle,
-    navigator: input.navigator,
-    dialogs: input.dialogs,
-    events,
-    logger: phone.logger,
-  });
+  let authorization: string | undefined;
+  let started = false;
+  const logoutHooks = createLogoutHooks(given);
 
   const deviceInfo = createDeviceInfo({ store: phone.store });
   const server = createServerLink({
@@ -158,6 +164,7 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
     readAttachment: (location) => readReportFile(phone.files, location),
     logger: phone.logger,
   });
+  const loginNotice = createLoginNotice();
   return {
     ...given,
     phone,
@@ -170,7 +177,6 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
     userState: server.userState,
     version,
     timePicker,
-    authorization,
     logoutHooks,
     userInfo,
     translationService,
@@ -180,19 +186,60 @@ export function createFirstScreenServices(input: ServiceGraphInput): FirstScreen
     mail,
     results: reactive(createResultsValues()),
     dayResults: createDayResultsCache({ store: phone.store, events }),
-    firstScreenControllers: createFirstScreenControllers({
-      clock,
-      settings: given.settings,
-      phone,
-      translator: given.translator,
-      navigator: given.navigator,
-      viewState,
-      localstorage: localstorageService,
-      userState: server.userState,
-      commonapi: server.commonapi,
-      network,
-      userInfo,
-    }),
+    loginNotice,
+    firstScreenControllers: {
+      login: (reactive) =>
+        createLoginController({
+          scope: createControllerScope(clock),
+          reactive,
+          network,
+          userState: server.userState,
+          localstorage: localstorageService,
+          userInfo,
+          navigator: given.navigator,
+          translator: given.translator,
+          notice: loginNotice,
+        }),
+      verify: () =>
+        createVerifyController({
+          scope: createControllerScope(clock),
+          userState: server.userState,
+          localstorage: localstorageService,
+          navigator: given.navigator,
+          notice: loginNotice,
+          network,
+        }),
+      appinit: (reactive) =>
+        createAppinitController({
+          scope: createControllerScope(clock),
+          reactive,
+          store: phone.store,
+          viewState,
+          commonapi: server.commonapi,
+          push: phone.push,
+          keepAwake: phone.keepAwake,
+          platform: phone.description.platform,
+          pushSender: given.settings.pushSender,
+          navigator: given.navigator,
+          logger: phone.logger,
+        }),
+    },
+    start() {
+      if (started) return;
+      started = true;
+      ({ authorization } = startApplication({
+        store: phone.store,
+        localstorageService,
+        userState: userStateCore,
+        version,
+        viewState,
+        translator: given.translator,
+        lifecycle: phone.lifecycle,
+        navigator: given.navigator,
+        events,
+        logger: phone.logger,
+      }));
+    },
     dispose() {
       clock.dispose();
       events.removeAll();

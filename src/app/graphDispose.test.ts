@@ -5,9 +5,10 @@ import { STORE_KEYS } from '../core/storeKeys';
 import { createMemoryDialogs } from '../platform/memory/dialogs';
 import { createSimulatedPhone } from '../platform/memory/simulatedPhone';
 import { createSimRadio, simAddress } from '../platform/sim/radio';
-import { createFakeHttp, reply } from '../services/server/testing/fakeHttp';
+import { createFakeHttp, reply } from '../../tests/support/fakeHttp';
 import { createTranslator } from '../translation/translator';
 import { createServiceGraph } from './services';
+import * as deviceSide from './deviceSide';
 
 const LINE = '2026-03-02 10:00:00;0;300;0;0;0;0;100;150;0;0;0;0';
 
@@ -29,7 +30,9 @@ describe('a disposed service graph', () => {
       dialogs: createMemoryDialogs(),
       navigator: { navigate: () => {} },
       reactive: (state) => state,
+      deviceSide,
     });
+    graph.start();
     return { graph, monitor, fake, store: simulated.store, radio };
   }
 

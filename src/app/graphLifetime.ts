@@ -1,4 +1,4 @@
-import type { PhonePorts } from '../platform/phonePorts';
+import type { PhonePorts } from '../platform/ports';
 import type {
   CredentialStore,
   Files,

@@ -17,8 +17,8 @@ import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
 import { createAppRouter, loadLoginScreen } from './router';
 import { afterFirstPaint } from './afterFirstPaint';
-import { createDeviceSideLoader, serviceGraphOver } from './deviceSideLoader';
-import { createFirstScreenServices } from './firstScreenServices';
+import { createDeviceSideLoader } from './deviceSideLoader';
+import { createServiceGraph } from './services';
 import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from '../core/settings';
 import { uncaughtErrorLine, type LogoutHooks } from './startup';
 import { registerAppShellWorker, takeOverNewVersion } from '../platform/web/appShellWorker';
@@ -61,15 +61,17 @@ async function main(): Promise<void> {
   const app = createApp(App).use(IonicVue).use(router);
   // The first navigation settles before start-up may send the user to the login.
   await router.isReady();
-  const first = createFirstScreenServices({
+  const services = createServiceGraph({
     settings,
     phone,
     translator,
     dialogs: createWebDialogs(),
     navigator: { navigate: (path) => void router.replace(path) },
     reactive: (state) => reactive(state) as typeof state,
+    deviceSide,
   });
-  window.quelmoLogout = first.logoutHooks;
+  services.start();
+  window.quelmoLogout = services.logoutHooks;
   // Errors inside the screens are caught by Vue; they go to the same log line as the others.
   app.config.errorHandler = (error, _instance, where) =>
     phone.logger.log(
@@ -79,8 +81,7 @@ async function main(): Promise<void> {
   // (none to wait for in English) so that it never shows English first.
   await new Promise<void>((resolve) => phone.lifecycle.onReady(resolve));
   await translator.settled();
-  // Only the later screens make controllers, and the router lets none show before load().
-  const services = serviceGraphOver(first, deviceSide);
+  // Only the later screens reach the device side, and the router lets none show before load().
   app.provide(SERVICES, services).mount('#app');
   afterFirstPaint(() => {
     const notLoaded = (error: unknown) =>

@@ -4,7 +4,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { DEFAULT_ROUTE, ROUTES, tabChildPath, type RoutePath } from '../core/routes';
 import PendingScreen from '../views/PendingScreen.vue';
 import VerifyScreen from '../views/VerifyScreen.vue';
-import { TABS } from './tabs';
+import { TABS } from '../core/tabs';
 
 /**
  * The login form's Ionic inputs are not needed for the first paint ("Authenticating...");

@@ -8,6 +8,7 @@ import { createSimulatedPhone } from '../platform/memory/simulatedPhone';
 import type { ScanChoice } from '../services/ble/bleAdvertising';
 import { createTranslator } from '../translation/translator';
 import { createServiceGraph } from './services';
+import * as deviceSide from './deviceSide';
 import { loadSettings } from '../core/settings';
 
 describe('the service graph over the simulated platform', () => {
@@ -25,7 +26,9 @@ describe('the service graph over the simulated platform', () => {
       dialogs: createMemoryDialogs(),
       navigator: { navigate: (path) => paths.push(path) },
       reactive: (state) => state,
+      deviceSide,
     });
+    services.start();
     return { services, simulated, paths };
   }
 
@@ -72,7 +75,9 @@ describe('the service graph against the stand-in server', () => {
       dialogs: createMemoryDialogs(),
       navigator: { navigate: () => {} },
       reactive: (state) => state,
+      deviceSide,
     });
+    services.start();
     const session = await services.userState.login('Quelmo-demo1', 'demo@quelmo.example');
     expect(session.ok && session.data).toMatch(/^\w{16,}$/);
     const refused = await services.userState.login('wrong-password1!', 'demo@quelmo.example');

@@ -8,7 +8,7 @@ import { PASSWORD_ENTRY } from '../core/storeKeys';
 import { createUserStateCore } from '../services/userstate';
 import { createVersion } from '../services/version';
 import { createEventBus } from '../core/events';
-import { startApplication, timePickerDefaults } from './startup';
+import { createLogoutHooks, startApplication, timePickerDefaults } from './startup';
 import { createViewState } from '../core/viewState';
 import { ROUTES } from '../core/routes';
 
@@ -46,7 +46,6 @@ async function start(options: { store?: Record<string, string>; password?: strin
     translator,
     lifecycle: manual.lifecycle,
     navigator: { navigate: (path) => paths.push(path) },
-    dialogs,
     events,
     logger: { log: (text) => logs.push(text) },
   });
@@ -141,10 +140,15 @@ describe('start-up', () => {
     expect((await start({ store: { version: '1.0' } })).store.get('version')).toBe('1.0');
   });
 
-  it('installs logout hooks: success opens the login, failure shows the translated alert', async () => {
+  it('gives logout hooks: success opens the login, failure shows the translated alert', async () => {
     const app = await start(signedIn);
-    app.started.logoutSuccess();
-    app.started.logoutFailed();
+    const hooks = createLogoutHooks({
+      navigator: { navigate: (path) => app.paths.push(path) },
+      dialogs: app.dialogs,
+      translator: app.translator,
+    });
+    hooks.logoutSuccess();
+    hooks.logoutFailed();
     expect(app.paths).toEqual([ROUTES.login]);
     expect(app.dialogs.opened.map((dialog) => dialog.options)).toEqual([
       { title: '', body: { kind: 'text', text: 'en:alertmessagesT.app.t3' }, buttons: ['OK'] },

@@ -44,7 +44,6 @@ export interface StartupDeps {
   translator: Translator;
   lifecycle: Lifecycle;
   navigator: Navigator;
-  dialogs: Dialogs;
   events: EventBus;
   logger: Logger;
 }
@@ -59,11 +58,29 @@ export function restoreViewSwitches(store: KeyValueStore, viewState: ViewState):
   for (const name of VIEW_SWITCHES) viewState[name] = stored ? store.get(name) : 'true';
 }
 
+/** Entry points for the platform side after a logout request: success opens the login, failure says so. */
+export function createLogoutHooks(deps: {
+  navigator: Navigator;
+  dialogs: Dialogs;
+  translator: Translator;
+}): LogoutHooks {
+  return {
+    logoutSuccess: () => deps.navigator.navigate(ROUTES.login),
+    logoutFailed: () => {
+      deps.dialogs.open({
+        title: '',
+        body: { kind: 'text', text: deps.translator.t('alertmessagesT.app.t3') },
+        buttons: ['OK'],
+      });
+    },
+  };
+}
+
 /**
  * The run step: reads the user id for the Authorization header once, marks the first
- * run, and installs the ready step. Returns the header value and the logout hooks.
+ * run, and installs the ready step. Returns the header value.
  */
-export function startApplication(deps: StartupDeps): { authorization: string | undefined } & LogoutHooks {
+export function startApplication(deps: StartupDeps): { authorization: string | undefined } {
   const {
     store,
     localstorageService,
@@ -78,17 +95,6 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
   } = deps;
   const authorization = userState.getUserId();
   viewState.first = true;
-
-  const hooks: LogoutHooks = {
-    logoutSuccess: () => navigator.navigate(ROUTES.login),
-    logoutFailed: () => {
-      deps.dialogs.open({
-        title: '',
-        body: { kind: 'text', text: translator.t('alertmessagesT.app.t3') },
-        buttons: ['OK'],
-      });
-    },
-  };
 
   lifecycle.onReady(() => {
     // Only a phone's shell knows the app's version; elsewhere the stored one stays.
@@ -112,5 +118,5 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
     lifecycle.onResume(() => events.emit('refreshQuelmoData', { resumed: true }));
   });
 
-  return { authorization, ...hooks };
+  return { authorization };
 }

@@ -6,9 +6,13 @@
  * adapter never lets a platform exception escape to the caller.
  */
 
+import type { Clock } from '../core/clock';
+import type { Logger } from '../core/logger';
 import type { RoutePath } from '../core/routes';
+import type { PlatformKind } from '../core/settings';
 
 export type { Clock, ClockTimer } from '../core/clock';
+export type { Logger } from '../core/logger';
 
 // ---------------------------------------------------------------------------------
 // Stores
@@ -121,11 +125,6 @@ export interface KeepAwake {
 
 export interface Keyboard {
   hide(): Promise<void>;
-}
-
-export interface Logger {
-  /** Diagnostic only; callers never pass passwords, keys or session ids. */
-  log(text: string): void;
 }
 
 // ---------------------------------------------------------------------------------
@@ -457,4 +456,37 @@ export interface Files {
    * file's own location (simulated runs pose as Android phones).
    */
   copyToExternal(name: string): Promise<FileOutcome<string>>;
+}
+
+// ---------------------------------------------------------------------------------
+// The whole phone
+
+/** The phone facilities of one platform kind. */
+export interface PhonePorts {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  lifecycle: Lifecycle;
+  phoneFacts: PhoneFacts;
+  network: NetworkState;
+  keepAwake: KeepAwake;
+  keyboard: Keyboard;
+  camera: Camera;
+  push: Push;
+  logger: Logger;
+  radio: Radio;
+  files: Files;
+  http: Http;
+  mail: Mail;
+  fileShare: FileShare;
+  /** Present where the user picks the monitor in a chooser that only a tap on Sync may open. */
+  syncPress?: SyncPress;
+  /** Time and timers for the whole graph; the system clock outside tests and soaks. */
+  clock: Clock;
+  /** The phone (or the phone the simulated radio poses as), resolved at start. */
+  description: DeviceDescription;
+  /**
+   * The one platform-kind fact. Services never branch on it: the adapters of each kind
+   * carry its behaviour (the desk radio links up at once, the desk network is always up).
+   */
+  kind: PlatformKind;
 }

@@ -5,6 +5,7 @@ import type { Param } from './server/formEncoding';
 import type { Apis } from './server/product-specific/apis';
 import type { LegacySettings } from './legacy/legacySettings';
 import type { ReplyObject } from './server/replyObject';
+import { operationCaller, type CallOperation, type FnName } from './server/operations/operation';
 import { incorrect, type RequestResult } from './server/results';
 
 /** The signed-in user with the request operations that use the stored credentials. */
@@ -23,8 +24,10 @@ export interface UserState extends UserStateCore {
   getUsage(): Promise<RequestResult<ReplyObject>>;
   getBLE(): Promise<RequestResult<string>>;
   getSettings(): Promise<RequestResult<LegacySettings>>;
-  getApi(fn: string, params: readonly Param[]): Promise<RequestResult<ReplyObject>>;
-  setApi(fn: string, params: readonly Param[]): Promise<RequestResult<ReplyObject>>;
+  getApi(fn: FnName, params: readonly Param[]): Promise<RequestResult<ReplyObject>>;
+  setApi(fn: FnName, params: readonly Param[]): Promise<RequestResult<ReplyObject>>;
+  /** An operation of the catalogue (`server/operations/catalogue.ts`), its reply decoded. */
+  call: CallOperation;
 }
 
 export function createUserState(deps: {
@@ -36,6 +39,8 @@ export function createUserState(deps: {
   const { core, localstorageService, commonapi, apis } = deps;
   const uid = () => core.getUserId() ?? '';
   const sid = () => localstorageService.getSessionId() ?? '';
+  const getApi: UserState['getApi'] = (fn, params) => commonapi.getApi(fn, params, sid());
+  const setApi: UserState['setApi'] = (fn, params) => commonapi.setApi(fn, params, sid());
   return {
     ...core,
     userInfo: (password, email) => commonapi.getUserInfo(password, email),
@@ -52,7 +57,8 @@ export function createUserState(deps: {
     getUsage: () => commonapi.getUsage(uid(), sid()),
     getBLE: () => apis.getBLE(uid(), sid()),
     getSettings: () => apis.getAll(uid()),
-    getApi: (fn, params) => commonapi.getApi(fn, params, sid()),
-    setApi: (fn, params) => commonapi.setApi(fn, params, sid()),
+    getApi,
+    setApi,
+    call: operationCaller({ getApi, setApi }),
   };
 }

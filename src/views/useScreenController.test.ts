@@ -4,11 +4,10 @@ import { systemClock } from '../platform/systemClock';
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, getCurrentInstance, h } from 'vue';
-import type { ServiceGraph } from '../app/services';
 import { createControllerScope } from '../controllers/controllerScope';
 import { createEventBus, type EventBus } from '../core/events';
 import { provideEnclosingPage, useScreenController } from './useScreenController';
-import { SERVICES } from './useServices';
+import { SERVICES, type ViewServices } from './useServices';
 
 type PageEvent = 'willEnter' | 'didLeave';
 
@@ -61,7 +60,7 @@ describe('a screen controller over the Ionic page events', () => {
       return () => h('div', slots.default?.());
     },
   });
-  const services = { controllers: {} } as unknown as ServiceGraph;
+  const services = { controllers: {} } as unknown as ViewServices;
   const mountPages = () =>
     mount(
       defineComponent({

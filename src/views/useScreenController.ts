@@ -1,7 +1,6 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { inject, onUnmounted, provide, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
-import type { ControllerFactories } from '../app/controllerFactories';
-import type { FirstScreenControllerFactories } from '../app/firstScreenControllers';
+import type { ControllerFactories, FirstScreenControllerFactories } from '../controllers/controllerFactories';
 import type { ScreenController } from '../controllers/controllerScope';
 import type { MakeReactive } from '../core/viewState';
 import { useServices } from './useServices';

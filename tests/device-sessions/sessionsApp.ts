@@ -5,14 +5,14 @@ import type { VirtualMonitorOptions } from '../../monitor/current/options';
 import { DEMO_PASSWORD } from '../../server/seed';
 import type { RunningStandInServer } from '../../server/index';
 import { createServiceGraph } from '../../src/app/services';
+import * as deviceSide from '../../src/app/deviceSide';
 import { testMode, type TestModeSwitches } from '../../src/core/constants';
 import { loadSettings } from '../../src/core/settings';
 import { createMemoryDialogs } from '../../src/platform/memory/dialogs';
 import { createMemoryFiles } from '../../src/platform/memory/files';
-import { createManualLifecycle } from '../../src/platform/memory/lifecycle';
+import { createSimulatedPhone, type PhoneMemory } from '../../src/platform/memory/simulatedPhone';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
-import type { PhonePorts } from '../../src/platform/phonePorts';
-import type { Http, HttpUploadRequest, KeyValueStore, CredentialStore } from '../../src/platform/ports';
+import type { Http, HttpUploadRequest } from '../../src/platform/ports';
 import {
   createSimRadio,
   type SimPose,
@@ -20,7 +20,7 @@ import {
   type SimulatedMonitor,
 } from '../../src/platform/sim/radio';
 import { createFetchHttp } from '../../src/platform/web/http';
-import { createMeasurementGraph } from '../../src/services/dataProcess/testing/graph';
+import { createMeasurementGraph } from '../support/measurementGraph';
 import { createTranslator } from '../../src/translation/translator';
 import { logAudit } from '../logSecrets/logAudit';
 
@@ -29,12 +29,7 @@ const realImmediate = globalThis.setImmediate;
 
 export const SETTINGS = loadSettings({});
 
-/** The phone's stores and files, which survive a restart of the app. */
-export interface PhoneMemory {
-  store: KeyValueStore;
-  credentials: CredentialStore;
-  files: ReturnType<typeof createMemoryFiles>;
-}
+export type { PhoneMemory } from '../../src/platform/memory/simulatedPhone';
 
 export const newPhoneMemory = (): PhoneMemory => ({
   store: createMemoryStore(),
@@ -133,35 +128,14 @@ export function createSessionsApp(options: SessionsAppOptions) {
     options.commandAnswer ? answeringCommands(fetchHttp, options.server, options.commandAnswer) : fetchHttp,
     uploads,
   );
-  const logs: string[] = [];
-  const phone: PhonePorts = {
-    store: memory.store,
-    credentials: memory.credentials,
-    lifecycle: createManualLifecycle().lifecycle,
-    phoneFacts: { describe: async () => radio.phone },
-    network: {
-      status: async () => ({ connected: true, connectionType: 'wifi' }),
-      onChange: () => () => undefined,
-    },
-    keepAwake: { keepAwake: async () => {} },
-    keyboard: { hide: async () => {} },
-    camera: { takePicture: async () => undefined },
-    push: { register: async () => {} },
-    logger: {
-      log: (text) => {
-        logs.push(text);
-        logAudit.record('app log', text);
-      },
-    },
+  const { phone, logs } = createSimulatedPhone({
+    monitorPassword: SETTINGS.monitorPassword,
     radio,
-    files: memory.files,
+    memory,
     http: http.http,
-    mail: { attachesFiles: true, compose: async () => false, hasAccount: async () => false },
-    fileShare: { shareOrSave: async () => ({ kind: 'failed', reason: 'no place to save files' }) },
-    description: radio.phone,
-    kind: 'sim',
     clock: options.now ? { ...systemClock, now: options.now } : systemClock,
-  };
+    onLog: (text) => logAudit.record('app log', text),
+  });
   logAudit.settings(SETTINGS);
   const dialogs = createMemoryDialogs();
   const routes: string[] = [];
@@ -173,7 +147,9 @@ export function createSessionsApp(options: SessionsAppOptions) {
     navigator: { navigate: (path) => void routes.push(path) },
     reactive: (state) => state,
     testSwitches: { ...testMode, ...options.switches },
+    deviceSide,
   });
+  graph.start();
   if (options.uploadUrl) graph.server.filesend.setBaseUrl(options.uploadUrl);
   const refreshes: unknown[] = [];
   graph.events.on('refreshQuelmoData', (args) => void refreshes.push(args));

@@ -9,8 +9,8 @@ import { buildCommandFrame, decodeReplyFrame, MAX_CONTENT } from '../../src/serv
 import { isProduct } from '../../src/services/ble/product-specific/blefilter';
 import { normaliseAndroidAdvertising, plainDeviceUUID } from '../../src/services/ble/bleAdvertising';
 import { base128ToUInt32, uInt32ToBase128 } from '../../src/services/dataProcess/base128s';
-import { createMeasurementGraph } from '../../src/services/dataProcess/testing/graph';
-import { infoRecord } from '../../src/services/dataProcess/testing/streams';
+import { createMeasurementGraph } from '../support/measurementGraph';
+import { infoRecord } from '../support/streams';
 import { fuzzParameters, mutated, randomBytes, withinBudget } from './testing/fuzzKit';
 
 const byte = fc.integer({ min: 0, max: 255 });

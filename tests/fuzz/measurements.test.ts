@@ -6,13 +6,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseLine } from '../../server/lines';
 import type { ClassificationResult } from '../../src/services/dataProcess/classificationResult';
-import { createMeasurementGraph } from '../../src/services/dataProcess/testing/graph';
-import {
-  energyRecord,
-  fullMemoryStream,
-  tsRecord,
-  zerosRecord,
-} from '../../src/services/dataProcess/testing/streams';
+import { createMeasurementGraph } from '../support/measurementGraph';
+import { energyRecord, fullMemoryStream, tsRecord, zerosRecord } from '../support/streams';
 import {
   MAX_INPUT,
   fewerRuns,

@@ -24,7 +24,8 @@ export async function startAuditedServer(
   options: Omit<StandInServerOptions, 'log'>,
 ): Promise<RunningStandInServer> {
   const server = await startStandInServer({ ...options, log: auditedLog('stand-in server log') });
-  logAudit.settings(options.settings ?? loadSettings(process.env));
+  // The server takes only the settings it shares with the app; the audit watches them all.
+  logAudit.settings({ ...loadSettings(process.env), ...options.settings });
   logAudit.secret('password', DEMO_PASSWORD);
   watchSessions(server.db, (id) => logAudit.secret('session id', id));
   return server;

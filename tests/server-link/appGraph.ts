@@ -1,4 +1,5 @@
 import { createServiceGraph } from '../../src/app/services';
+import * as deviceSide from '../../src/app/deviceSide';
 import { ROUTES } from '../../src/core/routes';
 import { loadSettings, type DeploymentSettings } from '../../src/core/settings';
 import { createMemoryDialogs } from '../../src/platform/memory/dialogs';
@@ -104,7 +105,9 @@ export function createAppGraph(options: {
     dialogs: createMemoryDialogs(),
     navigator: { navigate: (path) => void (path === ROUTES.login && (sessionLost.count += 1)) },
     reactive: (state) => state,
+    deviceSide,
   });
+  graph.start();
   return {
     ...graph.server,
     store,

@@ -7,7 +7,8 @@ import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
-import { energyTargetParams, FN } from '../../src/services/server/genericFunctions';
+import { OPERATIONS } from '../../src/services/server/operations/catalogue';
+import { FN } from '../../src/services/server/operations/operation';
 import { TRAILER_STEP_MS, uploadTimeLimit } from '../../src/services/server/filesend';
 import { getTimestamp } from '../../src/services/dataParse';
 import { STORE_KEYS } from '../../src/core/storeKeys';
@@ -48,7 +49,10 @@ describe('session renewal against the server', () => {
     const { app } = await signedIn(DEMO_ACCOUNTS.client);
     const old = app.localstorageService.getSessionId();
     server.expireSessionsOf(DEMO_ACCOUNTS.client);
-    const result = await app.userState.setApi(FN.newTarget, energyTargetParams('3100', new Date()));
+    const result = await app.userState.setApi(
+      FN.newTarget,
+      OPERATIONS.energyTarget.params('3100', new Date()),
+    );
     expect(result).toMatchObject({ ok: false, failure: 'no access' });
     await vi.waitFor(async () => {
       const target = await app.commonapi.getEnergyTarget();
@@ -72,7 +76,10 @@ describe('session renewal against the server', () => {
     for (let round = 1; round <= 5; round++) {
       const before = app.localstorageService.getSessionId();
       server.expireSessionsOf(DEMO_ACCOUNTS.client);
-      await app.userState.setApi(FN.newTarget, energyTargetParams(String(3200 + round), new Date()));
+      await app.userState.setApi(
+        FN.newTarget,
+        OPERATIONS.energyTarget.params(String(3200 + round), new Date()),
+      );
       await vi.waitFor(() => expect(app.localstorageService.getSessionId()).not.toBe(before));
       if (round < 5) {
         await vi.waitFor(async () => {

@@ -4,19 +4,8 @@ import { startAuditedServer } from '../logSecrets/auditedServer';
 import { hashPassword, scryptCost } from '../../server/passwords';
 import { TEST_SERVER_SETTINGS } from '../../server/testing';
 import { DEMO_ACCOUNTS, DEMO_MONITOR, DEMO_OLDER_MONITOR_ADDRESS, DEMO_PASSWORD } from '../../server/seed';
-import {
-  FN,
-  energyTargetParams,
-  graphNoteParams,
-  lastMessagesParams,
-  movementTargetParams,
-  multiMeasurementParams,
-  newMessageParams,
-  resultsParams,
-  targetProgressParams,
-  updateMessageParams,
-  updateSettingsParams,
-} from '../../src/services/server/genericFunctions';
+import { OPERATIONS, resultsParams } from '../../src/services/server/operations/catalogue';
+import { FN } from '../../src/services/server/operations/operation';
 import { asList, memberAt, textOf } from '../../src/services/server/replyObject';
 import type { RequestResult } from '../../src/services/server/results';
 import { createAppGraph, signIn, TEST_SETTINGS, type AppGraph } from './appGraph';
@@ -249,9 +238,9 @@ describe('API functions with requests of their own', () => {
       ['sessionid', sid],
       ['user', uid],
     ]);
-    const configs = asList(memberAt(result.ok ? result.data : undefined, 'xml', 'user', 'config'));
+    const configs = result.ok ? (result.data ?? []) : [];
     expect(configs.length).toBeGreaterThan(1);
-    expect(configs[0]).toMatchObject({ _name: expect.any(String), __text: expect.any(String) });
+    expect(configs[0]).toMatchObject({ name: expect.any(String), value: expect.any(String) });
   });
 
   it('getBLEdevicesUUIDs gives "uuid" 0 before coupling and the plain device UUID after', async () => {
@@ -382,7 +371,10 @@ describe('generic functions and the reply object', () => {
   });
 
   it('newTarget posts in order and the reply says "return" true', async () => {
-    const result = await app.userState.setApi(FN.newTarget, energyTargetParams('2600', new Date()));
+    const result = await app.userState.setApi(
+      FN.newTarget,
+      OPERATIONS.energyTarget.params('2600', new Date()),
+    );
     expect(app.seen[0].params?.map(([n]) => n)).toEqual(['f', 'kcal', 'date', 'type', 'sessionid']);
     expect(textOf(memberAt(result.ok ? result.data : undefined, 'xml', 'return'))).toBe('true');
     expect(data(await app.commonapi.getEnergyTarget())).toBe('2600');
@@ -398,10 +390,13 @@ describe('generic writes the server accepts, read back through the generic reads
   it('newMovementTarget and getTargetProgress by day', async () => {
     expect(
       returned(
-        await app.userState.setApi(FN.newMovementTarget, movementTargetParams('30', '10', '20', new Date())),
+        await app.userState.setApi(
+          FN.newMovementTarget,
+          OPERATIONS.movementTarget.params('30', '10', '20', new Date()),
+        ),
       ),
     ).toBe('true');
-    const progress = await app.userState.getApi(FN.getTargetProgress, targetProgressParams('daily'));
+    const progress = await app.userState.getApi(FN.getTargetProgress, OPERATIONS.todaysProgress.params());
     const days = asList(memberAt(progress.ok ? progress.data : undefined, 'xml', 'interval'));
     expect(days.length).toBeGreaterThan(1);
     const targets = asList(memberAt(days.at(-1), 'user', 'target'));
@@ -413,10 +408,17 @@ describe('generic writes the server accepts, read back through the generic reads
   it('newMultiMeasurement, then updateSettings and getSettings', async () => {
     expect(
       returned(
-        await app.userState.setApi(FN.newMultiMeasurement, multiMeasurementParams('74.5', '181', new Date())),
+        await app.userState.setApi(
+          FN.newMultiMeasurement,
+          OPERATIONS.newMeasurement.params('74.5', '181', new Date()),
+        ),
       ),
     ).toBe('true');
-    const params = updateSettingsParams({ name: 'Dana Demo-Müller', phone: '+39 06 1234', email: '' });
+    const params = OPERATIONS.updateSettings.params({
+      name: 'Dana Demo-Müller',
+      phone: '+39 06 1234',
+      email: '',
+    });
     expect(params.map(([n]) => n)).toEqual(['name', 'phone']);
     expect(returned(await app.userState.setApi(FN.updateSettings, params))).toBe('true');
     const settings = await app.userState.getApi(FN.getSettings, []);
@@ -434,20 +436,22 @@ describe('generic writes the server accepts, read back through the generic reads
     await app.commonapi.newNote('2026-01-05 10:00:00', '2026-01-05 11:00:00', 'swim');
     const notes = await app.userState.getApi(
       FN.getGraphNoteAll,
-      graphNoteParams('2026-01-05 00:00:00', '2026-01-05 23:59:59'),
+      OPERATIONS.graphNotes.params({ from: '2026-01-05 00:00:00', to: '2026-01-05 23:59:59' }),
     );
     expect(
       asList(memberAt(notes.ok ? notes.data : undefined, 'xml', 'interval', 'user', 'graph_note')),
     ).toEqual([
       { _id: expect.any(String), _from: '2026-01-05 10:00:00', _to: '2026-01-05 11:00:00', __text: 'swim' },
     ]);
-    const messages = await app.userState.getApi(FN.getLastMessages, lastMessagesParams(5));
+    const messages = await app.userState.getApi(FN.getLastMessages, OPERATIONS.lastMessages.params(5));
     const received = asList(memberAt(messages.ok ? messages.data : undefined, 'xml', 'user', 'message')).find(
       (m) => (m as { _receiver_id?: string })._receiver_id === uid,
     ) as { _id: string } | undefined;
     expect(received).toBeDefined();
     expect(
-      returned(await app.userState.setApi(FN.updateMessage, updateMessageParams(received?._id ?? ''))),
+      returned(
+        await app.userState.setApi(FN.updateMessage, OPERATIONS.markMessageRead.params(received?._id ?? '')),
+      ),
     ).toBe('true');
   });
 });
@@ -456,7 +460,7 @@ describe('user text arrives unchanged', () => {
   const TEXT = 'a&b=c+d%e f; g €ünï 👍 "q" <x>';
 
   it('in a form value (coach message)', async () => {
-    const result = await app.userState.setApi(FN.newMessage, newMessageParams(TEXT, uid));
+    const result = await app.userState.setApi(FN.newMessage, OPERATIONS.newMessage.params(TEXT, uid));
     expect(result.ok).toBe(true);
     const row = server.db
       .prepare('SELECT text FROM messages WHERE sender_id = ? ORDER BY id DESC')
@@ -557,7 +561,10 @@ describe('typed text of every ISO 8859-1 character', () => {
 
   it('a password holding DEL, set in the settings, logs in through both login requests', async () => {
     const password = 'Quelmo\x7fdemo1';
-    const reply = await app.userState.setApi(FN.updateSettings, updateSettingsParams({ password }));
+    const reply = await app.userState.setApi(
+      FN.updateSettings,
+      OPERATIONS.updateSettings.params({ password }),
+    );
     expect(textOf(memberAt(reply.ok ? reply.data : undefined, 'xml', 'return'))).toBe('true');
     try {
       const relogged = createAppGraph({ server });
@@ -565,7 +572,7 @@ describe('typed text of every ISO 8859-1 character', () => {
     } finally {
       const back = await app.userState.setApi(
         FN.updateSettings,
-        updateSettingsParams({ password: DEMO_PASSWORD }),
+        OPERATIONS.updateSettings.params({ password: DEMO_PASSWORD }),
       );
       expect(back.ok).toBe(true);
     }

@@ -10,6 +10,7 @@ import { randomSource } from '../../monitor/random';
 import type { RunningStandInServer } from '../../server/index';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 import { createServiceGraph, type ServiceGraph } from '../../src/app/services';
+import * as deviceSide from '../../src/app/deviceSide';
 import { LEGACY_TEXTS } from '../../src/controllers/bluetooth/legacy/legacyController';
 import { ROUTES } from '../../src/core/routes';
 import { loadSettings } from '../../src/core/settings';
@@ -17,7 +18,7 @@ import { createMemoryDialogs, type MemoryDialogs } from '../../src/platform/memo
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createManualLifecycle } from '../../src/platform/memory/lifecycle';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
-import type { PhonePorts } from '../../src/platform/phonePorts';
+import type { PhonePorts } from '../../src/platform/ports';
 import { createSimRadio, type SimPose, type SimulatedMonitor } from '../../src/platform/sim/radio';
 import { createFetchHttp } from '../../src/platform/web/http';
 import { createTranslator } from '../../src/translation/translator';
@@ -314,7 +315,9 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
         },
       },
       reactive: (state) => state,
+      deviceSide,
     });
+    app.graph.start();
     return app;
   };
 

@@ -1,4 +1,5 @@
 import type { EventBus } from '../../core/events';
+import { TARGETS } from '../../core/constants';
 import { DEFAULT_ROUTE } from '../../core/routes';
 import { STORE_KEYS } from '../../core/storeKeys';
 import type { MakeReactive } from '../../core/viewState';
@@ -11,13 +12,12 @@ import {
   movedBy,
   type DayRecord,
 } from '../../services/activities/dayRecord';
-import { bmrOf, energyBurned, energyInputs, energyTarget } from '../../services/activities/energy';
-import { figureOf, getTargetName, intervalUser } from '../../services/activities/lookup';
+import { energyBurned, energyTarget } from '../../services/activities/energy';
 import type { ResultsValues } from '../../services/activities/resultsValues';
 import type { DataVault } from '../../services/dataProcess/dataVault';
 import type { Goals } from '../../services/goals/goals';
-import { FN, resultsParams, targetProgressParams } from '../../services/server/genericFunctions';
-import { asList, isElement, memberAt, textOf, type ReplyNode } from '../../services/server/replyObject';
+import { OPERATIONS } from '../../services/server/operations/catalogue';
+import { secondsIn, targetValue, type ActivityTable } from '../../services/server/operations/resultsReplies';
 import { kcalTableTexts } from '../../services/spinnerTable';
 import type { DrawSmallCircleGraph, SmallCircleGraphSet } from '../../services/svgDraw';
 import type { UserState } from '../../services/userstateRequests';
@@ -72,7 +72,7 @@ export interface ActivitiesControllerDeps {
   goals: Pick<Goals, 'getGoals'>;
   dataVault: Pick<DataVault, 'storeTarget'>;
   store: KeyValueStore;
-  userState: Pick<UserState, 'getApi'>;
+  userState: Pick<UserState, 'call'>;
   results: ResultsValues;
   translator: Pick<Translator, 't' | 'onLanguageChange'>;
   translationService: Pick<TranslationService, 'translateDate'>;
@@ -109,11 +109,11 @@ export const storedMinutesInSeconds = (store: KeyValueStore, key: string): numbe
 export function drawDayGraphs(
   deps: Pick<ActivitiesControllerDeps, 'activities' | 'store' | 'results'>,
   graphs: SmallCircleGraphSet,
-  activityList: ReplyNode | undefined,
+  activityList: ActivityTable | undefined,
   dayTargets: readonly number[],
 ): void {
   const { activities, store, results } = deps;
-  const seconds = (type: string) => figureOf(memberAt(activities.getRightType(activityList, type), 'time'));
+  const seconds = (type: 'sitting' | 'walking' | 'running' | 'cycling') => secondsIn(activityList, type);
   const [cycling = 0, running = 0, walking = 0] = dayTargets;
   activities.processActivityData(
     'energy',
@@ -176,22 +176,21 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
     const period = dayPeriod(day);
     results.loadStart = true;
 
-    const progress = await userState.getApi(FN.getTargetProgress, targetProgressParams(period));
+    const progress = await userState.call(OPERATIONS.periodProgress, period);
     if (scope.disposed) return;
-    const progressUser = intervalUser(progress.ok ? progress.data : undefined);
-    const targets = asList(memberAt(progressUser, 'target'));
-    if (!progress.ok || targets.length === 0) return stopEarly();
-    const targetList = ['5', '4', '3'].map((type) => figureOf(getTargetName(targets, type)) * 60);
-    const progressBmr = bmrOf(progressUser);
+    if (!progress.ok || progress.data.targets.length === 0) return stopEarly();
+    const { targets, bmr: progressBmr } = progress.data;
+    const targetList = [TARGETS.CYCLING_MINS, TARGETS.RUNNING_MINS, TARGETS.WALKING_MINS].map(
+      (type) => targetValue(targets, type) * 60,
+    );
     dayTargets = targetList;
 
-    const last = await userState.getApi(FN.getLastTargets, []);
+    const last = await userState.call(OPERATIONS.lastTarget);
     if (scope.disposed) return;
     if (!last.ok) return stopEarly();
-    const lastTarget = asList(memberAt(last.data, 'xml', 'user', 'target'))[0];
-    if (lastTarget !== undefined) {
-      const bmr = Number(isElement(lastTarget) ? lastTarget._bmr : undefined);
-      results.targetkcal = energyTarget(bmr, Number(textOf(lastTarget)));
+    if (last.data !== undefined) {
+      const { bmr, metTarget } = last.data;
+      results.targetkcal = energyTarget(bmr, metTarget);
       deps.dataVault.storeTarget(results.targetkcal, bmr);
     } else {
       const goals = await deps.goals.getGoals();
@@ -202,16 +201,15 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
       deps.dataVault.storeTarget(goals.calories, progressBmr);
     }
 
-    const day1 = await userState.getApi(FN.getResults, resultsParams(period));
+    const day1 = await userState.call(OPERATIONS.dayResults, period);
     if (scope.disposed) return;
     if (!day1.ok) return stopEarly();
-    const user = intervalUser(day1.data);
-    const activityList = memberAt(user, 'activity');
-    if (activityList !== undefined) {
-      results.spentenergyraw = Math.round(energyBurned({ ...energyInputs(user), bmr: progressBmr }));
+    const user = day1.data;
+    if (user?.activities !== undefined) {
+      results.spentenergyraw = Math.round(energyBurned({ ...user.energy, bmr: progressBmr }));
       deps.store.set(STORE_KEYS.goalCalories, String(progressBmr));
-      drawDayGraphs(deps, graphs, activityList, targetList);
-      activities.setActivityTimelineData(activityList, ARC_ANIMATION_MS, graphs, targetList);
+      drawDayGraphs(deps, graphs, user.activities, targetList);
+      activities.setActivityTimelineData(user.activities, ARC_ANIMATION_MS, graphs, targetList);
     }
 
     const sleep = await activities.getResultsForSleep(day, graphs);

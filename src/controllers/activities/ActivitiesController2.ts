@@ -8,15 +8,12 @@ import { dayPeriod, type DayRecord } from '../../services/activities/dayRecord';
 import {
   activeEnergy,
   energyBurned,
-  energyInputs,
   percentOfTarget,
   walkTimeNeeded,
 } from '../../services/activities/energy';
-import { intervalUser } from '../../services/activities/lookup';
 import type { ResultsValues } from '../../services/activities/resultsValues';
-import { tenMinuteSlots } from '../../services/activities/tenMinuteSlots';
-import { FN, resultsParams } from '../../services/server/genericFunctions';
-import { memberAt } from '../../services/server/replyObject';
+import { OPERATIONS, type Period } from '../../services/server/operations/catalogue';
+import type { ActivityType } from '../../services/server/operations/resultsReplies';
 import type { Spinner } from '../../services/spinner';
 import { kcalTableTexts, type DayDial } from '../../services/spinnerTable';
 import { initialTickColours, tickColoursFromSlots, type SmallCircleGraphSet } from '../../services/svgDraw';
@@ -36,7 +33,7 @@ export interface TimelineTimes {
 }
 
 /** The kinds of the timeline rows, in screen order, with the reply's activity type. */
-export const TIMELINE_ROWS: readonly { row: keyof TimelineTimes; type: string; name: string }[] = [
+export const TIMELINE_ROWS: readonly { row: keyof TimelineTimes; type: ActivityType; name: string }[] = [
   { row: 'sleep', type: 'lying', name: 'dayT.t2' },
   { row: 'sit', type: 'sitting', name: 'dayT.t3' },
   { row: 'stand', type: 'standing', name: 'dayT.t4' },
@@ -63,7 +60,7 @@ export interface ActivitiesController2Deps {
   reactive: MakeReactive;
   events: EventBus;
   activities: Activities;
-  userState: Pick<UserState, 'getApi'>;
+  userState: Pick<UserState, 'call'>;
   results: ResultsValues;
   store: KeyValueStore;
   translator: Pick<Translator, 't' | 'onLanguageChange'>;
@@ -128,11 +125,11 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
     results.loadStart = false;
   };
 
-  const drawCircle = async (period: { from: string; to: string }) => {
-    const reply = await userState.getApi(FN.getResults, resultsParams({ ...period, tenMinutes: true }));
+  const drawCircle = async (period: Period) => {
+    const reply = await userState.call(OPERATIONS.tenMinuteResults, period);
     if (scope.disposed) return;
     if (reply.ok && dial) {
-      const colours = tickColoursFromSlots(tenMinuteSlots(reply.data));
+      const colours = tickColoursFromSlots(reply.data);
       dial.setTickColours(colours);
       deps.store.set(STORE_KEYS.colorList, JSON.stringify(colours));
     }
@@ -142,19 +139,15 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
   /** Steps 8 to 10: the day's figures, the table, the graphs again, and the dial's colours. */
   const secondHalf = async () => {
     const period = dayPeriod(deps.day());
-    const reply = await userState.getApi(FN.getResults, resultsParams(period));
+    const reply = await userState.call(OPERATIONS.dayResults, period);
     if (scope.disposed) return;
-    const user = intervalUser(reply.ok ? reply.data : undefined);
-    const activityList = memberAt(user, 'activity');
-    if (activityList === undefined) return finish();
+    const user = reply.ok ? reply.data : undefined;
+    const activityList = user?.activities;
+    if (user === undefined || activityList === undefined) return finish();
 
-    const timeOf = (type: string) => memberAt(activities.getRightType(activityList, type), 'time');
-    for (const { row, type } of TIMELINE_ROWS) {
-      const time = timeOf(type);
-      seconds[row] = typeof time === 'string' ? time : undefined;
-    }
+    for (const { row, type } of TIMELINE_ROWS) seconds[row] = activityList[type]?.time;
     state.times = timelineTexts();
-    const inputs = energyInputs(user);
+    const inputs = user.energy;
     const burned = energyBurned(inputs);
     const active = activeEnergy(inputs);
     const target = results.targetkcal ?? 0;

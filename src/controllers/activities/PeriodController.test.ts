@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../platform/systemClock';
 import type { DayLoad, PeriodResults } from '../../services/periods/periodResults';
 import { createControllerScope } from '../controllerScope';
-import { plain, settle } from '../testing/fakes';
+import { plain, settle } from '../../../tests/support/controllerFakes';
 import { createPeriodController } from './PeriodController';
 
 // Thursday 16 May 2024.

@@ -5,8 +5,9 @@ import { DEFAULT_ROUTE } from '../../core/routes';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { createActivities } from '../../services/activities/activities';
 import { createResultsValues } from '../../services/activities/resultsValues';
-import { createRecordingGraph, type RecordingGraph } from '../../services/activities/testing/recordingGraphs';
+import { createRecordingGraph, type RecordingGraph } from '../../../tests/support/recordingGraphs';
 import type { Param } from '../../services/server/formEncoding';
+import type { FnName } from '../../services/server/operations/operation';
 import { parseReply } from '../../services/server/replyObject';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import type { ReplyObject } from '../../services/server/replyObject';
@@ -16,6 +17,7 @@ import { TICK_COUNT, type SmallCircleGraphSet } from '../../services/svgDraw';
 import { createTranslationService } from '../../translation/translationService';
 import { createTranslator } from '../../translation/translator';
 import { createControllerScope } from '../controllerScope';
+import { operationsOver } from '../../../tests/support/controllerFakes';
 import { createActivitiesController, dayToKeep, type KeptDay } from './ActivitiesController';
 import { createActivitiesController2, REFRESH_DELAY_MS, TABLE_DELAY_MS } from './ActivitiesController2';
 import { createMeDayTable } from './dayTable';
@@ -54,7 +56,7 @@ function setUp(
     ...options.replies,
   };
   const asked: { fn: string; params: Param[] }[] = [];
-  const getApi = (fn: string, params: readonly Param[]): Promise<RequestResult<ReplyObject>> => {
+  const getApi = (fn: FnName, params: readonly Param[]): Promise<RequestResult<ReplyObject>> => {
     asked.push({ fn, params: [...params] });
     const ten = params.some(([name]) => name === 'interval');
     const reply = replies[ten ? 'getResults10' : fn];
@@ -81,7 +83,7 @@ function setUp(
     translator,
     translationService,
     store,
-    userState: { getApi },
+    userState: operationsOver({ getApi }),
   });
   const paths: string[] = [];
   const stored: [number, number][] = [];
@@ -95,7 +97,7 @@ function setUp(
     },
     dataVault: { storeTarget: (target, bmr) => void stored.push([Number(target), Number(bmr)]) },
     store,
-    userState: { getApi },
+    userState: operationsOver({ getApi }),
     results,
     translator,
     translationService,
@@ -109,7 +111,7 @@ function setUp(
     reactive: (s) => s,
     events,
     activities,
-    userState: { getApi },
+    userState: operationsOver({ getApi }),
     results,
     store,
     translator,

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import { createViewState } from '../../core/viewState';
 import { createMemoryStore } from '../../platform/memory/stores';
+import { FORM_OPERATIONS } from '../../services/server/operations/catalogue';
+import { decodedAnswer } from '../../services/server/operations/operation';
 import { parseReply } from '../../services/server/replyObject';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import type { ReplyObject } from '../../services/server/replyObject';
@@ -37,7 +39,10 @@ function setUp(options: { configs?: RequestResult<ReplyObject>[]; store?: Record
         getConfigs: async () => {
           events.push('getConfigs');
           const replies = options.configs ?? [configReply({})];
-          return replies[Math.min(configCalls++, replies.length - 1)];
+          return decodedAnswer(
+            FORM_OPERATIONS.configuration.decode,
+            replies[Math.min(configCalls++, replies.length - 1)],
+          );
         },
         registerDevice2PushNotifications: async (platform, token, target) => {
           registrations.push(`${platform} ${token} ${target}`);

@@ -5,7 +5,7 @@ import type { KeepAwake, KeyValueStore, Logger, Navigator, PhonePlatform, Push }
 import type { Commonapi } from '../../services/server/commonapi';
 import type { MakeReactive } from '../../core/viewState';
 import type { ControllerScope, ScreenController } from '../controllerScope';
-import { applyConfiguration, configurationEntries } from './configuration';
+import { applyConfiguration } from './configuration';
 
 /** The start screen waits this long after it is shown before it starts its work. */
 export const APPINIT_DELAY_MS = 1000;
@@ -62,7 +62,7 @@ export function createAppinitController(deps: AppinitControllerDeps): AppinitCon
     state.configurationFailed = false;
     const result = await deps.commonapi.getConfigs();
     if (scope.disposed) return;
-    const entries = result.ok ? configurationEntries(result.data) : undefined;
+    const entries = result.ok ? result.data : undefined;
     if (!entries) {
       deps.logger.log('The account configuration could not be read; the start screen offers a retry');
       state.configurationFailed = true;

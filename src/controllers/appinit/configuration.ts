@@ -1,7 +1,7 @@
 import type { ViewSwitch } from '../../core/storeKeys';
 import type { ViewState } from '../../core/viewState';
 import type { KeyValueStore } from '../../platform/ports';
-import { asList, isElement, memberAt, textOf, type ReplyObject } from '../../services/server/replyObject';
+import type { ConfigurationEntry } from '../../services/server/operations/accountReplies';
 
 /** Server configuration names and the view switch each one sets. */
 export const CONFIGURATION_SWITCHES: Readonly<Record<string, ViewSwitch>> = Object.freeze({
@@ -24,22 +24,6 @@ const CONFIGURABLE_TABS: readonly ViewSwitch[] = [
 ];
 /** Always on, whatever the configuration says. */
 const FIXED_TABS: readonly ViewSwitch[] = ['meViewEnabled', 'settingsViewEnabled'];
-
-export interface ConfigurationEntry {
-  name: string;
-  value: string;
-}
-
-/** The reply's configuration list; undefined when the reply holds none. */
-export function configurationEntries(reply: ReplyObject | undefined): ConfigurationEntry[] | undefined {
-  const list = memberAt(reply, 'xml', 'user', 'config');
-  if (list === undefined) return undefined;
-  return asList(list).flatMap((entry) => {
-    const name = isElement(entry) ? entry._name : undefined;
-    const value = textOf(entry);
-    return typeof name === 'string' && value !== undefined ? [{ name, value }] : [];
-  });
-}
 
 /** Stores each known entry and every tab switch, and applies them to the running app at once. */
 export function applyConfiguration(

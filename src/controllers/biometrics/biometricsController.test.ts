@@ -1,7 +1,7 @@
 import { systemClock } from '../../platform/systemClock';
 import { describe, expect, it, vi } from 'vitest';
 import { createControllerScope } from '../controllerScope';
-import { failedReply, plain, textReply } from '../testing/fakes';
+import { failedReply, plain, textReply } from '../../../tests/support/controllerFakes';
 import { createBiometricsController, type BiometricsRecord } from './biometricsController';
 
 const GOOD: BiometricsRecord = { birth: '1990-05-01', gender: 0, height: '170', weight: '65' };

@@ -4,7 +4,7 @@ import type { Param } from '../../services/server/formEncoding';
 import type { ReplyObject } from '../../services/server/replyObject';
 import type { RequestResult } from '../../services/server/results';
 import { createControllerScope } from '../controllerScope';
-import { failedReply, plain, settle, xmlReply } from '../testing/fakes';
+import { failedReply, operationsOver, plain, settle, xmlReply } from '../../../tests/support/controllerFakes';
 import { createCoachController } from './coachController';
 
 const ME = '1001';
@@ -57,29 +57,31 @@ describe('CoachController', () => {
       now: () => new Date(2026, 11, 24, 10, 0, 0),
       userState: {
         getUserId: () => ME,
-        getApi: async (_fn, params) => {
-          const limit = Number(params[0][1]);
-          reads.push(String(limit));
-          // The server answers with the thread as it was when asked.
-          const answer = failReads ? failedReply() : xmlReply(reply(serverThread.slice(0, limit)));
-          await gate;
-          return answer;
-        },
-        setApi: async (fn, params) => {
-          writes.push([fn, [...params]]);
-          const answer = writeReply();
-          if (fn === 'newMessage' && answer.ok) {
-            const text = params[0][1] ?? '';
-            serverThread.unshift({
-              id: String(200 + writes.length),
-              from: ME,
-              to: COACH,
-              date: '2026-12-24 10:00:00',
-              text,
-            });
-          }
-          return answer;
-        },
+        ...operationsOver({
+          getApi: async (_fn, params) => {
+            const limit = Number(params[0][1]);
+            reads.push(String(limit));
+            // The server answers with the thread as it was when asked.
+            const answer = failReads ? failedReply() : xmlReply(reply(serverThread.slice(0, limit)));
+            await gate;
+            return answer;
+          },
+          setApi: async (fn, params) => {
+            writes.push([fn, [...params]]);
+            const answer = writeReply();
+            if (fn === 'newMessage' && answer.ok) {
+              const text = params[0][1] ?? '';
+              serverThread.unshift({
+                id: String(200 + writes.length),
+                from: ME,
+                to: COACH,
+                date: '2026-12-24 10:00:00',
+                text,
+              });
+            }
+            return answer;
+          },
+        }),
       },
     });
     await settle();

@@ -1,19 +1,12 @@
 import type { MakeReactive } from '../../core/viewState';
 import { getTimestamp } from '../../services/dataParse';
-import { asList, isElement, memberAt, textOf, type ReplyObject } from '../../services/server/replyObject';
+import { OPERATIONS } from '../../services/server/operations/catalogue';
+import type { ThreadMessage } from '../../services/server/operations/threadReplies';
 import type { UserState } from '../../services/userstateRequests';
 import type { ControllerScope, ScreenController } from '../controllerScope';
 
-export interface CoachMessage {
-  /** Empty for a message sent from this screen. */
-  id: string;
-  /** The sender's user id. */
-  userId: string;
-  text: string;
-  /** "yyyy-MM-dd HH:mm:ss" as received. */
-  time: string;
-  read: string;
-  receiver: string;
+/** A message of the thread; its id is empty for one sent from this screen. */
+export interface CoachMessage extends ThreadMessage {
   /** A message sent from this screen that the server did not take. */
   notSent?: boolean;
 }
@@ -42,20 +35,6 @@ export const FIRST_LIMIT = 3;
 /** How many more the older-messages load asks for. */
 const OLDER_STEP = 1000;
 
-/** The reply's messages, most recent first as the server lists them. */
-export function messagesFromReply(reply: ReplyObject | undefined): CoachMessage[] {
-  return asList(memberAt(reply, 'xml', 'user', 'message'))
-    .filter(isElement)
-    .map((element) => ({
-      id: textOf(element._id) ?? '',
-      userId: textOf(element._sender_id) ?? '',
-      text: textOf(element) ?? '',
-      time: textOf(element._date) ?? '',
-      read: textOf(element._read) ?? '',
-      receiver: textOf(element._receiver_id) ?? '',
-    }));
-}
-
 /**
  * The reply's messages (most recent first) that are older than every one the thread shows
  * from the server. Messages sent since the first load come before the shown ones in the
@@ -73,7 +52,7 @@ function olderThanShown(reply: CoachMessage[], shown: CoachMessage[]): CoachMess
 export interface CoachControllerDeps {
   scope: ControllerScope;
   reactive: MakeReactive;
-  userState: Pick<UserState, 'getApi' | 'setApi' | 'getUserId'>;
+  userState: Pick<UserState, 'call' | 'getUserId'>;
   now?: () => Date;
 }
 
@@ -93,17 +72,14 @@ export function createCoachController(deps: CoachControllerDeps): CoachControlle
     state.scrollRequests += 1;
   };
 
-  const ask = (limit: number) => userState.getApi('getLastMessages', [['limit', String(limit)]]);
+  const ask = (limit: number) => userState.call(OPERATIONS.lastMessages, limit);
 
   /** Every message addressed to the user is marked read, also those already read. */
   const markRead = () => {
     for (const message of state.messages) {
       if (Math.trunc(Number(message.receiver)) !== state.myId || message.id === '') continue;
       message.read = 'true';
-      void userState.setApi('updateMessage', [
-        ['id', message.id],
-        ['read', 'true'],
-      ]);
+      void userState.call(OPERATIONS.markMessageRead, message.id);
     }
   };
 
@@ -113,7 +89,7 @@ export function createCoachController(deps: CoachControllerDeps): CoachControlle
     if (scope.disposed || !result.ok) return;
     // Messages sent while the load was out stay below the loaded ones.
     const sent = state.messages.filter((message) => message.id === '');
-    state.messages = [...messagesFromReply(result.data).reverse(), ...sent];
+    state.messages = [...result.data.reverse(), ...sent];
     markRead();
     scrollToBottom();
   };
@@ -127,7 +103,7 @@ export function createCoachController(deps: CoachControllerDeps): CoachControlle
       state.limit -= OLDER_STEP;
       return;
     }
-    for (const message of olderThanShown(messagesFromReply(result.data), state.messages)) {
+    for (const message of olderThanShown(result.data, state.messages)) {
       state.messages.unshift(message);
       scrollToBottom();
     }
@@ -159,16 +135,10 @@ export function createCoachController(deps: CoachControllerDeps): CoachControlle
       const shown = state.messages[state.messages.length - 1];
       state.data.message = '';
       scrollToBottom();
-      void userState
-        .setApi('newMessage', [
-          ['message', text],
-          ['name', String(state.myId)],
-        ])
-        .then((result) => {
-          // The message stays shown either way; one the server did not take says so.
-          const taken = result.ok && textOf(memberAt(result.data, 'xml', 'return')) !== 'false';
-          if (!taken) shown.notSent = true;
-        });
+      void userState.call(OPERATIONS.newMessage, text, String(state.myId)).then((result) => {
+        // The message stays shown either way; one the server did not take says so.
+        if (!result.ok || !result.data) shown.notSent = true;
+      });
     },
     isMine: (message) => Math.trunc(Number(message.userId)) === state.myId,
     dispose: () => scope.dispose(),

@@ -6,7 +6,7 @@ import type { RequestResult } from '../../services/server/results';
 import { createTranslator } from '../../translation/translator';
 import { createTranslationService } from '../../translation/translationService';
 import { createControllerScope } from '../controllerScope';
-import { failedReply, plain, settle, xmlReply } from '../testing/fakes';
+import { failedReply, operationsOver, plain, settle, xmlReply } from '../../../tests/support/controllerFakes';
 import { createFriendController, createFriendsSelection, type FriendsSelection } from './friendController';
 
 const group = (kind: string, seconds: [name: string, seconds: number][]) =>
@@ -31,12 +31,12 @@ function setUp(options: { language?: string; selection?: FriendsSelection; skipF
     selection: options.selection ?? createFriendsSelection(),
     skipFirstLoad: options.skipFirstLoad,
     now: () => new Date(2026, 11, 24, 9, 0, 0),
-    userState: {
+    userState: operationsOver({
       getApi: (_fn, params) => {
         asked.push([...params]);
         return new Promise((resolve) => pending.push(resolve));
       },
-    },
+    }),
   });
   const answer = async (result: RequestResult<ReplyObject>) => {
     pending.shift()?.(result);

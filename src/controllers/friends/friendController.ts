@@ -1,4 +1,5 @@
 import type { MakeReactive } from '../../core/viewState';
+import { OPERATIONS } from '../../services/server/operations/catalogue';
 import type { UserState } from '../../services/userstateRequests';
 import type { TranslationService } from '../../translation/translationService';
 import type { ControllerScope, ScreenController } from '../controllerScope';
@@ -7,7 +8,6 @@ import {
   friendsPeriod,
   getPositions,
   memberEntry,
-  membersOf,
   type FriendEntry,
   type FriendsDay,
 } from './friendsRanking';
@@ -42,7 +42,7 @@ const DAY_LABEL_KEYS: Record<FriendsDay, string> = { Today: 'friendsT.t4', Yeste
 export interface FriendControllerDeps {
   scope: ControllerScope;
   reactive: MakeReactive;
-  userState: Pick<UserState, 'getApi'>;
+  userState: Pick<UserState, 'call'>;
   translationService: Pick<TranslationService, 'translateFriends'>;
   texts: { t(key: string): string; onLanguageChange(listener: () => void): () => void };
   selection: FriendsSelection;
@@ -84,10 +84,10 @@ export function createFriendController(deps: FriendControllerDeps): FriendContro
     const current = ++loads;
     const position = state.togglePosition;
     state.friends = [];
-    const { from, to } = friendsPeriod(position, state.currentDay.currentDayToCheck, now());
-    const result = await userState.getApi('getResults', [['from', from], ['to', to], ['member']]);
+    const period = friendsPeriod(position, state.currentDay.currentDayToCheck, now());
+    const result = await userState.call(OPERATIONS.groupResults, period);
     if (scope.disposed || current !== loads || !result.ok) return;
-    const members = membersOf(result.data);
+    const members = result.data;
     if (!members) return;
     headerPosition = position;
     translationService.translateFriends(FRIEND_KINDS[position].name, (text) => {

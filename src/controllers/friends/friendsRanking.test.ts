@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseReply, type ReplyElement } from '../../services/server/replyObject';
+import { groupMembers } from '../../services/server/operations/resultsReplies';
+import { parseReply } from '../../services/server/replyObject';
 import {
   friendsPeriod,
   getPositions,
   memberEntry,
-  membersOf,
   shortName,
   timeText,
   type FriendEntry,
@@ -12,7 +12,7 @@ import {
 
 /** A member whose activity of `type` lasted `seconds` at `met` (hundredths). */
 const member = (name: string, type: string, seconds: string, met: string, bmr = '1728', target = '150') =>
-  membersOf(
+  groupMembers(
     parseReply(
       `<xml><interval from="a" to="b"><user id="1" name="${name}">` +
         `<biometric name="weight" unit="kg">70</biometric><biometric name="BMR" unit="kcal">${bmr}</biometric>` +
@@ -66,7 +66,7 @@ describe('member figures', () => {
 
   describe('repeated elements: the last one in the reply counts', () => {
     const repeated = (biometrics: string, activities: string) =>
-      membersOf(
+      groupMembers(
         parseReply(
           `<xml><interval from="a" to="b"><user id="1" name="Ida"><target>150</target>` +
             `${biometrics}${activities}</user></interval></xml>`,
@@ -128,10 +128,10 @@ describe('ranking', () => {
   });
 
   it('reads no members from a reply without an interval, and one from a group of one', () => {
-    expect(membersOf(parseReply('<xml><error>x</error></xml>'))).toBeUndefined();
-    const one = membersOf(
+    expect(groupMembers(parseReply('<xml><error>x</error></xml>'))).toBeUndefined();
+    const one = groupMembers(
       parseReply('<xml><interval from="a" to="b"><user id="1" name="Me"/></interval></xml>'),
     );
-    expect((one as ReplyElement[]).length).toBe(1);
+    expect(one?.length).toBe(1);
   });
 });

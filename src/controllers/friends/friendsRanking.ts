@@ -1,7 +1,6 @@
 import { addDays, format, startOfDay } from 'date-fns';
 import { DATE_TIME_FORMAT } from '../../services/dataParse';
-import { getRightName, getRightType } from '../../services/activities/lookup';
-import { asList, isElement, memberAt, textOf, type ReplyElement } from '../../services/server/replyObject';
+import type { ResultsUser } from '../../services/server/operations/resultsReplies';
 
 /** The activity kinds in swipe order: the server's type and the name `translateFriends` knows. */
 export const FRIEND_KINDS = [
@@ -53,19 +52,16 @@ export function shortName(fullName: string): string {
   return words.length > 1 ? `${words[0]} ${words[1].charAt(0)}.` : words[0];
 }
 
-const numberOf = (text: string | undefined): number => Number(text ?? Number.NaN);
 const orZero = (value: number): number => (Number.isFinite(value) ? value : 0);
 
 /** One member's entry for the kind at `position`. */
-export function memberEntry(member: ReplyElement, position: number): FriendEntry {
-  const kind = FRIEND_KINDS[position].type;
-  // Of repeated kinds and biometrics the last one counts, as everywhere in the results.
-  const activity = getRightType(member.activity, kind);
-  const met = 0.01 * numberOf(textOf(activity?.met));
-  const seconds = orZero(numberOf(textOf(activity?.time)));
+export function memberEntry(member: ResultsUser, position: number): FriendEntry {
+  const activity = member.activities?.[FRIEND_KINDS[position].type];
+  const met = 0.01 * (activity?.met ?? 0);
+  const seconds = activity?.seconds ?? 0;
   // Without a BMR the member counts 0 kcal; the time, which is the member's own, still shows.
-  const bmr = numberOf(textOf(getRightName(member.biometric, 'BMR')));
-  const targetMet = 0.01 * numberOf(textOf(asList(member.target)[0]));
+  const { bmr } = member.energy;
+  const targetMet = 0.01 * member.metTarget;
 
   const energy = orZero((seconds * met * bmr) / 86400);
   const percentage = orZero(Math.trunc(Math.round((energy / (targetMet * bmr)) * 100 * 10) / 10));
@@ -77,8 +73,7 @@ export function memberEntry(member: ReplyElement, position: number): FriendEntry
       : position === SLEEPING_POSITION
         ? time
         : `${time} (${kcal}kcal)`;
-  const name = textOf(member._name) ?? textOf(member.name) ?? '';
-  return { name: shortName(name), value, id: String(kcal) };
+  return { name: shortName(member.name), value, id: String(kcal) };
 }
 
 /** Entries in descending order of energy; equal energies keep the order of the reply. */
@@ -93,11 +88,4 @@ export function getPositions(entries: readonly FriendEntry[]): FriendEntry[] {
     ranked.splice(after + 1, 0, entry);
   }
   return ranked;
-}
-
-/** The members of a results reply, or undefined when it has no interval. */
-export function membersOf(reply: unknown): ReplyElement[] | undefined {
-  const interval = asList(memberAt(reply as never, 'xml', 'interval'))[0];
-  if (!isElement(interval)) return undefined;
-  return asList(interval.user).filter(isElement);
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../../core/routes';
 import type { Help } from '../../services/help/help';
 import { createControllerScope } from '../controllerScope';
-import { plain } from '../testing/fakes';
+import { plain } from '../../../tests/support/controllerFakes';
 import { createHelpCtrl } from './helpCtrl';
 
 function setUp() {

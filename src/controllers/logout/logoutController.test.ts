@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServiceGraph } from '../../app/services';
+import * as deviceSide from '../../app/deviceSide';
 import { ROUTES } from '../../core/routes';
 import { loadSettings } from '../../core/settings';
 import { PASSWORD_ENTRY, STORE_KEYS } from '../../core/storeKeys';
@@ -35,7 +36,9 @@ async function signedInApp() {
     dialogs,
     navigator: { navigate: (path) => paths.push(path) },
     reactive: (state) => state,
+    deviceSide,
   });
+  services.start();
   return { services, simulated, paths, dialogs, controller: services.controllers.logout((state) => state) };
 }
 

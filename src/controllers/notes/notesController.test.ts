@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Notes } from '../../services/notes';
 import type { Param } from '../../services/server/formEncoding';
 import { createControllerScope } from '../controllerScope';
-import { failedReply, plain, settle, xmlReply } from '../testing/fakes';
+import { failedReply, operationsOver, plain, settle, xmlReply } from '../../../tests/support/controllerFakes';
 import { createNotesController, NOTE_RELOAD_MS, notesPeriod } from './notesController';
 
 const NOW = new Date(2026, 11, 24, 14, 3, 9);
@@ -43,13 +43,13 @@ describe('NotesController', () => {
       scope: createControllerScope(systemClock),
       reactive: plain,
       notes: notes as unknown as Notes,
-      userState: {
+      userState: operationsOver({
         getApi: async (_fn, params) => {
           asked.push([...params]);
           const next = replies.shift();
           return next === undefined ? failedReply() : xmlReply(next);
         },
-      },
+      }),
     });
 
   const loaded = async () => {

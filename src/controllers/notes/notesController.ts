@@ -8,7 +8,8 @@ import {
   type NoteEditRecord,
   type Notes,
 } from '../../services/notes';
-import { asList, isElement, memberAt, textOf } from '../../services/server/replyObject';
+import { OPERATIONS } from '../../services/server/operations/catalogue';
+import type { GraphNote } from '../../services/server/operations/threadReplies';
 import type { UserState } from '../../services/userstateRequests';
 import type { ControllerScope, ScreenController } from '../controllerScope';
 
@@ -64,26 +65,21 @@ export function notesPeriod(now: Date): { from: string; to: string } {
   };
 }
 
-export function notesFromReply(reply: unknown): Note[] {
-  const elements = asList(memberAt(reply as never, 'xml', 'interval', 'user', 'graph_note'));
-  return elements.filter(isElement).map((element) => {
-    const start = textOf(element._from) ?? '';
-    const end = textOf(element._to) ?? '';
-    return {
-      id: textOf(element._id) ?? '',
-      text: textOf(element) ?? '',
-      start,
-      end,
-      startdate: formatTimestampDate(start),
-      enddate: formatTimestampDate(end),
-    };
-  });
+function noteOf({ id, text, from, to }: GraphNote): Note {
+  return {
+    id,
+    text,
+    start: from,
+    end: to,
+    startdate: formatTimestampDate(from),
+    enddate: formatTimestampDate(to),
+  };
 }
 
 export interface NotesControllerDeps {
   scope: ControllerScope;
   reactive: MakeReactive;
-  userState: Pick<UserState, 'getApi'>;
+  userState: Pick<UserState, 'call'>;
   notes: Notes;
   now?: () => Date;
 }
@@ -111,13 +107,9 @@ export function createNotesController(deps: NotesControllerDeps): NotesControlle
   const getNotes = async () => {
     const load = ++loads;
     state.notes = [];
-    const { from, to } = notesPeriod(now());
-    const result = await deps.userState.getApi('getGraphNoteAll', [
-      ['from', from],
-      ['to', to],
-    ]);
+    const result = await deps.userState.call(OPERATIONS.graphNotes, notesPeriod(now()));
     if (scope.disposed || load !== loads || !result.ok) return;
-    state.notes = notesFromReply(result.data);
+    state.notes = result.data.map(noteOf);
     if (state.notes.length > 0) scrollToBottom();
   };
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../platform/systemClock';
 import type { DataExport, ExportOutcome } from '../../services/periods/dataExport';
 import { createControllerScope } from '../controllerScope';
-import { plain } from '../testing/fakes';
+import { plain } from '../../../tests/support/controllerFakes';
 import { createExportController } from './exportController';
 
 function setUp(outcome: ExportOutcome = { kind: 'saved', location: 'quelmo-activity.csv' }) {

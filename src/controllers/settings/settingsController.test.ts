@@ -6,7 +6,7 @@ import type { Param } from '../../services/server/formEncoding';
 import type { ReplyObject } from '../../services/server/replyObject';
 import type { RequestResult } from '../../services/server/results';
 import { createControllerScope } from '../controllerScope';
-import { failedReply, plain, settle, xmlReply } from '../testing/fakes';
+import { failedReply, operationsOver, plain, settle, xmlReply } from '../../../tests/support/controllerFakes';
 import type { SettingsCoupling } from './deviceCoupling';
 import { createSettingsController, type SettingsControllerDeps } from './settingsController';
 
@@ -67,7 +67,7 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
   const deps: SettingsControllerDeps = {
     scope: createControllerScope(systemClock),
     reactive: plain,
-    userState: {
+    userState: operationsOver({
       getApi: async (fn) => {
         reads.push(fn);
         return readsFail ? failedReply() : readReply(fn);
@@ -77,7 +77,7 @@ function setUp(overrides: Partial<SettingsControllerDeps> = {}) {
         storedAtWrite.push(storedPassword);
         return writeReply(fn);
       },
-    },
+    }),
     commonapi: { uploadPicture: vi.fn(async () => ({ ok: true as const, data: 'ok', status: 200 })) },
     localstorage,
     viewState,

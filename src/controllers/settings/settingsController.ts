@@ -3,14 +3,11 @@ import { ROUTES } from '../../core/routes';
 import type { MakeReactive, ViewState } from '../../core/viewState';
 import type { Camera, Dialogs, Keyboard, Navigator, Translator } from '../../platform/ports';
 import { validatePassword } from '../../services/dataParse';
-import { multiMeasurementParams } from '../../services/server/genericFunctions';
 import type { LocalstorageService } from '../../services/localstorageServices';
 import type { Retrofit } from '../../services/retrofit/product-specific/retrofit';
 import type { Commonapi } from '../../services/server/commonapi';
 import type { DayResultsCache } from '../../services/periods/dayResultsCache';
-import type { Param } from '../../services/server/formEncoding';
-import { asList, isElement, memberAt, textOf, type ReplyObject } from '../../services/server/replyObject';
-import type { RequestResult } from '../../services/server/results';
+import { OPERATIONS, type AccountSettings } from '../../services/server/operations/catalogue';
 import type { UserInfo } from '../../services/userInfoServices';
 import type { UserState } from '../../services/userstateRequests';
 import type { Version } from '../../services/version';
@@ -78,7 +75,7 @@ export interface SettingsController extends ScreenController<SettingsScreenState
 export interface SettingsControllerDeps {
   scope: ControllerScope;
   reactive: MakeReactive;
-  userState: Pick<UserState, 'getApi' | 'setApi'>;
+  userState: Pick<UserState, 'call'>;
   commonapi: Pick<Commonapi, 'uploadPicture'>;
   localstorage: Pick<LocalstorageService, 'getAppLanguage' | 'storeAppLanguage' | 'setPass'>;
   viewState: Pick<ViewState, 'settingsEnabled' | 'isNewQuelmo' | 'changeLanguage'>;
@@ -105,31 +102,6 @@ export interface SettingsControllerDeps {
   testSwitches: Readonly<TestModeSwitches>;
   now?: () => Date;
 }
-
-/** The texts of the `setting` elements by name; the last of a name counts. */
-function settingsOf(reply: ReplyObject | undefined): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const setting of asList(memberAt(reply, 'xml', 'user', 'setting')).filter(isElement)) {
-    const name = textOf(setting._name);
-    if (name !== undefined) values.set(name, textOf(setting) ?? '');
-  }
-  return values;
-}
-
-function biometricOf(reply: ReplyObject | undefined, name: string): string {
-  const user = asList(memberAt(reply, 'xml', 'interval'))
-    .filter(isElement)
-    .map((interval) => asList(interval.user)[0])[0];
-  const element = asList(isElement(user) ? user.biometric : undefined)
-    .filter(isElement)
-    .find((b) => textOf(b._name) === name);
-  const value = Math.trunc(Number(textOf(element)));
-  return textOf(element) && Number.isFinite(value) ? String(value) : '';
-}
-
-/** A write whose reply says "false" did not happen. */
-const refused = (result: RequestResult<ReplyObject>) =>
-  !result.ok || textOf(memberAt(result.data, 'xml', 'return')) === 'false';
 
 export function createSettingsController(deps: SettingsControllerDeps): SettingsController {
   const { scope, userState, localstorage, viewState, userInfo, retrofit, coupling } = deps;
@@ -166,28 +138,28 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
 
   const getSettings = async () => {
     state.load = 'loading';
-    const settings = await userState.getApi('getSettings', []);
-    const values = settings.ok ? settingsOf(settings.data) : new Map<string, string>();
+    const settings = await userState.call(OPERATIONS.settingsForm);
+    const form = settings.ok ? settings.data : {};
     // An error reply is no form: a save from it would reset the gender and empty the rest.
-    const results = values.has('male') ? await userState.getApi('getResults', []) : undefined;
+    const results = form.male !== undefined ? await userState.call(OPERATIONS.accountBiometrics) : undefined;
     if (scope.disposed) return;
-    if (!results?.ok || asList(memberAt(results.data, 'xml', 'interval')).length === 0) {
+    if (!results?.ok || !results.data) {
       state.load = 'failed';
       return;
     }
     const { user } = state;
-    user.username = values.get('name') ?? '';
-    user.email = values.get('email') ?? '';
-    user.address = values.get('address') ?? '';
-    user.phone = values.get('phone') ?? '';
-    user.skype = values.get('skype') ?? '';
-    user.birth = values.get('birth') ?? '';
-    const male = Math.trunc(Number(values.get('male')));
+    user.username = form.name ?? '';
+    user.email = form.email ?? '';
+    user.address = form.address ?? '';
+    user.phone = form.phone ?? '';
+    user.skype = form.skype ?? '';
+    user.birth = form.birth ?? '';
+    const male = Math.trunc(Number(form.male));
     user.gender = Number.isFinite(male) ? male : 0;
-    const picture = values.get('picture') ?? '';
+    const picture = form.picture ?? '';
     user.image = picture ? `${deps.settings.hostName}/upload_img/${encodeURIComponent(picture)}` : '';
-    user.height = biometricOf(results.data, 'height');
-    user.weight = biometricOf(results.data, 'weight');
+    user.height = results.data.height;
+    user.weight = results.data.weight;
     state.load = 'loaded';
   };
 
@@ -217,11 +189,11 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
    * The account part: updateSettings, then a new password kept on the phone. It is kept only
    * once the server has it, as a session renewal meanwhile logs in with the stored one.
    */
-  const saveAccount = async (before: Param[], after: Param[], newPassword: string | undefined) => {
-    const password: Param[] = newPassword === undefined ? [] : [['password', newPassword]];
-    const result = await userState.setApi('updateSettings', [...before, ...password, ...after]);
+  const saveAccount = async (settings: AccountSettings, newPassword: string | undefined) => {
+    const result = await userState.call(OPERATIONS.updateSettings, { ...settings, password: newPassword });
     state.isSending = false;
-    if (refused(result)) {
+    // A write whose reply says "false" did not happen.
+    if (!result.ok || !result.data) {
       userInfo.settingsNotSavedMessage();
       return;
     }
@@ -242,13 +214,10 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
       userInfo.biometricsWrongMessage();
       return;
     }
-    const result = await userState.setApi(
-      'newMultiMeasurement',
-      multiMeasurementParams(weight, height, now()),
-    );
+    const result = await userState.call(OPERATIONS.newMeasurement, weight, height, now());
     // Even a refused save may have reached the server.
     deps.dayResults.forgetAll();
-    if (refused(result)) {
+    if (!result.ok || !result.data) {
       userInfo.biometricsErrorMessage();
       return;
     }
@@ -265,9 +234,6 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     // Every text after this point, the save's own messages included, is in the chosen language.
     await viewState.changeLanguage(language);
 
-    const params: Param[] = [];
-    if (user.username !== '') params.push(['name', user.username]);
-    if (user.email !== '') params.push(['email', user.email]);
     let newPassword: string | undefined;
     if (user.password !== '') {
       if (user.password !== user.repassword || !validatePassword(user.password)) {
@@ -277,19 +243,20 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
       }
       newPassword = user.password;
     }
-    const tail: Param[] = [];
-    if (user.address !== '') tail.push(['address', user.address]);
-    if (user.phone !== '') tail.push(['phone', user.phone]);
-    if (user.skype !== '') tail.push(['skype', user.skype]);
-    if (user.birth !== '') tail.push(['birth', user.birth]);
-    tail.push(['male', String(user.gender)]);
+    // Only what the user filled is sent.
+    const settings: AccountSettings = {
+      name: user.username,
+      email: user.email,
+      address: user.address,
+      phone: user.phone,
+      skype: user.skype,
+      birth: user.birth,
+      male: String(user.gender),
+    };
 
     // Height and weight are only checked where the user can see and mend them.
     const biometricsShown = viewState.settingsEnabled === 'true';
-    await Promise.all([
-      saveAccount(params, tail, newPassword),
-      biometricsShown ? saveBiometrics() : undefined,
-    ]);
+    await Promise.all([saveAccount(settings, newPassword), biometricsShown ? saveBiometrics() : undefined]);
   };
 
   void getSettings();

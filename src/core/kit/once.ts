@@ -1,4 +1,4 @@
-import type { Logger } from '../../platform/ports';
+import type { Logger } from '../logger';
 
 export interface OnceOptions {
   /** Names the completion in the log line a second call leaves, e.g. "connect". */

@@ -1,4 +1,4 @@
-import type { Logger } from '../../platform/ports';
+import type { Logger } from '../logger';
 import type { Clock } from '../clock';
 import { deadline, type Deadline } from './deadline';
 

@@ -1,5 +1,5 @@
 import { systemClock } from '../systemClock';
-import type { PhonePorts } from '../phonePorts';
+import type { PhonePorts } from '../ports';
 import { consoleLogger } from '../web/phone';
 import { createCapacitorFiles } from './files';
 import { createCapacitorFileShare } from './fileShare';

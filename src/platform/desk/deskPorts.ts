@@ -1,4 +1,4 @@
-import type { PhonePorts } from '../phonePorts';
+import type { PhonePorts } from '../ports';
 import { createBrowserPorts } from '../web/browserPorts';
 import { webPhoneFacts } from '../web/phone';
 import { createDeskFiles } from './files';

@@ -1,15 +1,22 @@
 import { createManualLifecycle } from './lifecycle';
 import { createMemoryFiles } from './files';
 import { createMemoryCredentialStore, createMemoryStore } from './stores';
-import type { PhonePorts } from '../phonePorts';
-import type { Clock, Http } from '../ports';
+import type { Clock, Http, Logger, PhonePorts } from '../ports';
 import { systemClock } from '../systemClock';
 import { createFetchHttp } from '../web/http';
 import { createConfiguredSimRadio } from '../sim/configured';
+import type { SimRadio } from '../sim/radio';
+
+/** What a phone keeps across a restart of the app: its stores and its file area. */
+export interface PhoneMemory {
+  store: ReturnType<typeof createMemoryStore>;
+  credentials: ReturnType<typeof createMemoryCredentialStore>;
+  files: ReturnType<typeof createMemoryFiles>;
+}
 
 /**
  * A whole phone for integration tests: in-memory stores and files, a manual lifecycle
- * and the simulated radio with the monitors the setting text names.
+ * and the simulated radio with the monitors the setting text names (or a radio given).
  */
 export function createSimulatedPhone(options: {
   simMonitors?: string;
@@ -19,13 +26,20 @@ export function createSimulatedPhone(options: {
   http?: Http;
   /** Time and timers of the phone and its radio; the system clock by default. */
   clock?: Clock;
+  /** A simulated radio of the test's own, in place of the configured one. */
+  radio?: SimRadio;
+  /** The stores and files of a phone the app ran on before (a restart). */
+  memory?: PhoneMemory;
+  /** Hears every log line as well. */
+  onLog?: Logger['log'];
 }) {
   const clock = options.clock ?? systemClock;
   const manual = createManualLifecycle();
-  const radio = createConfiguredSimRadio(options.simMonitors, options.monitorPassword, clock);
-  const store = createMemoryStore(options.store);
-  const credentials = createMemoryCredentialStore();
-  const files = createMemoryFiles();
+  const radio =
+    options.radio ?? createConfiguredSimRadio(options.simMonitors, options.monitorPassword, clock);
+  const store = options.memory?.store ?? createMemoryStore(options.store);
+  const credentials = options.memory?.credentials ?? createMemoryCredentialStore();
+  const files = options.memory?.files ?? createMemoryFiles();
   const logs: string[] = [];
   const phone: PhonePorts = {
     store,
@@ -40,7 +54,12 @@ export function createSimulatedPhone(options: {
     keyboard: { hide: async () => {} },
     camera: { takePicture: async () => undefined },
     push: { register: async () => {} },
-    logger: { log: (text) => logs.push(text) },
+    logger: {
+      log: (text) => {
+        logs.push(text);
+        options.onLog?.(text);
+      },
+    },
     radio,
     files,
     http: options.http ?? createFetchHttp(),

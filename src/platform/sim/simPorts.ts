@@ -1,5 +1,5 @@
 import { createDeferredRadio } from '../deferredRadio';
-import type { PhonePorts } from '../phonePorts';
+import type { PhonePorts } from '../ports';
 import { createBrowserPorts } from '../web/browserPorts';
 import { simMonitorsInRange } from './monitorSetting';
 import { posedPhone } from './posedPhone';

@@ -1,4 +1,4 @@
-import type { PhonePorts } from '../phonePorts';
+import type { PhonePorts } from '../ports';
 import { createWebCredentialStore } from './credentialStore';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { createTranslator } from '../../translation/translator';
 import { createTranslationService } from '../../translation/translationService';
+import { operationCaller } from '../server/operations/operation';
 import { parseReply } from '../server/replyObject';
 import { incorrect, succeed } from '../server/results';
 import type { Param } from '../server/formEncoding';
@@ -16,8 +17,9 @@ import {
   percentOfTarget,
   walkTimeNeeded,
 } from './energy';
-import { getRightType, getTargetName, figureOf, intervalUser } from './lookup';
-import { createRecordingGraph, createRecordingGraphSet } from './testing/recordingGraphs';
+import { getRightType, figureOf, intervalUser } from './lookup';
+import { periodProgress, targetValue } from '../server/operations/resultsReplies';
+import { createRecordingGraph, createRecordingGraphSet } from '../../../tests/support/recordingGraphs';
 
 function setUp(options: { store?: Record<string, string>; language?: string; reply?: string | 'fail' } = {}) {
   const translator = createTranslator();
@@ -29,11 +31,14 @@ function setUp(options: { store?: Record<string, string>; language?: string; rep
     translationService: createTranslationService({ translator }),
     store: createMemoryStore(options.store),
     userState: {
-      getApi: async (_fn, params) => {
-        asked.push([...params]);
-        if (options.reply === 'fail') return incorrect('down');
-        return succeed(parseReply(options.reply ?? '<xml/>'), 200);
-      },
+      call: operationCaller({
+        getApi: async (_fn, params) => {
+          asked.push([...params]);
+          if (options.reply === 'fail') return incorrect('down');
+          return succeed(parseReply(options.reply ?? '<xml/>'), 200);
+        },
+        setApi: () => Promise.reject(new Error('no write expected')),
+      }),
     },
   });
   return { activities, asked };
@@ -87,11 +92,15 @@ describe('lookup rule', () => {
       '<target target_type="3">25</target><activity type="walking"><time/></activity></user></xml>',
   );
   const userNode = (reply?.xml as { user: Record<string, never> }).user;
+  const interval = parseReply(
+    '<xml><interval><user><target target_type="3">10</target><target target_type="4">5</target>' +
+      '<target target_type="3">25</target></user></interval></xml>',
+  );
 
   it('takes the last match, and nothing when none matches', () => {
-    expect(figureOf(getTargetName(userNode.target, '3'))).toBe(25);
-    expect(getTargetName(userNode.target, '5')).toBeUndefined();
-    expect(getTargetName(undefined, '3')).toBeUndefined();
+    expect(targetValue(periodProgress(interval).targets, '3')).toBe(25);
+    expect(targetValue(periodProgress(interval).targets, '5')).toBe(0);
+    expect(targetValue([], '3')).toBe(0);
   });
 
   it('counts an empty time as 0', () => {
@@ -187,12 +196,14 @@ describe('small circle graphs', () => {
   it('the timeline update draws four graphs against [cycling, running, walking] and leaves sleep', () => {
     const { activities } = setUp({ store: { quelmo_sit: '08:00' } });
     const graphs = createRecordingGraphSet();
-    const reply = parseReply(
-      '<xml><activity type="walking"><time>600</time></activity><activity type="running"><time>300</time></activity>' +
-        '<activity type="cycling"><time>x</time></activity><activity type="sitting"><time>14400</time></activity></xml>',
-    );
+    const figures = (seconds: number, time: string) => ({ met: 0, seconds, time });
     activities.setActivityTimelineData(
-      (reply?.xml as { activity: never }).activity,
+      {
+        walking: figures(600, '600'),
+        running: figures(300, '300'),
+        cycling: figures(0, 'x'),
+        sitting: figures(14400, '14400'),
+      },
       800,
       graphs,
       [600, 600, 1200],

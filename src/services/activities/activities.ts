@@ -1,14 +1,12 @@
 import { CONST } from '../../core/constants';
 import { STORE_KEYS } from '../../core/storeKeys';
 import type { KeyValueStore, Translator } from '../../platform/ports';
-import { resultsParams, FN } from '../server/genericFunctions';
-import type { ReplyNode } from '../server/replyObject';
-import { memberAt } from '../server/replyObject';
+import { OPERATIONS, type Period } from '../server/operations/catalogue';
+import { secondsIn, type ActivityTable } from '../server/operations/resultsReplies';
 import type { UserState } from '../userstateRequests';
 import type { DrawSmallCircleGraph, SmallCircleGraph, SmallCircleGraphSet } from '../svgDraw';
 import type { TranslationService } from '../../translation/translationService';
 import { isDayAfter, sleepWindow, type DayRecord } from './dayRecord';
-import { getRightName, getRightType, getTargetName, intervalUser, secondsOf } from './lookup';
 import { createTimeTexts, getTimeUIFromSeconds } from './timeTexts';
 
 /** Animation time of every small circle graph drawing. */
@@ -55,15 +53,12 @@ export interface Activities {
   /** Records the remembered text of the kind from the value drawn (seconds, or kcal for energy). */
   storeActivity(kind: ActivityKind, fraction: number, value: number): void;
   calculateAngle(value: number, target: number): number;
-  getRightType: typeof getRightType;
-  getRightName: typeof getRightName;
-  getTargetName: typeof getTargetName;
   getTime(seconds: number | string | undefined): string;
   getTimeLowercase(seconds: number | string | undefined): string;
   getTimeUIFromSeconds: typeof getTimeUIFromSeconds;
   /** Draws sitting, walking, running and cycling against [cycling, running, walking] target seconds. */
   setActivityTimelineData(
-    activities: ReplyNode | undefined,
+    activities: ActivityTable | undefined,
     durationMs: number,
     graphs: SmallCircleGraphSet,
     targets: readonly number[],
@@ -73,7 +68,7 @@ export interface Activities {
   /** Draws the sleep of the night before the day; resolves with its "0h 0m" text. */
   getResultsForSleep(day: Pick<DayRecord, 'start'>, graphs: SmallCircleGraphSet): Promise<string>;
   /** The lying seconds of a period, as text ("0" when there are none). */
-  getSleepDataAcrossTwoDays(period: { from: string; to: string }): Promise<string>;
+  getSleepDataAcrossTwoDays(period: Period): Promise<string>;
   initSmallCircleGraphSVG(draw: DrawSmallCircleGraph): SmallCircleGraphSet;
   /** The stored sitting target, "HH:mm", in seconds. */
   sittingTargetSeconds(): number;
@@ -89,7 +84,7 @@ export interface ActivitiesDeps {
   translator: Pick<Translator, 't'>;
   translationService: Pick<TranslationService, 'translateActivities'>;
   store: KeyValueStore;
-  userState: Pick<UserState, 'getApi'>;
+  userState: Pick<UserState, 'call'>;
   now: () => Date;
 }
 
@@ -225,29 +220,25 @@ export function createActivities(deps: ActivitiesDeps): Activities {
   };
 
   const getSleepDataAcrossTwoDays: Activities['getSleepDataAcrossTwoDays'] = async (period) => {
-    const result = await deps.userState.getApi(FN.getResults, resultsParams(period));
+    const result = await deps.userState.call(OPERATIONS.dayResults, period);
     if (!result.ok) return '0';
-    const lying = getRightType(memberAt(intervalUser(result.data), 'activity'), 'lying');
-    const time = memberAt(lying, 'time');
-    return typeof time === 'string' && time.trim() !== '' ? time : '0';
+    const time = result.data?.activities?.lying?.time;
+    return time !== undefined && time.trim() !== '' ? time : '0';
   };
 
   return {
     processActivityData,
     storeActivity,
     calculateAngle,
-    getRightType,
-    getRightName,
-    getTargetName,
     getTime: times.getTime,
     getTimeLowercase: times.getTimeLowercase,
     getTimeUIFromSeconds,
     setActivityTimelineData(activities, durationMs, graphs, targets) {
       const [cycling = 0, running = 0, walking = 0] = targets;
-      processActivityData('sitting', secondsOf(activities, 'sitting'), 0, durationMs, graphs.sitSVG);
-      processActivityData('walking', secondsOf(activities, 'walking'), walking, durationMs, graphs.walkSVG);
-      processActivityData('running', secondsOf(activities, 'running'), running, durationMs, graphs.runSVG);
-      processActivityData('cycling', secondsOf(activities, 'cycling'), cycling, durationMs, graphs.cycleSVG);
+      processActivityData('sitting', secondsIn(activities, 'sitting'), 0, durationMs, graphs.sitSVG);
+      processActivityData('walking', secondsIn(activities, 'walking'), walking, durationMs, graphs.walkSVG);
+      processActivityData('running', secondsIn(activities, 'running'), running, durationMs, graphs.runSVG);
+      processActivityData('cycling', secondsIn(activities, 'cycling'), cycling, durationMs, graphs.cycleSVG);
     },
     isDayAfter: (day) => isDayAfter(day, now()),
     getCurrentandTargetActivities: defaultTexts,

@@ -28,10 +28,6 @@ export const getRightType = (activities: ReplyNode | undefined, type: string) =>
 export const getRightName = (biometrics: ReplyNode | undefined, name: string) =>
   lastWith(biometrics, 'name', name);
 
-/** The `target` of a `target_type` ("3" walking minutes, …). */
-export const getTargetName = (targets: ReplyNode | undefined, type: string) =>
-  lastWith(targets, 'target_type', type);
-
 /** A figure of the reply as a number; empty, missing or not a number counts as 0. */
 export function figureOf(node: ReplyNode | undefined): number {
   const text = textOf(node);

@@ -9,7 +9,7 @@ import { ADVERTISE, FAKE_DEVICE, TIMEOUTS } from '../../core/bleConstants';
 import { createBleCommon } from './bleCommon';
 import { createBleBlacklist } from './product-specific/bleBlacklist';
 import { createBlefilter } from './product-specific/blefilter';
-import { createScriptedRadio } from './testing/scriptedRadio';
+import { createScriptedRadio } from '../../../tests/support/scriptedRadio';
 
 function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
   const radio = createScriptedRadio();

@@ -8,7 +8,7 @@ import { createBLE } from './ble';
 import { UUIDS } from '../../core/bleConstants';
 import { createBleLink, type BleLink } from './bleLink';
 import { WRITE_BOUND_MS } from './writeQueue';
-import { createScriptedRadio } from './testing/scriptedRadio';
+import { createScriptedRadio } from '../../../tests/support/scriptedRadio';
 
 function setup(options: { platform?: PhonePlatform; osVersion?: string } = {}) {
   const radio = createScriptedRadio();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMeasurementGraph } from './testing/graph';
-import { energyRecord, tsRecord, zerosRecord } from './testing/streams';
+import { createMeasurementGraph } from '../../../tests/support/measurementGraph';
+import { energyRecord, tsRecord, zerosRecord } from '../../../tests/support/streams';
 
 process.env.TZ = 'Europe/Amsterdam';
 

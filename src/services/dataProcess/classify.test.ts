@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClassificationResult } from './classificationResult';
 import type { RecordList } from './recordList';
-import { createMeasurementGraph } from './testing/graph';
-import { energyRecord, tsRecord, zerosRecord } from './testing/streams';
+import { createMeasurementGraph } from '../../../tests/support/measurementGraph';
+import { energyRecord, tsRecord, zerosRecord } from '../../../tests/support/streams';
 
 const WORKED: RecordList = [
   [1480517130],

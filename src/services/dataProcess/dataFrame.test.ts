@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { cutMeasurementStream, dataCheck, isCorruptData } from './dataFrame';
-import { createMeasurementGraph } from './testing/graph';
-import { energyRecord, tsRecord, zerosRecord } from './testing/streams';
+import { createMeasurementGraph } from '../../../tests/support/measurementGraph';
+import { energyRecord, tsRecord, zerosRecord } from '../../../tests/support/streams';
 
 const T = 1480517130;
 const ENERGY = [0, 70, 30, 0, 0, 0, 0, 0, 1, 0, 0, 0];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { kcalTargetToMETDay } from './dataVault';
-import { createMeasurementGraph } from './testing/graph';
+import { createMeasurementGraph } from '../../../tests/support/measurementGraph';
 
 describe('kcalTargetToMETDay', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createVirtualMonitor, DEFAULT_DAY, type ActivityKind } from '../../../monitor/index';
-import { createMeasurementGraph } from './testing/graph';
+import { createMeasurementGraph } from '../../../tests/support/measurementGraph';
 
 /** The activity whose share dominates an interval of each kind; an interval off the wrist is non-wear. */
 const DOMINANT: Record<ActivityKind, number> = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_INFO_KEYS } from '../../core/storeKeys';
-import { createMeasurementGraph } from './testing/graph';
-import { infoRecord, type InfoFields } from './testing/streams';
+import { createMeasurementGraph } from '../../../tests/support/measurementGraph';
+import { infoRecord, type InfoFields } from '../../../tests/support/streams';
 
 /** Reads the record through the real info buffer in 16-byte replies, then decodes it. */
 function scanInfo(record: number[]) {

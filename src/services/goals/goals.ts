@@ -1,16 +1,10 @@
 import { STORE_KEYS } from '../../core/storeKeys';
 import type { KeyValueStore } from '../../platform/ports';
-import { figureOf, getTargetName } from '../activities/lookup';
-import {
-  energyTargetParams,
-  FN,
-  movementTargetParams,
-  targetProgressParams,
-} from '../server/genericFunctions';
+import { TARGETS } from '../../core/constants';
 import type { Commonapi } from '../server/commonapi';
+import { OPERATIONS } from '../server/operations/catalogue';
+import { targetValue } from '../server/operations/resultsReplies';
 import type { DayResultsCache } from '../periods/dayResultsCache';
-import { asList, memberAt, textOf, type ReplyObject } from '../server/replyObject';
-import type { RequestResult } from '../server/results';
 import type { UserState } from '../userstateRequests';
 
 /** The daily targets as the targets form edits them. */
@@ -42,12 +36,11 @@ export interface Goals {
     run: number,
   ): Promise<boolean>;
   getGoals(): Promise<TargetsRecord | false>;
-  getTargetName: typeof getTargetName;
 }
 
 export interface GoalsDeps {
   store: KeyValueStore;
-  userState: Pick<UserState, 'getApi' | 'setApi'>;
+  userState: Pick<UserState, 'call'>;
   commonapi: Pick<Commonapi, 'getEnergyTarget'>;
   /** New targets change every kept day's target: the kept days go. */
   dayResults: Pick<DayResultsCache, 'forgetAll'>;
@@ -56,9 +49,6 @@ export interface GoalsDeps {
 
 /** The whole number a text starts with, as the server's figures are read; 0 when there is none. */
 const whole = (value: number): number => (Number.isFinite(value) ? Math.trunc(value) : 0);
-
-const accepted = (result: RequestResult<ReplyObject>): boolean =>
-  result.ok && textOf(memberAt(result.data, 'xml', 'return')) === 'true';
 
 export function createGoals(deps: GoalsDeps): Goals {
   const { store, userState } = deps;
@@ -71,16 +61,19 @@ export function createGoals(deps: GoalsDeps): Goals {
     store.set(STORE_KEYS.sitTarget, sit);
     store.set(STORE_KEYS.runTarget, String(run));
     const at = now();
-    const movement = await userState.setApi(
-      FN.newMovementTarget,
-      movementTargetParams(String(walk), String(run), String(cycle), at),
+    const movement = await userState.call(
+      OPERATIONS.movementTarget,
+      String(walk),
+      String(run),
+      String(cycle),
+      at,
     );
     // Even a refused save may have reached the server.
     deps.dayResults.forgetAll();
-    if (!accepted(movement)) return false;
-    const energy = await userState.setApi(FN.newTarget, energyTargetParams(String(calories), at));
+    if (!movement.ok || !movement.data) return false;
+    const energy = await userState.call(OPERATIONS.energyTarget, String(calories), at);
     deps.dayResults.forgetAll();
-    return accepted(energy);
+    return energy.ok && energy.data;
   };
 
   const storeMovement = (record: TargetsRecord) => {
@@ -91,7 +84,6 @@ export function createGoals(deps: GoalsDeps): Goals {
 
   return {
     setGoals,
-    getTargetName,
     async getGoals() {
       const record: TargetsRecord = {
         sleep: store.get(STORE_KEYS.sleepTarget) || DEFAULT_SLEEP,
@@ -101,17 +93,16 @@ export function createGoals(deps: GoalsDeps): Goals {
         cycle: 0,
         run: 0,
       };
-      const progress = await userState.getApi(FN.getTargetProgress, targetProgressParams('daily'));
+      const progress = await userState.call(OPERATIONS.todaysProgress);
       if (!progress.ok) return false;
-      // The reply holds yesterday and today; today's interval carries the current targets.
-      const today = asList(memberAt(progress.data, 'xml', 'interval'))[1];
+      // Today's interval carries the current targets.
+      const today = progress.data;
       if (today === undefined) return false;
-      const user = asList(memberAt(today, 'user'))[0];
-      const targets = asList(memberAt(user, 'target'));
+      const { targets } = today;
       if (targets.length > 0) {
-        record.walk = whole(figureOf(getTargetName(targets, '3')));
-        record.cycle = whole(figureOf(getTargetName(targets, '5')));
-        record.run = whole(figureOf(getTargetName(targets, '4')));
+        record.walk = whole(targetValue(targets, TARGETS.WALKING_MINS));
+        record.cycle = whole(targetValue(targets, TARGETS.CYCLING_MINS));
+        record.run = whole(targetValue(targets, TARGETS.RUNNING_MINS));
         storeMovement(record);
         const energy = await deps.commonapi.getEnergyTarget();
         record.calories = energy.ok ? whole(Number(energy.data)) : 0;
@@ -119,7 +110,7 @@ export function createGoals(deps: GoalsDeps): Goals {
         return record;
       }
       // A user without targets starts with energy = BMR (the third biometric) and 10 minutes each.
-      record.calories = whole(figureOf(asList(memberAt(user, 'biometric'))[2]));
+      record.calories = whole(today.thirdBiometric);
       record.walk = record.cycle = record.run = DEFAULT_MOVEMENT_MINUTES;
       store.set(STORE_KEYS.caloriesTarget, String(record.calories));
       storeMovement(record);

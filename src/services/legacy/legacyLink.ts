@@ -9,8 +9,11 @@ import type { BleLink } from '../ble/bleLink';
 export interface LegacyLink {
   /** True once the radio reported itself enabled; false when disabled or failing. Answers once. */
   initialize(done: (enabled: boolean) => void): void;
-  /** Every platform address of a report named "Quelmo" that `skip` does not hold, for `ms`. */
-  scan(ms: number, skip: readonly string[], later: Later, done: (found: string[]) => void): void;
+  /**
+   * Scans for reports named "Quelmo"; the function it returns stops the scan and gives every
+   * platform address found that `skip` does not hold.
+   */
+  startScan(skip: readonly string[]): () => string[];
   stopScan(): void;
   /** The link's state stream: "connected", "disconnected" or a failure. */
   connect(address: string, listener: (outcome: 'connected' | 'disconnected' | RadioFailure) => void): void;
@@ -52,7 +55,7 @@ export function createLegacyLink(deps: {
       const answer = once(done, { name: 'initialize' });
       ble.initialize((outcome) => answer(!isRadioFailure(outcome) && outcome.status === 'enabled'));
     },
-    scan(ms, skip, later, done) {
+    startScan(skip) {
       const found: string[] = [];
       ble.startScan((outcome) => {
         if (isRadioFailure(outcome) || outcome.status !== 'scanResult' || !('address' in outcome)) return;
@@ -60,10 +63,10 @@ export function createLegacyLink(deps: {
         if (skip.includes(outcome.address) || found.includes(outcome.address)) return;
         found.push(outcome.address);
       });
-      later(ms, () => {
+      return () => {
         ble.stopScan(ignore);
-        done(found);
-      });
+        return found;
+      };
     },
     stopScan: () => ble.stopScan(ignore),
     connect(address, listener) {

@@ -3,27 +3,25 @@ import type { ApplicationEventName, EventBus, Listener } from '../../core/events
 import type { Logger, PhonePlatform } from '../../platform/ports';
 import { getOS, getTimestamp, getTimestampDifference } from '../dataParse';
 import { platformAddressOf, NO_OLDER_MONITOR } from './legacyAddress';
-import { createCSVline } from './settingsFrames';
 import { createSettingsWrite } from './settingsWrite';
 import type { Datarestore } from '../dataProcess/datarestore';
 import type { LocalstorageService } from '../localstorageServices';
 import type { Network } from '../network';
 import type { Apis } from '../server/product-specific/apis';
 import type { Filesend } from '../server/filesend';
-import { memberAt, textOf } from '../server/replyObject';
-import { DURABLE_WITHIN_MS } from '../ble/session/lineHandOver';
+import { FORM_OPERATIONS } from '../server/operations/catalogue';
 import type { UserInfo } from '../userInfoServices';
 import type { UserState } from '../userstateRequests';
 import type { Version } from '../version';
 import { thresholds } from '../../core/constants';
-import { batteryOf, batteryWarning, firmwareOf, pairsOf, type Frame } from './monitorFrames';
-import { createCheckStream, type CheckStream } from './checkStream';
+import { batteryOf, batteryWarning, firmwareOf, type Frame } from './monitorFrames';
+import { linesOf } from './dataLines';
 import { createMonitorStream } from './monitorStream';
 import type { LegacyLink } from './legacyLink';
-import { createMonitorRead } from './monitorRead';
+import { createLegacyLinkAttempt } from './legacyLinkAttempt';
+import { createMonitorCheck } from './monitorCheck';
 import { createLegacyTimers, LEGACY_TIMEOUTS } from './legacyTimers';
 import { createRestartBudgets } from './restartBudgets';
-import { once } from '../../core/kit/once';
 
 /** How a pass of the older sync ended, as the status strip says it. */
 export type LegacyEnd =
@@ -56,16 +54,21 @@ export interface LegacySyncScope {
   readonly clock: Clock;
 }
 
-const RESET_SYNC_DELAY_MS = 2000;
-const RESTART_DELAY_MS = 2000;
-const ASK_ADDRESS_DELAY_MS = 5000;
-const SETTINGS_RETRY_DELAY_MS = 5000;
-const LAST_UPLOAD_AFTER_FAILURE_MS = 5000;
-const RECONNECT_DELAY_MS = 1000;
-const TRANSFER_RESTART_MS = 500;
-const SCAN_MS = 5000;
-const MATCH_GO_ON_MS = 10000;
-const REFRESH_AFTER_REPORT_MS = 10000;
+/** The sync's own pauses: each runs to its end, however many are under way. */
+const SYNC_PAUSES_MS = Object.freeze({
+  /** From an end text to the reset of the link. */
+  resetAfterEnd: 2000,
+  /** From the controller's start to the question for the monitor's address. */
+  askAddress: 5000,
+  /** From a failed settings fetch to the restart that fetches them again. */
+  settingsRetry: 5000,
+  /** From a failed sync to the last-upload check. */
+  lastUploadAfterFailure: 5000,
+  /** From an expired transfer stage to the restart. */
+  transferRestart: 500,
+  /** From the usage report to the reload of the results. */
+  refreshAfterReport: 10000,
+});
 
 export interface LegacySyncDeps {
   scope: LegacySyncScope;
@@ -135,9 +138,10 @@ const isStoredAddress = (address: string | undefined): address is string =>
   address !== undefined && address !== '' && address !== 'null';
 
 /**
- * The sync of the older monitor generation: finds the monitor, receives its frames,
- * uploads the data lines, writes the server's settings back and reports the usage. Its
- * watchdogs are named deadlines; the end of its scope cancels all of them.
+ * The sync of the older monitor generation: links up with the monitor (through the iOS
+ * check where the platform hides addresses), reads its frames, uploads the data lines,
+ * writes the server's settings back and reports the usage. Each part is a table on the
+ * kit; the end of the scope ends all of them.
  */
 export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   const { scope, link, view, events, userState, localstorageService: stored } = deps;
@@ -148,32 +152,14 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
 
   const later = (ms: number, step: () => void) => void scope.setTimeout(step, ms);
   const log = (text: string) => deps.logger.log(`Older monitor: ${text}`);
+  const progress = view.progress;
+  const alreadyCoupled = () => userState.checkIfAlreadyCoupled();
 
-  // The controller values; each starts as below whenever the controller starts.
   let isbleCapable = true;
-  let isSyncEnabled = true;
-  let coupled = false;
-  let stopBruteForce = false;
-  let noMessage = false;
   let alreadyShown = false;
-  let isSuccesfullyConnected = false;
-  let attempt = 0;
   const budgets = createRestartBudgets();
-  let bleStatus: 'on' | 'off' = 'off';
   let currentAddress = '';
   let Bleresult: string | undefined;
-  const scanned: string[] = [];
-  /** The frames of the check's latest subscription. */
-  let checkStream: CheckStream | undefined;
-  const settingsWrite = createSettingsWrite({
-    clock: scope.clock,
-    getSettings: () => userState.getSettings(),
-    address: () => userState.getBLElocal() || currentAddress,
-    write: (address, frame) => link.write(address, frame),
-    now,
-    logger: deps.logger,
-  });
-  scope.onDispose(() => settingsWrite.dispose());
   /** Only an upload this controller started continues its sync. */
   let uploading = false;
   /**
@@ -185,11 +171,26 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   let passNumber = 0;
   let recentlySynced = false;
 
-  const progress = view.progress;
-  const alreadyCoupled = () => userState.checkIfAlreadyCoupled();
+  const settingsWrite = createSettingsWrite({
+    clock: scope.clock,
+    getSettings: () => userState.getSettings(),
+    address: () => userState.getBLElocal() || currentAddress,
+    write: (address, frame) => link.write(address, frame),
+    now,
+    logger: deps.logger,
+  });
+  scope.onDispose(() => settingsWrite.dispose());
+
+  // ---- Ends ------------------------------------------------------------------------
+
+  /** The stage watchdogs end: the address stage's and the transfer stage's. */
+  const stageOver = () => {
+    timers.cancel('syncTimeout');
+    attempt.stageOver();
+  };
 
   const resetSync = () => {
-    timers.cancel('syncTimeout');
+    stageOver();
     timers.cancel('mainInt');
     progress(0);
     if (ios) link.stopScan();
@@ -199,10 +200,10 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
 
   const resetMessage = (end: LegacyEnd, percent: number) => {
     passUnderWay = false;
-    timers.cancel('syncTimeout');
+    stageOver();
     // A press in the pause starts a pass that resets itself; closing its link would leave it hanging.
     const ended = passNumber;
-    later(RESET_SYNC_DELAY_MS, () => {
+    later(SYNC_PAUSES_MS.resetAfterEnd, () => {
       if (passNumber === ended) resetSync();
     });
     events.emit('refreshQuelmoData', { resumed: false });
@@ -214,27 +215,26 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     const isCoupled = alreadyCoupled();
     const usage = await userState.getUsage();
     if (scope.disposed) return;
-    const lastUpload = usage.ok ? textOf(memberAt(usage.data, 'xml', 'user', 'last_upload')) : undefined;
+    const lastUpload = usage.ok ? FORM_OPERATIONS.usage.decode(usage.data)?.lastUpload : undefined;
     const minutes = lastUpload === undefined ? NaN : getTimestampDifference(lastUpload, new Date(now()));
     recentlySynced = isCoupled && Number.isFinite(minutes) && minutes <= thresholds.enableSync;
     if (isCoupled)
       timers.arm('lastUploadRefresh', LEGACY_TIMEOUTS.lastUploadRefresh, () => void lastUploadCheck());
   };
-  const lastUploadCheckLater = () => later(LAST_UPLOAD_AFTER_FAILURE_MS, () => void lastUploadCheck());
+  const lastUploadCheckLater = () =>
+    later(SYNC_PAUSES_MS.lastUploadAfterFailure, () => void lastUploadCheck());
 
-  const giveUp = () => {
+  /** The pass is over and the next may start afresh: the address stage's budget is whole again. */
+  const settled = () => {
     budgets.refill('addressStage');
-    isSyncEnabled = true;
-    monitorRead.cancelWatch();
-    resetMessage('syncError', 0);
-    lastUploadCheckLater();
+    check.openGuard();
   };
 
-  const addressStageExpired = () => {
-    log(`no link within the address stage (${budgets.spent('addressStage') + 1})`);
-    if (!budgets.spend('addressStage')) return giveUp();
-    monitorRead.cancelWatch();
-    void startSync();
+  const giveUp = () => {
+    settled();
+    check.cancelWatch();
+    resetMessage('syncError', 0);
+    lastUploadCheckLater();
   };
 
   const transferStageExpired = () => {
@@ -242,7 +242,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       budgets.refill('transferStage');
       return giveUp();
     }
-    later(TRANSFER_RESTART_MS, () => void startSync());
+    later(SYNC_PAUSES_MS.transferRestart, () => void startSync());
   };
 
   /** Restarts that go through a press of Sync, as the button does, without a new budget. */
@@ -251,39 +251,72 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     void startSync();
   };
 
-  const initializeRadio = (done: () => void) =>
-    link.initialize((enabled) => {
-      if (scope.disposed) return;
-      bleStatus = enabled ? 'on' : 'off';
-      if (!enabled) resetMessage('radioOff', 0);
-      done();
-    });
+  // ---- Linking ---------------------------------------------------------------------
 
-  /** Discovery with the older path's answers to a failure; `found` runs on success. */
-  const discover = (address: string, found: () => void) =>
-    link.discover(address, later, (ok) => {
-      if (scope.disposed) return;
-      if (ok) return found();
-      log('discovery failed');
-      const wasCoupled = alreadyCoupled();
-      const coupling = !wasCoupled && !stopBruteForce;
-      // Otherwise the address-stage watchdog acts.
-      if (ios && !coupling && !(isSuccesfullyConnected && wasCoupled)) return;
-      // A restart re-arms that watchdog, so these restarts are counted here.
-      if (!budgets.spend('discovery')) {
-        log('the discovery keeps failing; the sync ends');
-        return giveUp();
-      }
-      if (!ios) return pressAgain();
-      resetSync();
-      if (coupling) noMessage = true;
-      restartSoon();
-    });
-  const restartSoon = () =>
-    later(RESTART_DELAY_MS, () => {
-      isSyncEnabled = true;
-      void startSync();
-    });
+  const attempt = createLegacyLinkAttempt({
+    clock: scope.clock,
+    link,
+    later,
+    budgets,
+    ios,
+    logger: deps.logger,
+    hooks: {
+      progress,
+      alreadyCoupled,
+      chosen(address) {
+        currentAddress = address;
+        userState.setBLE(address);
+      },
+      coupling: () => check.coupling(),
+      radioOff: () => resetMessage('radioOff', 0),
+      resetSync,
+      receive,
+      giveUp,
+      startSync: (how) => (how === 'pressed' ? pressAgain() : void startSync()),
+      passEnded: () => void (passUnderWay = false),
+      checkEnded: () => check.ended,
+      quietNextCheck: () => check.quietNext(),
+      openGuard: () => check.openGuard(),
+      cancelCheckWatch: () => check.cancelWatch(),
+      log,
+    },
+  });
+  scope.onDispose(() => attempt.dispose());
+
+  const check = createMonitorCheck({
+    clock: scope.clock,
+    link,
+    later,
+    logger: deps.logger,
+    hooks: {
+      progress,
+      alreadyCoupled,
+      stageOver,
+      radioOff: () => resetMessage('radioOff', 0),
+      reading: (address) => void (currentAddress = address),
+      resetSync,
+      monitorsAround: view.monitorsAround,
+      couplingMessage: deps.userInfo.couplingMessage,
+      coupledSuccessMessage: deps.userInfo.coupledSuccessMessage,
+      couplingFailMessage: deps.userInfo.couplingFailMessage,
+      setCoupledState: (coupled) => stored.setCoupledState(coupled ? 'true' : 'false'),
+      forgetAddress: () => userState.setBLE(''),
+      refillTransferStage: () => budgets.refill('transferStage'),
+      linesOf,
+      keepLines: (lines) => deps.filesend.setCsvLines(lines),
+      matched: (address) => attempt.link(address),
+      passEnded: () => void (passUnderWay = false),
+      log,
+    },
+  });
+  scope.onDispose(() => check.dispose());
+
+  const chooseAddress = (serverAddress: string) => {
+    if (!ios) return attempt.link(serverAddress);
+    const local = userState.getBLElocal();
+    if (isStoredAddress(local)) return attempt.link(local);
+    check.run(serverAddress);
+  };
 
   // ---- Receiving -------------------------------------------------------------------
 
@@ -298,19 +331,6 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     if (warning === 'empty') deps.userInfo.batteryEmptyMessage();
     else if (warning === 'veryLow') deps.userInfo.batteryVeryLowMessage();
     else deps.userInfo.batteryLowMessage();
-  };
-
-  /** The data lines of these data frames, or why they make none. */
-  const linesOf = (frames: readonly Frame[]): { lines: string[] } | { fault: string } => {
-    const pairs = pairsOf(frames);
-    if (!pairs) return { fault: `${frames.length} data frames: a frame of a pair is missing` };
-    const lines: string[] = [];
-    for (const [first, second] of pairs) {
-      const line = createCSVline(first, second);
-      if (line === undefined) return { fault: 'a data frame was too short to hold its values' };
-      lines.push(line);
-    }
-    return { lines };
   };
 
   const startUpload = () => {
@@ -332,8 +352,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   };
 
   const nothingNew = () => {
-    budgets.refill('addressStage');
-    isSyncEnabled = true;
+    settled();
     resetMessage('noNewData', 0);
   };
 
@@ -342,12 +361,13 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     logger: deps.logger,
     events: {
       subscribe: (address, frame, failed) => link.subscribe(address, frame, failed),
-      heard: () => timers.cancel('discoverTimeout'),
+      heard: () => attempt.heard(),
       opened: deviceStatus,
       ended(dataFrames) {
         // This monitor forgets what it streamed once its end mark is out, so no line of it can
         // come again: the record of confirmed lines is not needed and must not grow.
         deps.datarestore.memoryCleared();
+        attempt.stageOver();
         timers.arm('syncTimeout', LEGACY_TIMEOUTS.syncTimeoutTransfer, transferStageExpired);
         progress(70);
         // The monitor forgot the lines it sent before the settings fetch failed: only the settings are left.
@@ -370,256 +390,22 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       },
       quiet(ended) {
         if (!ended) resetMessage('noNewData', 0);
-        budgets.refill('addressStage');
-        isSyncEnabled = true;
+        settled();
       },
       gap: () => resetMessage('disconnected', 0),
-      failed() {
-        // Without a frame yet, the discovery watchdog restarts the pass; otherwise it has ended.
-        if (!timers.pending('discoverTimeout')) passUnderWay = false;
-      },
+      failed: () => attempt.readFailed(),
     },
   });
   scope.onDispose(() => stream.dispose());
 
-  const receive = (address: string) => {
-    attempt = 0;
+  function receive(address: string) {
     // An upload whose outcome was never heard left its lines only here: they go to the backup first.
     deps.datarestore.setBackupLatestData();
     stored.clearCSVFile();
     stored.setCoupledState('true');
-    monitorRead.cancelWatch();
+    check.cancelWatch();
     stream.receive(address);
-  };
-
-  // ---- Connecting ------------------------------------------------------------------
-
-  const connectAndReceive = (address: string) => {
-    // The link's stream may say "connected" again; the pass goes on from the first.
-    const linkUp = once(
-      () => {
-        attempt += 1;
-        isSuccesfullyConnected = true;
-        progress(40);
-        return discover(address, () => {
-          progress(50);
-          timers.cancel('syncTimeout');
-          timers.arm('discoverTimeout', LEGACY_TIMEOUTS.discoverTimeout, () => {
-            resetSync();
-            // A monitor that links up but never speaks would otherwise be tried for ever.
-            if (!budgets.spend('silentLink')) {
-              passUnderWay = false;
-              return log('the monitor sent no frame; the sync ends');
-            }
-            restartSoon();
-          });
-          receive(address);
-        });
-      },
-      { name: 'older link up' },
-    );
-    link.connect(address, (outcome) => {
-      if (scope.disposed) return;
-      if (outcome === 'connected') return linkUp();
-      if (outcome === 'disconnected') return;
-      // Any other failure is left to the address-stage watchdog.
-      if (outcome.error === 'connect' && (outcome.message ?? '').includes('previously')) {
-        resetSync();
-        if (attempt < 2) later(RECONNECT_DELAY_MS, pressAgain);
-        else passUnderWay = false;
-      }
-    });
-  };
-
-  const syncWith = (address: string) => {
-    if (scope.disposed) return;
-    const wasCoupled = alreadyCoupled();
-    if (!wasCoupled) {
-      coupled = true;
-      progress(10, 'syncing');
-    }
-    timers.arm(
-      'syncTimeout',
-      wasCoupled ? LEGACY_TIMEOUTS.syncTimeoutCoupled : LEGACY_TIMEOUTS.syncTimeout,
-      addressStageExpired,
-    );
-    currentAddress = address;
-    userState.setBLE(address);
-    initializeRadio(() => {
-      if (alreadyCoupled()) progress(20, 'syncing');
-      connectAndReceive(address);
-    });
-  };
-
-  // ---- The iOS check -----------------------------------------------------------------
-
-  // One link at a time: `isSyncEnabled` is the guard of the check's reads.
-  const monitorRead = createMonitorRead({
-    clock: scope.clock,
-    connect: (address, listener) =>
-      link.connect(address, (outcome) => {
-        if (!scope.disposed) listener(outcome === 'connected');
-      }),
-    discover: (address, found, failed) =>
-      link.discover(address, later, (ok) => {
-        if (scope.disposed) return;
-        if (ok) return found();
-        // A restart would find the same monitor first again: it is passed over instead.
-        log('discovery failed; the check goes on with the next monitor');
-        scanned.push(address);
-        failed();
-      }),
-    subscribe: (address, onFrame, failed) => {
-      checkStream?.cancel();
-      const stream = createCheckStream(scope.clock);
-      checkStream = stream;
-      link.subscribe(
-        address,
-        (frame) => {
-          stream.push(frame);
-          onFrame(frame);
-        },
-        () => {
-          if (!scope.disposed) failed();
-        },
-      );
-    },
-    takeGuard() {
-      if (!isSyncEnabled) return false;
-      isSyncEnabled = false;
-      return true;
-    },
-    onReadFailed() {
-      progress(0);
-      isSyncEnabled = true;
-      resetSync();
-    },
-    logger: deps.logger,
-  });
-  scope.onDispose(() => {
-    monitorRead.dispose();
-    checkStream?.cancel();
-  });
-
-  /**
-   * Reads the real address from one monitor's first frame; '' when the link did not come up.
-   * The server's monitor keeps its link: the match closes it once the stream has ended.
-   */
-  const readRealAddress = (address: string, serverAddress: string, done: (realAddress: string) => void) => {
-    progress(15);
-    if (!alreadyCoupled()) budgets.refill('transferStage');
-    currentAddress = address;
-    monitorRead.read(address, (frame) => {
-      if (scope.disposed) return;
-      if (!frame) return done('');
-      const realAddress = link.realAddressOf(frame);
-      progress(45);
-      scanned.push(address);
-      if (realAddress !== serverAddress) {
-        link.close(address);
-        // The guard is released with the link, or the next monitor could never be checked.
-        isSyncEnabled = true;
-      }
-      done(realAddress);
-    });
-  };
-
-  /**
-   * A stream the check read to its end mark: the monitor forgot its lines, so they are kept
-   * on the phone, durably, as the sync keeps its own, and go up with the next upload.
-   */
-  const holdCheckStream = (done: () => void) => {
-    if (!checkStream) return done();
-    checkStream.untilEnded(LEGACY_TIMEOUTS.lineTime, (dataFrames) => {
-      if (scope.disposed) return;
-      if (!dataFrames || dataFrames.length === 0) return done();
-      const made = linesOf(dataFrames);
-      if ('fault' in made) {
-        log(`the check's stream: ${made.fault}; its lines cannot be kept`);
-        return done();
-      }
-      const goOn = once(
-        () => {
-          timers.cancel('checkLinesDurable');
-          if (!scope.disposed) done();
-        },
-        { name: 'older check lines kept' },
-      );
-      // A store that never reports its write must not hold the sync; the lines are in it already.
-      timers.arm('checkLinesDurable', DURABLE_WITHIN_MS, () => {
-        log(`the store did not report the check's lines durable within ${DURABLE_WITHIN_MS} ms`);
-        goOn();
-      });
-      void deps.filesend.setCsvLines(made.lines).then(goOn, goOn);
-    });
-  };
-
-  const checkMonitors = (serverAddress: string, found: (address: string) => void) => {
-    timers.cancel('syncTimeout');
-    initializeRadio(() =>
-      link.scan(SCAN_MS, scanned, later, (addresses) => {
-        if (scope.disposed) return;
-        if (bleStatus === 'on') {
-          if (!noMessage) {
-            view.monitorsAround(addresses.length);
-            deps.userInfo.couplingMessage();
-          }
-          progress(5, 'checking');
-        }
-        checkEach(addresses, serverAddress, found);
-      }),
-    );
-  };
-
-  const checkEach = (
-    addresses: readonly string[],
-    serverAddress: string,
-    found: (address: string) => void,
-  ) => {
-    const [address, ...rest] = addresses;
-    if (address === undefined) return noMatch();
-    readRealAddress(address, serverAddress, (realAddress) => {
-      progress(30);
-      if (realAddress !== '' && realAddress === serverAddress) {
-        progress(70);
-        stopBruteForce = true;
-        stored.setCoupledState('true');
-        coupled = true;
-        deps.userInfo.coupledSuccessMessage();
-        return holdCheckStream(() => {
-          resetSync();
-          progress(99);
-          later(MATCH_GO_ON_MS, () => {
-            isSyncEnabled = true;
-            found(address);
-          });
-        });
-      }
-      if (rest.length === 0) return noMatch();
-      progress(0);
-      checkEach(rest, serverAddress, found);
-    });
-  };
-
-  /** No monitor in range carried the server's address: the sync ends with the coupling failure. */
-  const noMatch = () => {
-    if (!alreadyCoupled() && !coupled) {
-      stored.setCoupledState('false');
-      progress(0);
-      stopBruteForce = true;
-      userState.setBLE('');
-    } else progress(0);
-    deps.userInfo.couplingFailMessage();
-    isSyncEnabled = true;
-    passUnderWay = false;
-  };
-
-  const chooseAddress = (serverAddress: string, chosen: (address: string) => void) => {
-    if (!ios) return chosen(serverAddress);
-    const local = userState.getBLElocal();
-    if (isStoredAddress(local)) return chosen(local);
-    checkMonitors(serverAddress, chosen);
-  };
+  }
 
   // ---- The sync procedure ------------------------------------------------------------
 
@@ -630,7 +416,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     view.showProgressBar();
     resetSync();
     alreadyShown = false;
-    isSuccesfullyConnected = false;
+    attempt.passStarted();
     if (!(await deps.network.checkConnectionStatus(false))) {
       if (!scope.disposed) resetMessage('noInternet', 0);
       return;
@@ -645,7 +431,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       return resetMessage('syncError', 0);
     }
     progress(5);
-    chooseAddress(serverAddress, syncWith);
+    chooseAddress(serverAddress);
   };
 
   // ---- After the upload ----------------------------------------------------------------
@@ -660,17 +446,16 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       getOS(deps.platform),
     );
     if (scope.disposed || !result.ok) return;
-    budgets.refill('addressStage');
-    isSyncEnabled = true;
-    monitorRead.cancelWatch();
-    later(REFRESH_AFTER_REPORT_MS, () => events.emit('refreshQuelmoData', { resumed: false }));
+    settled();
+    check.cancelWatch();
+    later(SYNC_PAUSES_MS.refreshAfterReport, () => events.emit('refreshQuelmoData', { resumed: false }));
   };
 
   const settingsThenDone = () => {
     progress(90);
     settingsWrite.start((outcome) => {
       if (outcome === 'giveUp') return giveUp();
-      if (outcome === 'restart') return later(SETTINGS_RETRY_DELAY_MS, () => void startSync());
+      if (outcome === 'restart') return later(SYNC_PAUSES_MS.settingsRetry, () => void startSync());
       resetMessage('done', 100);
       stored.setCoupledState('true');
     });
@@ -690,8 +475,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     // The lines go into the backup before the text is emptied, so the next sync sends them.
     deps.datarestore.setBackupLatestData();
     stored.clearCSVFile();
-    budgets.refill('addressStage');
-    isSyncEnabled = true;
+    settled();
     resetMessage('uploadFailed', 0);
     lastUploadCheckLater();
   };
@@ -701,9 +485,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       userState.setBLE('');
       stored.setCoupledState('false');
     });
-    coupled = false;
-    stopBruteForce = false;
-    noMessage = false;
+    check.loggedOut();
     resetSync();
   };
 
@@ -725,7 +507,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
   timers.arm('getBleAddressTimeout', LEGACY_TIMEOUTS.getBleAddressTimeout, () =>
     deps.userInfo.bleNoInternetMessage(),
   );
-  later(ASK_ADDRESS_DELAY_MS, () => void askServerAddress());
+  later(SYNC_PAUSES_MS.askAddress, () => void askServerAddress());
   scope.on(events, 'logOut', onLogOut);
   scope.on(events, 'FileSendFailed', onUploadFailed);
   scope.on(events, 'FileSendComplete', onUploadComplete);
@@ -740,8 +522,7 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
     },
     newPress() {
       settingsWrite.newPress();
-      budgets.refill('silentLink');
-      budgets.refill('discovery');
+      attempt.newPress();
     },
     holdPress: (held) => void (passUnderWay = held),
     run: pressAgain,

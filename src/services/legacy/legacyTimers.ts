@@ -25,11 +25,9 @@ export const CONNECT_ATTEMPTS = thresholds.connectAttempts;
 export type LegacyTimerName =
   | 'getBleAddressTimeout'
   | 'mainInt'
+  /** The transfer stage, from the end mark to the upload. */
   | 'syncTimeout'
-  | 'discoverTimeout'
-  | 'getSettingsTimeout'
-  | 'lastUploadRefresh'
-  | 'checkLinesDurable';
+  | 'lastUploadRefresh';
 
 /** One deadline per name: arming a name replaces its running count. */
 export interface LegacyTimers {

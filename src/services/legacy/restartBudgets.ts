@@ -18,6 +18,8 @@ export type RestartCause = keyof typeof RESTART_BUDGETS;
 export interface RestartBudgets {
   /** True, and one restart fewer left, when the cause may restart the sync once more. */
   spend(cause: RestartCause): boolean;
+  /** True when the cause may restart the sync once more; nothing is spent. */
+  left(cause: RestartCause): boolean;
   refill(cause: RestartCause): void;
   /** Restarts the cause has spent since its last refill. */
   spent(cause: RestartCause): number;
@@ -32,6 +34,7 @@ export function createRestartBudgets(): RestartBudgets {
       spent.set(cause, used(cause) + 1);
       return true;
     },
+    left: (cause) => used(cause) < RESTART_BUDGETS[cause],
     refill: (cause) => void spent.delete(cause),
     spent: used,
   };

@@ -1,6 +1,5 @@
-import { energyBurned, energyInputs, energyTarget } from '../activities/energy';
-import { figureOf, getRightType, intervalUser, secondsOf } from '../activities/lookup';
-import { memberAt, type ReplyNode } from '../server/replyObject';
+import { energyBurned, energyTarget } from '../activities/energy';
+import { secondsIn, type ResultsUser } from '../server/operations/resultsReplies';
 
 /** The activity kinds a period shows, in the order of their bars and of the export's columns. */
 export const PERIOD_KINDS = ['lying', 'sitting', 'standing', 'walking', 'running', 'cycling'] as const;
@@ -27,19 +26,16 @@ export type DayFigures =
     };
 
 /**
- * The figures of a "getResults" reply for one whole day; undefined when the reply is not
- * a results reply (no interval, user or activities), which is a failure, not a day without data.
+ * The figures of one whole day's results; undefined when the reply was no results reply (no
+ * interval, user or "average"), which is a failure, not a day without data.
  */
-export function dayFiguresOf(date: string, reply: ReplyNode | undefined): DayFigures | undefined {
-  const user = intervalUser(reply);
-  const activities = memberAt(user, 'activity');
-  if (getRightType(activities, 'average') === undefined) return undefined;
-  const inputs = energyInputs(user);
-  const target = energyTarget(inputs.bmr, figureOf(memberAt(user, 'target')));
-  if (figureOf(memberAt(getRightType(activities, 'average'), 'time')) <= 0)
-    return { date, hasData: false, target };
+export function dayFiguresOf(date: string, user: ResultsUser | undefined): DayFigures | undefined {
+  const average = user?.activities?.average;
+  if (user === undefined || average === undefined) return undefined;
+  const target = energyTarget(user.energy.bmr, user.metTarget);
+  if (average.seconds <= 0) return { date, hasData: false, target };
   const seconds = Object.fromEntries(
-    PERIOD_KINDS.map((kind) => [kind, secondsOf(activities, kind)]),
+    PERIOD_KINDS.map((kind) => [kind, secondsIn(user.activities, kind)]),
   ) as Record<PeriodKindName, number>;
-  return { date, hasData: true, energy: energyBurned(inputs), target, seconds };
+  return { date, hasData: true, energy: energyBurned(user.energy), target, seconds };
 }

@@ -1,6 +1,6 @@
 import { addDays, startOfDay } from 'date-fns';
 import { dayPeriod, dayBounds } from '../activities/dayRecord';
-import { FN, resultsParams } from '../server/genericFunctions';
+import { OPERATIONS } from '../server/operations/catalogue';
 import type { UserState } from '../userstateRequests';
 import { isoDate } from './calendar';
 import { dayFiguresOf, type DayFigures } from './dayFigures';
@@ -27,13 +27,13 @@ export interface PeriodResults {
 const PARALLEL_REQUESTS = 6;
 
 export function createPeriodResults(deps: {
-  userState: Pick<UserState, 'getApi'>;
+  userState: Pick<UserState, 'call'>;
   cache: Pick<DayResultsCache, 'lookup' | 'keep'>;
   now: () => Date;
 }): PeriodResults {
   const ask = async (day: Date): Promise<DayFigures | undefined> => {
     const date = isoDate(day);
-    const reply = await deps.userState.getApi(FN.getResults, resultsParams(dayPeriod(dayBounds(day))));
+    const reply = await deps.userState.call(OPERATIONS.dayResults, dayPeriod(dayBounds(day)));
     return reply.ok ? dayFiguresOf(date, reply.data) : undefined;
   };
 

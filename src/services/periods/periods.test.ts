@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../../core/events';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { createMemoryStore } from '../../platform/memory/stores';
-import { failedReply, xmlReply } from '../../controllers/testing/fakes';
+import { failedReply, operationsOver, xmlReply } from '../../../tests/support/controllerFakes';
+import { dayUser } from '../server/operations/resultsReplies';
 import { parseReply } from '../server/replyObject';
-import type { Param } from '../server/formEncoding';
 import { isoDate, periodAround } from './calendar';
 import { exportCsv } from './dataExport';
 import { dayFiguresOf, type DayFigures } from './dayFigures';
@@ -61,7 +61,7 @@ describe('a day of a results reply', () => {
   it('takes the energy with the reply BMR, the target as that many hundredths of it, and the kinds', () => {
     const figures = dayFiguresOf(
       '2024-05-13',
-      replyOf(dayReply({ kinds: [28800, 30000, 3000, 3600, 600, 0] })),
+      dayUser(replyOf(dayReply({ kinds: [28800, 30000, 3000, 3600, 600, 0] }))),
     );
     expect(figures).toEqual({
       date: '2024-05-13',
@@ -76,7 +76,7 @@ describe('a day of a results reply', () => {
   it.each([[''], ['0']])(
     'is a day without data when the average time is %j, yet keeps its target',
     (average) => {
-      expect(dayFiguresOf('2024-05-13', replyOf(dayReply({ average })))).toEqual({
+      expect(dayFiguresOf('2024-05-13', dayUser(replyOf(dayReply({ average }))))).toEqual({
         date: '2024-05-13',
         hasData: false,
         target: 2160,
@@ -85,7 +85,9 @@ describe('a day of a results reply', () => {
   );
 
   it('is no day at all for an error reply', () => {
-    expect(dayFiguresOf('2024-05-13', parseReply('<xml><error>no access</error></xml>'))).toBeUndefined();
+    expect(
+      dayFiguresOf('2024-05-13', dayUser(parseReply('<xml><error>no access</error></xml>'))),
+    ).toBeUndefined();
   });
 });
 
@@ -128,14 +130,14 @@ describe('loading a period', () => {
     const asked: string[] = [];
     const store = createMemoryStore();
     const cache = createDayResultsCache({ store, events: createEventBus() });
-    const userState = {
-      getApi: async (fn: string, params: readonly Param[]) => {
+    const userState = operationsOver({
+      getApi: async (fn, params) => {
         const from = params.find(([name]) => name === 'from')?.[1] ?? '';
         const to = params.find(([name]) => name === 'to')?.[1] ?? '';
         asked.push(`${fn} ${from} ${to}`);
         return fail(from) ? failedReply() : dayReply({});
       },
-    };
+    });
     return { asked, cache, results: createPeriodResults({ userState, cache, now }) };
   };
 

@@ -1,7 +1,8 @@
 import type { KeyValueStore, Logger } from '../../platform/ports';
 import { createTimestampGMTfromLocal, getTimestamp, getTimestampDifference } from '../dataParse';
 import type { Apis } from '../server/product-specific/apis';
-import { memberAt, textOf, type ReplyObject } from '../server/replyObject';
+import { FORM_OPERATIONS } from '../server/operations/catalogue';
+import type { ReplyObject } from '../server/replyObject';
 import type { RequestResult } from '../server/results';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { NOT_AVAILABLE, type DeviceInfoService } from '../dataProcess/deviceInfo';
@@ -107,10 +108,9 @@ export function createReport(deps: {
       deps.logger?.log('The last upload could not be asked; the sync may start');
       return { mayStart: true };
     }
-    const user = memberAt(result.data, 'xml', 'user');
-    if (user === undefined) return { mayStart: true };
-    const lastUpload = textOf(memberAt(result.data, 'xml', 'user', 'last_upload')) ?? '';
-    if (textOf(memberAt(result.data, 'xml', 'user', 'usage')) !== 'true') return { mayStart: true };
+    const usage = FORM_OPERATIONS.usage.decode(result.data);
+    if (!usage?.uploaded) return { mayStart: true };
+    const lastUpload = usage.lastUpload ?? '';
     const leading = parseInt(lastUpload, 10);
     if (!Number.isFinite(leading) || leading === 0) return { mayStart: true };
     const minutes = getTimestampDifference(lastUpload, deps.now());

@@ -9,8 +9,8 @@
  *
  * The escaped form never holds ";", so a field cannot split the command. Decoding turns
  * back exactly those escapes, so a typed text comes back as typed unless it already held
- * "%3B" or the escaped form of a character beyond U+00FF. The stand-in server decodes
- * with the same module.
+ * "%3B" or the escaped form of a character beyond U+00FF. The stand-in server reads
+ * fields with its own code; a test holds the two side by side.
  */
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

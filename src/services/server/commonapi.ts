@@ -5,6 +5,9 @@ import { encodeFormValue, type Param } from './formEncoding';
 import { getTimestamp } from '../dataParse';
 import type { RequestLayer } from './requestLayer';
 import type { ReplyObject } from './replyObject';
+import { FORM_OPERATIONS } from './operations/catalogue';
+import { decodedAnswer, FORM_FN, formPath, type Answer, type FormOperation } from './operations/operation';
+import type { ConfigurationEntry } from './operations/accountReplies';
 import { incorrect, type RequestResult } from './results';
 
 /** General server operations over the request layer. */
@@ -33,8 +36,10 @@ export interface Commonapi extends Pick<RequestLayer, 'getApi' | 'setApi' | 'log
   getEnergyTarget(): Promise<RequestResult<string>>;
   get3gFirmwareVersion(): Promise<RequestResult<string>>;
   getIncrementalNumber(): Promise<RequestResult<string>>;
+  /** Read with `FORM_OPERATIONS.usage.decode`. */
   getUsage(userId: string, sessionId: string): Promise<RequestResult<ReplyObject>>;
-  getConfigs(): Promise<RequestResult<ReplyObject>>;
+  /** Undefined when the reply holds no configuration. */
+  getConfigs(): Promise<Answer<ConfigurationEntry[] | undefined>>;
   getBLEdevicesUUIDs(): Promise<RequestResult<ReplyObject>>;
   /** Multipart upload of a JPEG picture (data URL or Base64); the reply is not read. */
   uploadPicture(jpeg: string): Promise<RequestResult<string>>;
@@ -57,6 +62,8 @@ export function createCommonapi(deps: CommonapiDeps): Commonapi {
   const { requests } = deps;
   const uid = () => deps.userId() ?? '';
   const command = (name: string, ...fields: string[]) => requests.exchange(joinCommand(name, fields));
+  const post = <R>(operation: FormOperation<R>, sessionId: string, userId: string) =>
+    requests.postForm(formPath(operation.fn), operation.params(sessionId, userId));
 
   return {
     getApi: requests.getApi,
@@ -97,16 +104,12 @@ export function createCommonapi(deps: CommonapiDeps): Commonapi {
     getEnergyTarget: () => command('getKcalGoal', uid()),
     get3gFirmwareVersion: () => command('get3gFirmwareVersion', uid()),
     getIncrementalNumber: () => command('getIncrementalNumber', uid()),
-    getUsage: (userId, sessionId) =>
-      requests.postForm('/api/?f=getUsage', [
-        ['sessionid', sessionId],
-        ['userid', userId],
-      ]),
-    getConfigs: () =>
-      requests.postForm('/api/?f=getConfig', [
-        ['sessionid', deps.sessionId() ?? ''],
-        ['user', uid()],
-      ]),
+    getUsage: (userId, sessionId) => post(FORM_OPERATIONS.usage, sessionId, userId),
+    getConfigs: async () =>
+      decodedAnswer(
+        FORM_OPERATIONS.configuration.decode,
+        await post(FORM_OPERATIONS.configuration, deps.sessionId() ?? '', uid()),
+      ),
     getBLEdevicesUUIDs: () => getBleDevice(requests, uid(), deps.sessionId() ?? ''),
     uploadPicture: async (jpeg) => {
       const bytes = paddedBase64ToBytes(jpeg.replace(/^data:[^,]*,/, ''));
@@ -135,5 +138,5 @@ export function getBleDevice(requests: RequestLayer, userId: string, sessionId: 
     ['sessionid', sessionId],
     ['userid', userId],
   ];
-  return requests.postForm('/api/?f=getBleDevice', params);
+  return requests.postForm(formPath(FORM_FN.getBleDevice), params);
 }

@@ -8,7 +8,7 @@ import { createDatarestore } from '../dataProcess/datarestore';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { createCrypto } from './crypto';
 import { createFilesend, uploadTimeLimit } from './filesend';
-import { createFakeHttp, reply } from './testing/fakeHttp';
+import { createFakeHttp, reply } from '../../../tests/support/fakeHttp';
 
 const crypto = createCrypto({ cipherKey: 'QuelmoDevKey2026', cipherIvByte: 7 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../../platform/ports';
 import { createCrypto } from './crypto';
 import { createRequestLayer } from './requestLayer';
-import { createFakeHttp, reply } from './testing/fakeHttp';
+import { createFakeHttp, reply } from '../../../tests/support/fakeHttp';
 
 const crypto = createCrypto({ cipherKey: 'QuelmoDevKey2026', cipherIvByte: 7 });
 const iv = crypto.GenerateIV();
@@ -81,9 +81,9 @@ describe('request shapes', () => {
       authorization: () => undefined,
       onSessionLost: () => {},
     });
-    await layer.getApi('x', []);
+    await layer.getApi('getLastTargets', []);
     expect(fake.requests[0].request.headers).toEqual({});
-    expect(fake.requests[0].request.url).toBe('/api/?f=x');
+    expect(fake.requests[0].request.url).toBe('/api/?f=getLastTargets');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Http, HttpOutcome, Logger } from '../../platform/ports';
+import type { FnName } from './operations/operation';
 import type { LocalstorageService } from '../localstorageServices';
 import { encipherBody, type Crypto } from './crypto';
 import { encodeFormValue, encodeParams, type Param } from './formEncoding';
@@ -7,9 +8,9 @@ import { incorrect, isSuccessStatus, NO_ACCESS, succeed, type RequestResult } fr
 
 /** The three request shapes of the server link: API, authentication and encrypted command. */
 export interface RequestLayer {
-  getApi(fn: string, params: readonly Param[], sessionId?: string): Promise<RequestResult<ReplyObject>>;
+  getApi(fn: FnName, params: readonly Param[], sessionId?: string): Promise<RequestResult<ReplyObject>>;
   setApi(
-    fn: string,
+    fn: FnName,
     params: readonly Param[],
     sessionId: string | undefined,
   ): Promise<RequestResult<ReplyObject>>;

@@ -7,7 +7,7 @@ import { createViewState } from '../../../core/viewState';
 import { createMemoryCredentialStore, createMemoryStore } from '../../../platform/memory/stores';
 import type { PhonePlatform } from '../../../platform/ports';
 import { createBLE } from '../../../services/ble/ble';
-import { createScriptedRadio } from '../../../services/ble/testing/scriptedRadio';
+import { createScriptedRadio } from '../../../../tests/support/scriptedRadio';
 import { createLocalstorageService } from '../../../services/localstorageServices';
 import type { LegacySettings } from '../../../services/legacy/legacySettings';
 import type { RequestResult } from '../../../services/server/results';
@@ -16,9 +16,7 @@ import { getTimestamp } from '../../../services/dataParse';
 import { createControllerScope } from '../../controllerScope';
 import { createTabAreaState } from '../tabAreaState';
 import { createLegacyController, LEGACY_TEXTS } from './legacyController';
-import { MAX_TIME_AHEAD_S } from '../../../services/legacy/settingsWrite';
 import { createLegacyLink } from '../../../services/legacy/legacyLink';
-import { LEGACY_TIMEOUTS } from '../../../services/legacy/legacyTimers';
 import { createBleLink } from '../../../services/ble/bleLink';
 
 const SERVER_UUID = '0a 1b 2c 3d 4e 5f ';
@@ -392,7 +390,6 @@ describe('older path, a sync on Android', () => {
 
   it('writes no settings when the server time lies more than 31 days ahead, and completes', async () => {
     const h = await started('android', { settings: () => settingsOf(NOW / 1000 + 40 * 86400) });
-    expect(40 * 86400).toBeGreaterThan(MAX_TIME_AHEAD_S);
     await h.pressToSubscription();
     h.notify(dataFrame(1));
     h.notify(dataFrame(2));
@@ -602,9 +599,9 @@ describe('older path, a press of Sync right after a pass ended', () => {
     const closes = h.radio.callsOf('close').length;
     await h.advance(2000);
     expect(h.radio.callsOf('close')).toHaveLength(closes);
-    // The monitor does not link up: the address-stage watchdog tries again.
+    // The monitor does not link up: the address-stage watchdog (25000 ms once coupled) tries again.
     const connects = h.radio.callsOf('connect').length;
-    await h.advance(LEGACY_TIMEOUTS.syncTimeoutCoupled);
+    await h.advance(25_000);
     h.last('initialize').answer({ status: 'enabled' });
     expect(h.radio.callsOf('connect').length).toBeGreaterThan(connects);
   });

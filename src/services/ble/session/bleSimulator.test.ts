@@ -6,7 +6,7 @@ import { crc16 } from '../checksum';
 import { decodeReplyFrame } from '../frame';
 import { createBleSimulator, REPLAY_INTERVAL_MS } from './bleSimulator';
 import { FAKE_FRAMES_3 } from './fakeFrames';
-import { createSessionRig } from './testing/sessionRig';
+import { createSessionRig } from '../../../../tests/support/sessionRig';
 
 beforeEach(() => {
   vi.useFakeTimers();

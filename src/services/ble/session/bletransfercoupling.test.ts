@@ -5,7 +5,7 @@ import { STORE_KEYS } from '../../../core/storeKeys';
 import type { RequestResult } from '../../server/results';
 import { registrationAnswerOf } from './bletransfercoupling';
 import { couplingResultOf, type CouplingOutcome } from './sessionRecords';
-import { createSessionRig, type RigOptions } from './testing/sessionRig';
+import { createSessionRig, type RigOptions } from '../../../../tests/support/sessionRig';
 
 const NOW = Date.UTC(2026, 11, 23, 9, 0, 0);
 const EXCHANGE_MS = 5000;

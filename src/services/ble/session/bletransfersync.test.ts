@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPCODES, TIMEOUTS } from '../../../core/bleConstants';
-import { fullMemoryStream, tsRecord, zerosRecord } from '../../dataProcess/testing/streams';
-import { syncSessionDeps } from '../../../app/deviceSessionsGraph';
+import { fullMemoryStream, tsRecord, zerosRecord } from '../../../../tests/support/streams';
+import { syncSessionDeps } from '../../../app/deviceServices';
 import { createBletransfersync, type Bletransfersync } from './bletransfersync';
 import { LINK_CLOSE_BOUND_MS } from '../../../core/bleConstants';
 import { syncResultOf, type SyncResult } from './sessionRecords';
-import { createSessionRig, type RigOptions } from './testing/sessionRig';
+import { createSessionRig, type RigOptions } from '../../../../tests/support/sessionRig';
 
 const NOW = Date.UTC(2026, 11, 23, 9, 0, 0);
 /** Longer than any whole exchange with the rig's latencies. */
@@ -224,8 +224,12 @@ describe('a sync session against the virtual monitor', () => {
       monitor: { stream: Uint8Array.from(fullMemoryStream(12, STREAM_START)) },
       syncSession: (graph) =>
         createBletransfersync({
-          ...syncSessionDeps({ ...graph, link: graph.deviceLink, logger: graph.phone.logger }),
-          handOver: { keepLines: (_lines, done) => done(false), memoryCleared: () => {} },
+          ...syncSessionDeps({
+            ...graph,
+            link: graph.deviceLink,
+            logger: graph.phone.logger,
+            handOver: { keepLines: (_lines, done) => done(false), memoryCleared: () => {} },
+          }),
         }),
     });
     const attempt = rig.startSync();

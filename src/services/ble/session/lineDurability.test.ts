@@ -4,8 +4,8 @@ import { createMemoryStore } from '../../../platform/memory/stores';
 import type { KeyValueStore } from '../../../platform/ports';
 import { looseBase64ToBytes } from '../../../core/bytes';
 import { OPCODES } from '../../../core/bleConstants';
-import { fullMemoryStream } from '../../dataProcess/testing/streams';
-import { createSessionRig } from './testing/sessionRig';
+import { fullMemoryStream } from '../../../../tests/support/streams';
+import { createSessionRig } from '../../../../tests/support/sessionRig';
 
 /**
  * A store as phones with an asynchronous storage have it: reads and writes answer from

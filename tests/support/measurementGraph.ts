@@ -1,12 +1,13 @@
-import { systemClock } from '../../../platform/systemClock';
+import { systemClock } from '../../src/platform/systemClock';
 /** Measurement processing as the app's root wires it, over the simulated phone's memory ports. */
-import { createServiceGraph } from '../../../app/services';
-import { testMode } from '../../../core/constants';
-import { loadSettings } from '../../../core/settings';
-import { createMemoryDialogs } from '../../../platform/memory/dialogs';
-import { createSimulatedPhone } from '../../../platform/memory/simulatedPhone';
-import type { PhonePlatform } from '../../../platform/ports';
-import { createTranslator } from '../../../translation/translator';
+import { createServiceGraph } from '../../src/app/services';
+import * as deviceSide from '../../src/app/deviceSide';
+import { testMode } from '../../src/core/constants';
+import { loadSettings } from '../../src/core/settings';
+import { createMemoryDialogs } from '../../src/platform/memory/dialogs';
+import { createSimulatedPhone } from '../../src/platform/memory/simulatedPhone';
+import type { PhonePlatform } from '../../src/platform/ports';
+import { createTranslator } from '../../src/translation/translator';
 
 export function createMeasurementGraph(
   options: { corrupt?: boolean; platform?: PhonePlatform; now?: () => number } = {},
@@ -26,7 +27,9 @@ export function createMeasurementGraph(
     navigator: { navigate: () => {} },
     reactive: (state) => state,
     testSwitches: { ...testMode, corrupt: options.corrupt ?? false },
+    deviceSide,
   });
+  graph.start();
   return {
     store: simulated.store,
     files: simulated.files,

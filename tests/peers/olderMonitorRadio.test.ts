@@ -9,7 +9,10 @@ import {
   createSettingsEndFrame,
   createSettingsFrames,
 } from '../../src/services/legacy/settingsFrames.ts';
-import { createOlderMonitor, type OlderMonitorOptions } from './index.ts';
+import { createOlderMonitor, type OlderMonitorOptions } from '../../monitor/older/index.ts';
+
+// The older monitor's own frame code met by the app's simulated radio and its legacy frame
+// code: a fault on either side shows here as a disagreement.
 
 beforeEach(() => void vi.useFakeTimers({ now: Date.UTC(2026, 11, 24, 9, 0, 0) }));
 afterEach(() => void vi.useRealTimers());

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createStaticSite } from '../../scripts/staticSite';
+import { createStaticSite } from './staticSite';
 
 let server: Server | undefined;
 let root: string | undefined;

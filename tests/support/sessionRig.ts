@@ -4,20 +4,21 @@
  * every notification and keeps what the session reports. Fake timers drive everything.
  */
 import { vi } from 'vitest';
-import { createVirtualMonitor, type VirtualMonitorOptions } from '../../../../../monitor/index';
-import { createServiceGraph, type ServiceGraph } from '../../../../app/services';
-import { OPCODES, UUIDS } from '../../../../core/bleConstants';
-import { loadSettings, type SettingsEnvironment } from '../../../../core/settings';
-import { STORE_KEYS } from '../../../../core/storeKeys';
-import { createMemoryDialogs } from '../../../../platform/memory/dialogs';
-import { createSimulatedPhone } from '../../../../platform/memory/simulatedPhone';
-import type { KeyValueStore, Radio } from '../../../../platform/ports';
-import { createSimRadio, simAddress, type SimPose } from '../../../../platform/sim/radio';
-import { createTranslator } from '../../../../translation/translator';
-import { createFakeHttp } from '../../../server/testing/fakeHttp';
-import { looseBase64ToBytes } from '../../../../core/bytes';
-import type { Bletransfersync } from '../bletransfersync';
-import type { CouplingResult, DataState, SyncResult } from '../sessionRecords';
+import { createVirtualMonitor, type VirtualMonitorOptions } from '../../monitor/index';
+import { createServiceGraph, type ServiceGraph } from '../../src/app/services';
+import * as deviceSide from '../../src/app/deviceSide';
+import { OPCODES, UUIDS } from '../../src/core/bleConstants';
+import { loadSettings, type SettingsEnvironment } from '../../src/core/settings';
+import { STORE_KEYS } from '../../src/core/storeKeys';
+import { createMemoryDialogs } from '../../src/platform/memory/dialogs';
+import { createSimulatedPhone } from '../../src/platform/memory/simulatedPhone';
+import type { KeyValueStore, Radio } from '../../src/platform/ports';
+import { createSimRadio, simAddress, type SimPose } from '../../src/platform/sim/radio';
+import { createTranslator } from '../../src/translation/translator';
+import { createFakeHttp } from './fakeHttp';
+import { looseBase64ToBytes } from '../../src/core/bytes';
+import type { Bletransfersync } from '../../src/services/ble/session/bletransfersync';
+import type { CouplingResult, DataState, SyncResult } from '../../src/services/ble/session/sessionRecords';
 
 const OPCODE_NAMES = new Map(Object.entries(OPCODES).map(([name, d]) => [d.OPC, name]));
 
@@ -83,7 +84,9 @@ export function createSessionRig(options: RigOptions = {}) {
     dialogs,
     navigator: { navigate: () => {} },
     reactive: (state) => state,
+    deviceSide,
   });
+  graph.start();
   const syncSession = options.syncSession?.(graph) ?? graph.sessions.bletransfersync;
   const address = simAddress(pose, monitor.manufacturerData());
   const { bleCommon } = graph.deviceLink;

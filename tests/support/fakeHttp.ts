@@ -1,4 +1,4 @@
-import type { Http, HttpOutcome, HttpRequest, HttpUploadRequest } from '../../../platform/ports';
+import type { Http, HttpOutcome, HttpRequest, HttpUploadRequest } from '../../src/platform/ports';
 
 export interface PendingCall<R> {
   request: R;

@@ -1,4 +1,4 @@
-import type { SmallCircleGraph, SmallCircleGraphSet, SmallCircleGraphSpec } from '../../svgDraw';
+import type { SmallCircleGraph, SmallCircleGraphSet, SmallCircleGraphSpec } from '../../src/services/svgDraw';
 
 /** A small circle graph that remembers what it was last told. */
 export interface RecordingGraph extends SmallCircleGraph {

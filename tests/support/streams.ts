@@ -1,6 +1,6 @@
 /** Byte builders for measurement streams and info records, as a monitor sends them. */
-import { uInt32ToBase128 } from '../base128s';
-import { ACK } from '../../../core/measurementConstants';
+import { uInt32ToBase128 } from '../../src/services/dataProcess/base128s';
+import { ACK } from '../../src/core/measurementConstants';
 
 export const tsRecord = (unixSeconds: number) => [ACK.DATA_TS.OPCODE, ...uInt32ToBase128(unixSeconds)];
 export const energyRecord = (values: readonly number[]) => [ACK.DATA_ENERGY.OPCODE, ...values];

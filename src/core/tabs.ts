@@ -1,6 +1,6 @@
-import type { ViewSwitch } from '../core/storeKeys';
-import type { ViewState } from '../core/viewState';
-import { ROUTES, type RoutePath } from '../core/routes';
+import type { ViewSwitch } from './storeKeys';
+import type { ViewState } from './viewState';
+import { ROUTES, type RoutePath } from './routes';
 
 export interface TabDescriptor {
   titleKey: string;

@@ -1,4 +1,4 @@
-import type { Radio } from '../../../platform/ports';
+import type { Radio } from '../../src/platform/ports';
 
 export interface RadioCall {
   op: keyof Radio;
