@@ -1,10 +1,12 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 /*
- * Prescribed waits (the start screen's second, the Me tab's pause before its table) pass
- * on the page's fake clock where a test only waits for what comes after them. The clock
- * jumps only while none of the page's requests is out: a jump never outruns a reply, so
- * no time limit of a request runs out because of it.
+ * Prescribed waits (the start screen's second, the Me tab's pause before its table, a
+ * sync's scans and pauses) pass on the page's fake clock where a test only waits for what
+ * comes after them. The clock jumps only while the page's peers are quiet: no request of
+ * the page is out and no peer that registered says it is busy. A jump never outruns a
+ * reply, however slow a loaded machine makes it, so no time limit of the app runs out
+ * because of one.
  */
 
 /** A jump of the page's clock; small beside every time limit the app sets on a request. */
@@ -13,18 +15,40 @@ const STEP_MS = 250;
 const PAUSE_MS = 10;
 /** A wait that is still not over after this long (real time) has hung. */
 const LIMIT_MS = 30_000;
+/** A request out longer than this is one the test holds on purpose; the clock moves past it. */
+const HELD_MS = 3000;
 
-const outstanding = new WeakMap<BrowserContext, Set<Request>>();
+interface Peers {
+  /** Each request out, with the real time it was sent. */
+  requests: Map<Request, number>;
+  busy: (() => boolean)[];
+}
+
+const peersOf = new WeakMap<BrowserContext, Peers>();
 /** Contexts whose clock `installPageClock` put in place, at the real time. */
 const installed = new WeakSet<BrowserContext>();
 
 /** Counts the requests of the context's pages from now on; call before its first page loads. */
 export function trackRequests(context: BrowserContext): void {
-  const open = new Set<Request>();
-  outstanding.set(context, open);
-  context.on('request', (request) => open.add(request));
-  context.on('requestfinished', (request) => open.delete(request));
-  context.on('requestfailed', (request) => open.delete(request));
+  const peers: Peers = { requests: new Map(), busy: [] };
+  peersOf.set(context, peers);
+  context.on('request', (request) => peers.requests.set(request, Date.now()));
+  context.on('requestfinished', (request) => peers.requests.delete(request));
+  context.on('requestfailed', (request) => peers.requests.delete(request));
+}
+
+/** A peer of the page outside its requests (an emulated monitor) that may be answering. */
+export function holdClockWhile(page: Page, busy: () => boolean): void {
+  peersOf.get(page.context())?.busy.push(busy);
+}
+
+/** Whether the page waits for a peer now; a page whose peers are not tracked never does. */
+export function peersBusy(page: Page): boolean {
+  const peers = peersOf.get(page.context());
+  if (!peers) return false;
+  const now = Date.now();
+  for (const sent of peers.requests.values()) if (now - sent < HELD_MS) return true;
+  return peers.busy.some((busy) => busy());
 }
 
 /** A fake clock for the page that runs on with the real one until a wait is passed; before the app loads. */
@@ -43,14 +67,13 @@ export async function passWaitsUntil(
   reached: () => Promise<boolean>,
   what: string,
 ): Promise<void> {
-  const context = page.context();
-  const open = outstanding.get(context);
-  if (!open) throw new Error('The page was not opened with openPhone: its requests are not counted.');
-  const jumps = installed.has(context);
+  if (!peersOf.has(page.context()))
+    throw new Error('The page was not opened with openPhone: its requests are not counted.');
+  const jumps = installed.has(page.context());
   const until = Date.now() + LIMIT_MS;
   while (!(await reached())) {
     if (Date.now() > until) throw new Error(`${what}: not reached within ${LIMIT_MS} ms, on ${page.url()}`);
-    if (jumps && open.size === 0) await page.clock.fastForward(STEP_MS);
+    if (jumps && !peersBusy(page)) await page.clock.fastForward(STEP_MS);
     await page.waitForTimeout(PAUSE_MS);
   }
 }
