@@ -6,7 +6,7 @@ import { reachApp } from './appGraph';
 import { saveScreenshot } from './browser';
 import { peersBusy } from './pageClock';
 
-/** The server requests of the app; its page and assets still come from the shared stack. */
+/** The server requests of the app; its page and assets still come from the test file's stack. */
 const SERVER_PATHS = /^\/(api\/|process\.php|process_file\.php|upload\.php)/;
 
 /**

@@ -22,8 +22,13 @@ describe('browser adapters in Chromium', () => {
 
   beforeEach(async () => {
     page = phone.page();
-    // Any page of the app's origin; the adapters use that origin's storage.
-    await page.goto(`${inject('baseUrl')}/verify`);
+    // A page of the app's origin on which the app does not run: started, it would clear a
+    // stored login of its own accord while a test works on that origin's storage.
+    const blank = `${inject('baseUrl')}/adapters-under-test`;
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>adapters</title>' }),
+    );
+    await page.goto(blank);
   });
 
   it('keeps the password only encrypted, and gives it back until it is removed', async () => {
