@@ -186,11 +186,7 @@ describe('the installed web app in Chromium', () => {
     expect(policyViolations).toEqual([]);
   });
 
-  // Held back: in about half the runs Chromium starts the old worker again while handing
-  // over, the waiting version stays "installed" past the start's 3 s limit and the old shell
-  // runs. The hand-over must not rest on that timing; until it does, this check cannot pass
-  // reliably.
-  it.skip('a new version installs during one run and takes over at the next start, its screens and all', async () => {
+  it('a new version installs during one run and takes over at the next start, its screens and all', async () => {
     await page.clock.resume();
     const entry = () =>
       page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
@@ -204,18 +200,28 @@ describe('the installed web app in Chromium', () => {
       server.url,
     ).href;
     expect(nextEntry).not.toBe(firstEntry);
-    // This start runs the version it has; the worker fetches the next one meanwhile.
+    const versionCaches = () =>
+      page.evaluate(async () => (await caches.keys()).filter((name) => name.includes('-version-')).length);
+    // This start runs the version it has; the next one installs and takes over the worker
+    // meanwhile, beside this page's version.
     await page.goto(server.url);
     await page.getByTestId('sync-button').waitFor();
     expect(await entry()).toBe(firstEntry);
+    await expect.poll(versionCaches, { timeout: 20_000 }).toBe(2);
     await expect
       .poll(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
-        {
-          timeout: 20_000,
-        },
+        async () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return !registration?.installing && !registration?.waiting && registration?.active?.state;
+          }),
+        { timeout: 20_000 },
       )
-      .toBe('installed');
+      .toBe('activated');
+    // The running page still gets its own version's files: a screen it has not loaded yet.
+    await page.getByTestId('tab-goals').click();
+    await page.waitForURL(/\/app\/goals$/);
+    await page.getByTestId('goal-save').waitFor();
 
     await page.goto(server.url);
     await page.getByTestId('sync-button').waitFor();
@@ -224,6 +230,10 @@ describe('the installed web app in Chromium', () => {
     await page.getByTestId('tab-settings').click();
     await page.waitForURL(/\/app\/settings$/);
     await page.getByTestId('settings-email').waitFor();
+    // No page of the first version is left: its files go at the next start.
+    await page.goto(server.url);
+    await page.getByTestId('sync-button').waitFor();
+    await expect.poll(versionCaches).toBe(1);
     expect(policyViolations).toEqual([]);
   });
 });

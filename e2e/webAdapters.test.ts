@@ -22,13 +22,13 @@ describe('browser adapters in Chromium', () => {
 
   beforeEach(async () => {
     page = phone.page();
-    // A page of the app's origin on which the app does not run: started, it would clear a
-    // stored login of its own accord while a test works on that origin's storage.
-    const blank = `${inject('baseUrl')}/adapters-under-test`;
-    await page.route(blank, (route) =>
+    // A blank page of the app's origin, whose storage the adapters use. Not one of the app's
+    // own: its login screen, shown to a phone without a stored user, removes a stored
+    // password, and would race the test for the same entry.
+    await page.route('**/adapter-page', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>adapters</title>' }),
     );
-    await page.goto(blank);
+    await page.goto(`${inject('baseUrl')}/adapter-page`);
   });
 
   it('keeps the password only encrypted, and gives it back until it is removed', async () => {

@@ -8,7 +8,8 @@ import { startSoakWorld } from './soakWorld';
 // iOS) lost the lines the monitor check had read when the app was killed before the sync went on.
 const SEEDS = [7, 8, 9, 10, 13, 19, 30, 66, 417, 665, 890];
 
-describe('seeded soak runs of the whole sync path', () => {
+// A run takes about a quarter of a second alone, but many times that on a loaded machine.
+describe('seeded soak runs of the whole sync path', { timeout: 30_000 }, () => {
   let world: Awaited<ReturnType<typeof startSoakWorld>>;
   beforeAll(async () => void (world = await startSoakWorld()));
   afterAll(() => world.stop());
