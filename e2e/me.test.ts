@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { saveScreenshot, usePhonePage } from './browser';
 import { answerWithMeDay, EXPECTED } from './fixtures/meDay';
+import { meRefreshEnded } from './meTab';
 import { logIn } from './phoneState';
 
 /** End angle and text alternative of each small circle graph. */
@@ -40,9 +41,7 @@ describe('the Me tab in Chromium against the stand-in server', () => {
   const settled = async () => {
     // The refresh has ended once the Refresh control reads "Refresh" again.
     await page.getByTestId('refresh').getByText('Refresh').waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="refresh"]')?.getAttribute('aria-disabled') !== 'true',
-    );
+    await meRefreshEnded(page);
   };
 
   it('draws a day of written-down results: rings at their fractions with text alternatives, the dial from 10-minute slots', async () => {

@@ -9,6 +9,7 @@ import { dictionary } from '../src/translation/dictionary';
 import type { Language } from '../src/translation/languages';
 import { navigateInApp, reachApp } from './appGraph';
 import { saveScreenshot, touchDrag, usePhonePage } from './browser';
+import { meRefreshEnded } from './meTab';
 import { logIn, seedPhone, ALL_TABS_ON } from './phoneState';
 import { confirmCoupling, routeToOwnServer, runUntilVisible, signInOnPage } from './syncPage';
 
@@ -21,12 +22,7 @@ import { confirmCoupling, routeToOwnServer, runUntilVisible, signInOnPage } from
 const LANGUAGES: Language[] = ['en', 'it', 'nl', 'de'];
 
 /** The Me tab's refresh has ended once its control takes taps again. */
-const meSettled = async (page: Page) => {
-  await page.getByTestId('refresh').waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="refresh"]')?.getAttribute('aria-disabled') !== 'true',
-  );
-};
+const meSettled = meRefreshEnded;
 
 const changeLanguage = (page: Page, language: Language) =>
   page.evaluate((choice) => window.appUnderTest!.services.viewState.changeLanguage?.(choice), language);
