@@ -7,8 +7,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The app built once for the run; every test file's stack serves it, none writes to it. */
     appDir: string;
-    /** The stand-in stack of the running test file (see e2e/workerStack.ts). */
-    baseUrl: string;
   }
 }
 

@@ -21,21 +21,12 @@ const stack = await startStack({
   log: auditedLog('stand-in server log'),
 });
 watchSessions(stack.db, (sessionId) => logAudit.secret('session id', sessionId));
-provideToThisFile('baseUrl', stack.url);
 
 // Registered before the file's own hooks, so it runs after them: the browser is closed by then.
 afterAll(() => stack.stop());
 
 /**
- * Vitest offers no per-worker `provide`, and the tests read the stack's address with
- * `inject('baseUrl')`; so this file's process gets its own value in the provided context
- * the worker holds. Checked, so that a change inside Vitest fails here and not in a test.
+ * The address of this file's stand-in server, which also serves the app. The set-up and the
+ * test file share one module registry, so the file reads the stack the set-up started.
  */
-function provideToThisFile(key: 'baseUrl', value: string): void {
-  const worker = (globalThis as { __vitest_worker__?: { providedContext?: Record<string, unknown> } })
-    .__vitest_worker__;
-  if (!worker?.providedContext)
-    throw new Error('Vitest keeps no provided context where this set-up expects it.');
-  worker.providedContext[key] = value;
-  if (inject(key) !== value) throw new Error(`inject('${key}') does not see this worker's value.`);
-}
+export const stackUrl = (): string => stack.url;
