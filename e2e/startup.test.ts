@@ -30,11 +30,12 @@ describe('start-up in Chromium', () => {
       const seen: string[] = [];
       const watched = window as unknown as { seen: string[]; loginAt?: number };
       watched.seen = seen;
+      // Attributes too: the toolkit shows a drawn page by taking a class off it.
       new MutationObserver(() => {
         const entry = `${location.pathname} ${(document.body?.innerText ?? '').includes('Authenticating')}`;
         if (location.pathname === '/login') watched.loginAt ??= performance.now();
         if (seen.at(-1) !== entry) seen.push(entry);
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+      }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     });
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
