@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { dictionary } from '../src/translation/dictionary';
 import { saveScreenshot, usePhonePage } from './browser';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
+import { stackUrl } from './workerStack';
 
 // A real account: the Me tab asks the server for the day as soon as it is shown.
 const signedIn = { quelmo_secret_user: DEMO_ACCOUNTS.client, user_id: '1001' };
@@ -11,7 +12,7 @@ const signedIn = { quelmo_secret_user: DEMO_ACCOUNTS.client, user_id: '1001' };
 describe('start-up in Chromium', () => {
   const phone = usePhonePage();
   let page: Page;
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
 
   beforeEach(async () => {
     page = phone.page();
