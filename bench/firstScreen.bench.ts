@@ -32,7 +32,14 @@ import { USABLE_PROBE } from './pageProbes/usable';
 import { ratioText, spread } from './stats';
 
 const LOADS = Math.max(15, Number(process.env.FIRST_SCREEN_LOADS ?? 15));
-const GOALS = { usable: { atMost: 0.9 }, jsBeforeUsable: { atMost: 0.6 }, largestPaint: { atMost: 0.9 } };
+const GOALS = {
+  usable: { atMost: 0.9 },
+  jsBeforeUsable: { atMost: 0.6 },
+  largestPaint: { atMost: 0.9 },
+  // The first screen's paint ("Authenticating..." for a new user), as measured before the usable moment was.
+  firstPaint: { atMost: 0.9 },
+  jsBeforeFirstPaint: { atMost: 0.6 },
+};
 const CPU_SLOWDOWNS = [1, 4];
 /** The largest contentful paint is read this long after the usable moment. */
 const LARGEST_PAINT_SETTLE_MS = 700;
@@ -54,6 +61,8 @@ interface Load {
   gzBytes: number;
   files: number;
   largestPaintMs: number;
+  firstPaintMs: number;
+  gzBytesBeforeFirstPaint: number;
 }
 
 function filesUnder(dir: string): string[] {
@@ -135,22 +144,27 @@ async function coldLoad(browser: Browser, target: Target, cpuSlowdown: number): 
     );
     await page.waitForURL(target.settled);
     await page.waitForTimeout(LARGEST_PAINT_SETTLE_MS);
-    const seen = await page.evaluate((usableAt) => {
-      const scripts = performance
+    const seen = await page.evaluate(() => ({
+      scripts: performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= usableAt)
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((pathname) => pathname.endsWith('.js'));
-      const paints = (window as unknown as { __largestPaints: number[] }).__largestPaints;
-      return { scripts, largestPaintMs: paints.at(-1) ?? Number.NaN };
-    }, usable.at);
-    const unique = [...new Set(seen.scripts)];
+        .map((entry) => ({ at: entry.startTime, pathname: new URL(entry.name).pathname }))
+        .filter((script) => script.pathname.endsWith('.js')),
+      largestPaintMs:
+        (window as unknown as { __largestPaints: number[] }).__largestPaints.at(-1) ?? Number.NaN,
+      firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    }));
+    const scriptsBefore = (at: number) =>
+      seen.scripts.filter((script) => script.at <= at).map((script) => script.pathname);
+    const gzOf = (scripts: string[]) =>
+      [...new Set(scripts)].reduce((sum, pathname) => sum + gzippedSize(target.root, pathname), 0);
     return {
       usableMs: usable.at,
       usableKind: usable.kind,
-      files: unique.length,
-      gzBytes: unique.reduce((sum, pathname) => sum + gzippedSize(target.root, pathname), 0),
+      files: new Set(scriptsBefore(usable.at)).size,
+      gzBytes: gzOf(scriptsBefore(usable.at)),
       largestPaintMs: seen.largestPaintMs,
+      firstPaintMs: seen.firstPaintMs,
+      gzBytesBeforeFirstPaint: gzOf(scriptsBefore(seen.firstPaintMs)),
     };
   } finally {
     await context.close();
@@ -223,7 +237,8 @@ async function main(): Promise<void> {
         `${target.label}: usable (${kinds}) ${msText(runs.map((run) => run.usableMs))}; ` +
           `${spread(runs.map((run) => run.files)).median} JS files, ${kb(gz.median)} KB gz before it` +
           (gz.min === gz.max ? '' : ` (range ${kb(gz.min)}–${kb(gz.max)})`) +
-          `; largest contentful paint ${msText(runs.map((run) => run.largestPaintMs))}`,
+          `; largest contentful paint ${msText(runs.map((run) => run.largestPaintMs))}` +
+          `; first contentful paint ${msText(runs.map((run) => run.firstPaintMs))}`,
       );
     }
     const ratios = (target: Target, of: (load: Load) => number) =>
@@ -234,6 +249,12 @@ async function main(): Promise<void> {
       figure('time until usable', (load) => load.usableMs, GOALS.usable);
       figure('gzipped JS fetched before usable', (load) => load.gzBytes, GOALS.jsBeforeUsable);
       figure('largest contentful paint', (load) => load.largestPaintMs, GOALS.largestPaint);
+      figure('first contentful paint', (load) => load.firstPaintMs, GOALS.firstPaint);
+      figure(
+        'gzipped JS fetched before first paint',
+        (load) => load.gzBytesBeforeFirstPaint,
+        GOALS.jsBeforeFirstPaint,
+      );
     }
   }
 }

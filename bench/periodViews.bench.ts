@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { PHONE_TIME_ZONE } from '../e2e/browser';
+import { trackRequests } from '../e2e/pageClock';
 import { logIn } from '../e2e/phoneState';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { TEST_SERVER_SETTINGS } from '../server/testing';
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
         viewport: { width: 390, height: 844 },
         timezoneId: PHONE_TIME_ZONE,
       });
+      // The log-in passes the start screen's wait on the page's clock, which counts the requests.
+      trackRequests(context);
       const page = await context.newPage();
       await logIn(page, stack.url, DEMO_ACCOUNTS.client, DEMO_PASSWORD);
       await waitFor(page, DAY_REFRESHED);
