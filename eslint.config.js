@@ -34,6 +34,12 @@ const noControllers = {
   caseSensitive: true,
   message: 'Layers: services/ never import controllers/; a controller uses services, not the other way.',
 };
+const noReplyObjects = {
+  regex: into('services/server/(replyObject|xmlReply)(\\.ts)?$'),
+  caseSensitive: true,
+  message:
+    "Controllers call server operations (services/server/operations/) and receive values; reading reply objects is the operations' work.",
+};
 const noAdapters = {
   regex: into('platform/(?!ports(\\.ts)?$)'),
   caseSensitive: true,
@@ -157,7 +163,7 @@ const layerRules = [
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [noFrameworks, noViews, noApp, noAdapters, noNodeModules] },
+        { patterns: [noFrameworks, noViews, noApp, noAdapters, noReplyObjects, noNodeModules] },
       ],
     },
   },

@@ -5,42 +5,81 @@ import { loadSettings, pickSettingVariables, type PlatformKind } from './src/cor
 import { contentSecurityPolicy } from './scripts/pagePolicy.ts';
 
 /**
- * The app loads its platform kind's adapters with a dynamic import; preloading that chunk
- * (and what it imports) from the page fetches it beside the entry, not after it.
+ * Modules the app loads with a dynamic import but needs at once: its platform kind's
+ * adapters, and the login form a new user meets right after "Authenticating...".
+ * Preloading their chunks (and what they import) from the page fetches them beside the
+ * entry, not after it; their styles come as the page's own, so the import waits for none.
  */
-function preloadKindPorts(kind: PlatformKind): Plugin {
-  // The modules src/platform/phonePorts.ts imports, one per kind.
-  const module = `/src/platform/${{ native: 'capacitor/nativePorts', sim: 'sim/simPorts', desk: 'desk/deskPorts', web: 'webBluetooth/webPorts' }[kind]}.ts`;
+function preloadFirstWave(kind: PlatformKind): Plugin {
+  // The module src/platform/phonePorts.ts imports for the kind, and the login screen.
+  const modules = [
+    `/src/platform/${{ native: 'capacitor/nativePorts', sim: 'sim/simPorts', desk: 'desk/deskPorts', web: 'webBluetooth/webPorts' }[kind]}.ts`,
+    '/src/views/LoginScreen.vue',
+  ];
   let base = '/';
   return {
-    name: 'quelmo-preload-kind-ports',
+    name: 'quelmo-preload-first-wave',
     apply: 'build',
     configResolved: (config) => void (base = config.base),
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle) return;
-        const kindChunk = Object.values(bundle).find(
-          (output) =>
-            output.type === 'chunk' && output.facadeModuleId?.replaceAll('\\', '/').endsWith(module),
-        );
-        if (kindChunk?.type !== 'chunk')
-          throw new Error(`No chunk holds ${module}, the ${kind} kind's adapters.`);
         const files = new Set<string>();
+        const styles = new Set<string>();
         const visit = (file: string): void => {
           const output = bundle[file];
           if (files.has(file) || file === entry?.fileName || output?.type !== 'chunk') return;
           files.add(file);
+          output.viteMetadata?.importedCss.forEach((style) => styles.add(style));
           output.imports.forEach(visit);
         };
-        visit(kindChunk.fileName);
-        return [...files].map((file) => ({
+        for (const module of modules) {
+          const chunk = Object.values(bundle).find(
+            (output) =>
+              output.type === 'chunk' && output.facadeModuleId?.replaceAll('\\', '/').endsWith(module),
+          );
+          if (chunk?.type !== 'chunk') throw new Error(`No chunk holds ${module} (platform kind ${kind}).`);
+          visit(chunk.fileName);
+        }
+        const link = (attrs: Record<string, string | boolean>) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          attrs,
           injectTo: 'head' as const,
-        }));
+        });
+        return [
+          ...[...files].map((file) =>
+            link({ rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }),
+          ),
+          ...[...styles].map((style) =>
+            link({ rel: 'stylesheet', crossorigin: true, href: `${base}${style}` }),
+          ),
+        ];
       },
     },
+  };
+}
+
+/** The tab bar's elements, which only the tab area (src/views/TabsFrame.vue) shows. */
+const TAB_AREA_ELEMENTS = /^@ionic\/core\/components\/(ion-tabs|ion-tab-bar|ion-tab-button)\.js$/;
+const DEFINED_BY_TAB_AREA = '\0quelmo-defined-by-the-tab-area';
+
+/**
+ * @ionic/vue is one module of the entry, and its tab components import their elements'
+ * code: the tab bar would ship with the first screen. For @ionic/vue those imports become
+ * empty definitions; the tab area, loaded on demand, defines the elements itself.
+ */
+function tabBarWithTheTabArea(): Plugin {
+  return {
+    name: 'quelmo-tab-bar-with-the-tab-area',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!TAB_AREA_ELEMENTS.test(source)) return null;
+      return importer?.replaceAll('\\', '/').includes('/node_modules/@ionic/vue/')
+        ? DEFINED_BY_TAB_AREA
+        : null;
+    },
+    load: (id) => (id === DEFINED_BY_TAB_AREA ? 'export const defineCustomElement = () => {};' : null),
   };
 }
 
@@ -119,7 +158,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
-      preloadKindPorts(settings.platformKind),
+      tabBarWithTheTabArea(),
+      preloadFirstWave(settings.platformKind),
       ...(browserProduction ? [pagePolicyMeta(settings.hostName), installableWebApp()] : []),
     ],
     define: {

@@ -1,10 +1,17 @@
 /**
- * A new user's first screen against the Ionic Vue tabs starter, both built and loaded in
- * this run: the gzipped JavaScript fetched before the first contentful paint (every .js
- * file whose fetch began before it, from the page's resource timing), and that paint's
- * time, over alternating cold loads (a fresh browser context each) in headless Chromium.
- * The app is measured twice: as `npm start` builds it (sim kind) and as a production
- * build with the development defaults of .env.example. The starter is copied from
+ * A new user's first usable screen against the Ionic Vue tabs starter, both built and
+ * loaded in this run, over alternating cold loads (a fresh browser context each) in
+ * headless Chromium, at normal speed and at 4× CPU slowdown (the DevTools protocol's CPU
+ * throttling). For the app the first usable screen is the login form (after the
+ * "Authenticating..." view); for the starter its tab page.
+ * "Usable" is measured alike for both, by an in-page probe (pageProbes/usable.ts): the
+ * first animation frame at which a text field takes a typed character (and its Ionic
+ * element reports it) or a tab button answers a press, its centre uncovered.
+ * Figures: that moment; the gzipped JavaScript fetched before it (every .js file whose
+ * fetch began before it, from the page's resource timing); the largest contentful paint
+ * (the page's last candidate, read 700 ms after the usable moment).
+ * The app is measured as `npm start` builds it (sim kind) and as a production build with
+ * the development defaults of .env.example. The starter is copied from
  * ../shared/ionic-tabs-starter, installed (npm registry) and built once per hash of its
  * source, in .bench/.
  * Run: npm run bench firstScreen   (FIRST_SCREEN_LOADS=n for more than 15 loads per build)
@@ -21,10 +28,14 @@ import { build } from 'vite';
 import { launchBrowser } from '../e2e/chromium';
 import { buildApp, projectRoot, startStack } from '../scripts/stack';
 import { createStaticSite } from '../server/staticSite';
+import { USABLE_PROBE } from './pageProbes/usable';
 import { ratioText, spread } from './stats';
 
 const LOADS = Math.max(15, Number(process.env.FIRST_SCREEN_LOADS ?? 15));
-const GOALS = { initialJs: { atMost: 0.6 }, firstPaint: { atMost: 0.9 } };
+const GOALS = { usable: { atMost: 0.9 }, jsBeforeUsable: { atMost: 0.6 }, largestPaint: { atMost: 0.9 } };
+const CPU_SLOWDOWNS = [1, 4];
+/** The largest contentful paint is read this long after the usable moment. */
+const LARGEST_PAINT_SETTLE_MS = 700;
 const STARTER_SOURCE = join(projectRoot, '..', 'shared', 'ionic-tabs-starter');
 const CACHE = join(projectRoot, '.bench');
 
@@ -37,9 +48,12 @@ interface Target {
 }
 
 interface Load {
-  paintMs: number;
+  usableMs: number;
+  /** What the probe found usable first: "text field" or "tab". */
+  usableKind: string;
   gzBytes: number;
   files: number;
+  largestPaintMs: number;
 }
 
 function filesUnder(dir: string): string[] {
@@ -105,34 +119,38 @@ function gzippedSize(root: string, pathname: string): number {
   return size;
 }
 
-/** One cold load in a fresh context: the paint time and the scripts asked for before it. */
-async function coldLoad(browser: Browser, target: Target): Promise<Load> {
+/** One cold load in a fresh context: the usable moment, the scripts asked for before it, the largest paint. */
+async function coldLoad(browser: Browser, target: Target, cpuSlowdown: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript({ content: USABLE_PROBE });
+    if (cpuSlowdown > 1) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     await page.goto(target.url);
-    await page.waitForURL(target.settled);
-    const seen = await page.evaluate(
-      () =>
-        new Promise<{ paintMs: number; scripts: string[] }>((resolve) => {
-          new PerformanceObserver((list, observer) => {
-            const paint = list.getEntriesByName('first-contentful-paint')[0];
-            if (!paint) return;
-            observer.disconnect();
-            const scripts = performance
-              .getEntriesByType('resource')
-              .filter((entry) => entry.startTime <= paint.startTime)
-              .map((entry) => new URL(entry.name).pathname)
-              .filter((pathname) => pathname.endsWith('.js'));
-            resolve({ paintMs: paint.startTime, scripts });
-          }).observe({ type: 'paint', buffered: true });
-        }),
+    const usable = await page.evaluate(
+      () => (window as unknown as { __firstUsable: Promise<{ kind: string; at: number }> }).__firstUsable,
     );
+    await page.waitForURL(target.settled);
+    await page.waitForTimeout(LARGEST_PAINT_SETTLE_MS);
+    const seen = await page.evaluate((usableAt) => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= usableAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => pathname.endsWith('.js'));
+      const paints = (window as unknown as { __largestPaints: number[] }).__largestPaints;
+      return { scripts, largestPaintMs: paints.at(-1) ?? Number.NaN };
+    }, usable.at);
     const unique = [...new Set(seen.scripts)];
     return {
-      paintMs: seen.paintMs,
+      usableMs: usable.at,
+      usableKind: usable.kind,
       files: unique.length,
       gzBytes: unique.reduce((sum, pathname) => sum + gzippedSize(target.root, pathname), 0),
+      largestPaintMs: seen.largestPaintMs,
     };
   } finally {
     await context.close();
@@ -140,6 +158,10 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const msText = (values: number[]) => {
+  const s = spread(values);
+  return `median ${s.median.toFixed(0)} ms (range ${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
+};
 
 async function main(): Promise<void> {
   const starterDist = starterBuild();
@@ -159,15 +181,20 @@ async function main(): Promise<void> {
   const targets = [starter, ...apps];
 
   const browser = await launchBrowser();
-  const loads = new Map<Target, Load[]>(targets.map((target) => [target, []]));
+  const loads = new Map<string, Load[]>();
+  const key = (target: Target, cpuSlowdown: number) => `${target.label} @${cpuSlowdown}`;
   try {
-    // One warm-up load each, not counted: the first launch of a page pays for the browser's own start.
-    for (const target of targets) await coldLoad(browser, target);
-    for (let round = 0; round < LOADS; round++) {
-      // The order turns each round, so no build always follows the same one.
-      for (let i = 0; i < targets.length; i++) {
-        const target = targets[(round + i) % targets.length];
-        loads.get(target)!.push(await coldLoad(browser, target));
+    for (const cpuSlowdown of CPU_SLOWDOWNS) {
+      // One warm-up load each, not counted: the first launch of a page pays for the browser's own start.
+      for (const target of targets) await coldLoad(browser, target, cpuSlowdown);
+      for (let round = 0; round < LOADS; round++) {
+        // The order turns each round, so no build always follows the same one.
+        for (let i = 0; i < targets.length; i++) {
+          const target = targets[(round + i) % targets.length];
+          const runs = loads.get(key(target, cpuSlowdown)) ?? [];
+          runs.push(await coldLoad(browser, target, cpuSlowdown));
+          loads.set(key(target, cpuSlowdown), runs);
+        }
       }
     }
   } finally {
@@ -176,37 +203,38 @@ async function main(): Promise<void> {
     starterServer.close();
   }
 
-  const describe = (target: Target) => {
-    const runs = loads.get(target)!;
-    const gz = spread(runs.map((run) => run.gzBytes));
-    const paint = spread(runs.map((run) => run.paintMs));
-    const files = spread(runs.map((run) => run.files));
-    return (
-      `${target.label}: ${files.median} JS files, ${kb(gz.median)} KB gz before the first paint` +
-      (gz.min === gz.max ? '' : ` (range ${kb(gz.min)}–${kb(gz.max)})`) +
-      `; first contentful paint median ${paint.median.toFixed(0)} ms (range ${paint.min.toFixed(0)}–${paint.max.toFixed(0)})`
-    );
-  };
-  const ratios = (target: Target, of: (load: Load) => number) =>
-    loads.get(target)!.map((load, i) => of(load) / of(loads.get(starter)!.at(i)!));
-
-  console.log(`new user's first visit (verify, then login), ${LOADS} alternating cold loads per build`);
-  for (const target of targets) console.log(describe(target));
-  for (const app of apps) {
-    console.log(
-      `gzipped JS before first paint, ${app.label} / starter: ` +
-        ratioText(
-          ratios(app, (load) => load.gzBytes),
-          GOALS.initialJs,
-        ),
-    );
-    console.log(
-      `first contentful paint, ${app.label} / starter: ` +
-        ratioText(
-          ratios(app, (load) => load.paintMs),
-          GOALS.firstPaint,
-        ),
-    );
+  console.log(
+    `new user's first usable screen (app: verify, then the login form; starter: its tab page), ` +
+      `${LOADS} alternating cold loads per build and CPU speed`,
+  );
+  console.log(
+    'usable = the first animation frame at which a text field takes a typed character ' +
+      '(execCommand insertText, its Ionic element reporting ionInput) or the selected tab button ' +
+      'answers a press (ionTabButtonClick), its centre uncovered; the same probe for every page',
+  );
+  for (const cpuSlowdown of CPU_SLOWDOWNS) {
+    const runsOf = (target: Target) => loads.get(key(target, cpuSlowdown))!;
+    console.log(`-- CPU ${cpuSlowdown === 1 ? 'at normal speed' : `slowed down ${cpuSlowdown}×`}`);
+    for (const target of targets) {
+      const runs = runsOf(target);
+      const gz = spread(runs.map((run) => run.gzBytes));
+      const kinds = [...new Set(runs.map((run) => run.usableKind))].join(', ');
+      console.log(
+        `${target.label}: usable (${kinds}) ${msText(runs.map((run) => run.usableMs))}; ` +
+          `${spread(runs.map((run) => run.files)).median} JS files, ${kb(gz.median)} KB gz before it` +
+          (gz.min === gz.max ? '' : ` (range ${kb(gz.min)}–${kb(gz.max)})`) +
+          `; largest contentful paint ${msText(runs.map((run) => run.largestPaintMs))}`,
+      );
+    }
+    const ratios = (target: Target, of: (load: Load) => number) =>
+      runsOf(target).map((load, i) => of(load) / of(runsOf(starter)[i]));
+    for (const app of apps) {
+      const figure = (name: string, of: (load: Load) => number, goal: { atMost: number }) =>
+        console.log(`${name}, ${app.label} / starter: ${ratioText(ratios(app, of), goal)}`);
+      figure('time until usable', (load) => load.usableMs, GOALS.usable);
+      figure('gzipped JS fetched before usable', (load) => load.gzBytes, GOALS.jsBeforeUsable);
+      figure('largest contentful paint', (load) => load.largestPaintMs, GOALS.largestPaint);
+    }
   }
 }
 

@@ -18,6 +18,7 @@
  * Goal: the app's at most 0.75 ms a frame, 10 % of the 7.5 ms interval.
  * Run: npm run bench syncCpu   (SYNC_BROWSER_RUNS=n for more than 3 browser runs)
  */
+import { serverCodeAtHand } from '../src/app/serverCodeAtHand';
 import { createVirtualMonitor } from '../monitor/index';
 import { createServiceGraph } from '../src/app/services';
 import * as deviceSide from '../src/app/deviceSide';
@@ -119,6 +120,7 @@ async function measuredSync(): Promise<{ samples: number[]; lines: number }> {
     navigator: { navigate: () => {} },
     reactive: (state) => state,
     deviceSide,
+    serverCode: serverCodeAtHand(settings),
   });
   graph.start();
   const { bleCommon } = graph.deviceLink;

@@ -15,6 +15,7 @@
  * lateness and the simulator's own work count on both sides. Goal: at most 1.02.
  * Run: npm run bench syncLink   (SYNC_BROWSER_RUNS=n for more than 3 browser runs)
  */
+import { serverCodeAtHand } from '../src/app/serverCodeAtHand';
 import { createVirtualMonitor } from '../monitor/index';
 import { createServiceGraph } from '../src/app/services';
 import * as deviceSide from '../src/app/deviceSide';
@@ -97,6 +98,7 @@ async function measuredSync(): Promise<Measured> {
       navigator: { navigate: () => {} },
       reactive: (state) => state,
       deviceSide,
+      serverCode: serverCodeAtHand(settings),
     });
     graph.start();
     const { datarestore } = graph.server;

@@ -22,13 +22,16 @@ describe('start-up in Chromium', () => {
     return (await page.locator('ion-tab-button ion-label').allTextContents()).map((text) => text.trim());
   };
 
-  it('shows "Authenticating" first, then the login route on a fresh phone', async () => {
-    // Records, at every change of the page, where the app is and whether it shows "Authenticating".
+  it('shows "Authenticating" first, painted, then the login route on a fresh phone', async () => {
+    // Records, at every change of the page, where the app is and whether it shows "Authenticating",
+    // and when the login route first changed the page.
     await page.addInitScript(() => {
       const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
+      const watched = window as unknown as { seen: string[]; loginAt?: number };
+      watched.seen = seen;
       new MutationObserver(() => {
         const entry = `${location.pathname} ${(document.body?.innerText ?? '').includes('Authenticating')}`;
+        if (location.pathname === '/login') watched.loginAt ??= performance.now();
         if (seen.at(-1) !== entry) seen.push(entry);
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
@@ -43,6 +46,12 @@ describe('start-up in Chromium', () => {
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen.find((entry) => entry.endsWith('true'))).toBe('/verify true');
     expect(seen.indexOf('/verify true')).toBeLessThan(seen.findIndex((entry) => entry.startsWith('/login')));
+    // The page's first paint is "Authenticating", not a login form drawn over it unseen.
+    const { firstPaintAt, loginAt } = await page.evaluate(() => ({
+      firstPaintAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      loginAt: (window as unknown as { loginAt?: number }).loginAt,
+    }));
+    expect(firstPaintAt).toBeLessThan(loginAt!);
     await saveScreenshot(page, 'startup-fresh-phone');
   });
 

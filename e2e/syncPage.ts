@@ -17,8 +17,14 @@ export async function routeToOwnServer(page: Page, server: RunningStandInServer)
     (url) => SERVER_PATHS.test(url.pathname),
     async (route) => {
       const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${server.url}${url.pathname}${url.search}` });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ url: `${server.url}${url.pathname}${url.search}` });
+        await route.fulfill({ response });
+      } catch (error) {
+        // The test ended with a request on its way: its page and that answer are gone.
+        if (page.isClosed() || /has been disposed|has been closed/.test(String(error))) return;
+        throw error;
+      }
     },
   );
 }

@@ -22,8 +22,13 @@ describe('browser adapters in Chromium', () => {
 
   beforeEach(async () => {
     page = phone.page();
-    // Any page of the app's origin; the adapters use that origin's storage.
-    await page.goto(`${inject('baseUrl')}/verify`);
+    // A blank page of the app's origin, whose storage the adapters use. Not one of the app's
+    // own: its login screen, shown to a phone without a stored user, removes a stored
+    // password, and would race the test for the same entry.
+    await page.route('**/adapter-page', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>adapters</title>' }),
+    );
+    await page.goto(`${inject('baseUrl')}/adapter-page`);
   });
 
   it('keeps the password only encrypted, and gives it back until it is removed', async () => {

@@ -19,7 +19,7 @@ import { createVersion, type Version } from '../services/version';
 import { createTranslationService, type TranslationService } from '../translation/translationService';
 import { createResultsValues, type ResultsValues } from '../services/activities/resultsValues';
 import { createDayResultsCache, type DayResultsCache } from '../services/periods/dayResultsCache';
-import { createServerLink, type ServerLink } from './serverLinkGraph';
+import { createServerLink, type ServerCode, type ServerLink } from './serverLinkGraph';
 import {
   createLogoutHooks,
   startApplication,
@@ -43,6 +43,10 @@ export interface FirstScreenInput {
   reactive: MakeReactive;
   /** Build-time test switches; tests turn single ones on. */
   testSwitches?: Readonly<TestModeSwitches>;
+  /** The server link's cipher and XML reader: at hand in tests, fetched on demand in the app. */
+  serverCode: ServerCode;
+  /** Where the later screens' code comes on demand: fetches and builds it, sending nothing. */
+  prepareLaterScreens?: () => void;
 }
 
 /**
@@ -105,7 +109,14 @@ async function readReportFile(files: Files, location: string): Promise<MailAttac
 }
 
 export function createFirstScreenServices(input: FirstScreenInput): FirstScreenServices {
-  const { reactive, testSwitches = testMode, phone: phonePorts, ...given } = input;
+  const {
+    reactive,
+    testSwitches = testMode,
+    phone: phonePorts,
+    prepareLaterScreens,
+    serverCode,
+    ...given
+  } = input;
   const lifetime = createGraphLifetime(phonePorts);
   const { phone } = lifetime;
   const clock = createOwnedClock(phone.clock);
@@ -140,6 +151,7 @@ export function createFirstScreenServices(input: FirstScreenInput): FirstScreenS
     authorization: () => authorization,
     onSessionLost: () => given.navigator.navigate(ROUTES.login),
     logger: phone.logger,
+    code: serverCode,
   });
   const userInfo = createUserInfo({
     clock,
@@ -222,6 +234,7 @@ export function createFirstScreenServices(input: FirstScreenInput): FirstScreenS
           pushSender: given.settings.pushSender,
           navigator: given.navigator,
           logger: phone.logger,
+          prepareLaterScreens,
         }),
     },
     start() {

@@ -1,3 +1,4 @@
+import { serverCodeAtHand } from './serverCodeAtHand';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualMonitor } from '../../monitor/index';
 import { loadSettings } from '../core/settings';
@@ -31,6 +32,7 @@ describe('a disposed service graph', () => {
       navigator: { navigate: () => {} },
       reactive: (state) => state,
       deviceSide,
+      serverCode: serverCodeAtHand(settings),
     });
     graph.start();
     return { graph, monitor, fake, store: simulated.store, radio };

@@ -15,9 +15,11 @@ import { loadLanguageTexts } from '../translation/languageTexts';
 import { createTextLookup } from '../translation/textLookup';
 import App from '../views/App.vue';
 import { SERVICES } from '../views/useServices';
-import { createAppRouter, loadLoginScreen } from './router';
-import { afterFirstPaint } from './afterFirstPaint';
+import { createAppRouter, loadScreensOf } from './router';
+import { ROUTES } from '../core/routes';
+import { afterFirstPaint, whenIdle } from './afterFirstPaint';
 import { createDeviceSideLoader } from './deviceSideLoader';
+import { serverCodeOnDemand } from './serverLinkGraph';
 import { createServiceGraph } from './services';
 import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from '../core/settings';
 import { uncaughtErrorLine, type LogoutHooks } from './startup';
@@ -47,7 +49,11 @@ async function main(): Promise<void> {
   const phone = await createPhonePorts(settings, __QUELMO_SETTINGS__[SIM_MONITORS_VARIABLE]);
   // The device side is fetched once the first screen has painted; a later screen waits for it.
   const deviceSide = createDeviceSideLoader(() => import('./deviceSide'));
-  const router = createAppRouter(deviceSide.load);
+  // A later screen waits for the device side and the server link's cipher and XML reader.
+  const serverCode = serverCodeOnDemand(settings);
+  const router = createAppRouter(async () => {
+    await Promise.all([deviceSide.load(), serverCode.crypto(), serverCode.replyParser()]);
+  });
   // English comes with the first screen; another language's texts when it is chosen.
   const translator = createTextLookup(
     { en },
@@ -59,6 +65,10 @@ async function main(): Promise<void> {
     },
   );
   const app = createApp(App).use(IonicVue).use(router);
+  // "Authenticating..." is painted before start-up may move on to the login form.
+  let firstScreenPainted!: () => void;
+  const painted = new Promise<void>((resolve) => (firstScreenPainted = resolve));
+  let lastNavigation: Promise<unknown> = painted;
   // The first navigation settles before start-up may send the user to the login.
   await router.isReady();
   const services = createServiceGraph({
@@ -66,9 +76,20 @@ async function main(): Promise<void> {
     phone,
     translator,
     dialogs: createWebDialogs(),
-    navigator: { navigate: (path) => void router.replace(path) },
+    navigator: { navigate: (path) => void (lastNavigation = painted.then(() => router.replace(path))) },
     reactive: (state) => reactive(state) as typeof state,
     deviceSide,
+    serverCode,
+    // The start screen's wait: the device side and the Me tab are fetched and built then.
+    prepareLaterScreens: () => {
+      const prepared = async () => {
+        await services.prepareDeviceSide();
+        await loadScreensOf(router, ROUTES.activities);
+      };
+      prepared().catch((error: unknown) =>
+        phone.logger.log(`The tab area could not be prepared yet: ${String(error)}`),
+      );
+    },
   });
   services.start();
   window.quelmoLogout = services.logoutHooks;
@@ -83,13 +104,20 @@ async function main(): Promise<void> {
   await translator.settled();
   // Only the later screens reach the device side, and the router lets none show before load().
   app.provide(SERVICES, services).mount('#app');
-  afterFirstPaint(() => {
-    const notLoaded = (error: unknown) =>
-      phone.logger.log(`The screens after the first could not be loaded yet: ${String(error)}`);
-    loadLoginScreen().catch(notLoaded);
-    deviceSide.load().catch(notLoaded);
-    if (__QUELMO_APP_SHELL_WORKER__) registerAppShellWorker((message) => phone.logger.log(message));
-  });
+  afterFirstPaint(firstScreenPainted);
+  if (__QUELMO_APP_SHELL_WORKER__)
+    afterFirstPaint(() => registerAppShellWorker((message) => phone.logger.log(message)));
+  // The rest of the app's code comes once the screen start-up settled on (the login form for
+  // a new user) is drawn and the page idle: nothing of it is fetched before that screen is usable.
+  await lastNavigation.catch(() => undefined);
+  afterFirstPaint(() =>
+    whenIdle(() => {
+      const notLoaded = (error: unknown) =>
+        phone.logger.log(`The code of the later screens could not be loaded yet: ${String(error)}`);
+      services.server.loadCode().catch(notLoaded);
+      deviceSide.load().catch(notLoaded);
+    }),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,16 +1,16 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
 import { DEFAULT_ROUTE, ROUTES, tabChildPath, type RoutePath } from '../core/routes';
 import PendingScreen from '../views/PendingScreen.vue';
 import VerifyScreen from '../views/VerifyScreen.vue';
 import { TABS } from '../core/tabs';
 
 /**
- * The login form's Ionic inputs are not needed for the first paint ("Authenticating...");
- * main.ts fetches it right after that paint, so a new user waits for no fetch either.
+ * The login form is not needed for the first paint ("Authenticating..."); the page fetches
+ * its code beside the entry (vite.config.ts), so a new user waits for no second fetch.
  */
-export const loadLoginScreen = (): Promise<Component> => import('../views/LoginScreen.vue');
+const loadLoginScreen = (): Promise<Component> => import('../views/LoginScreen.vue');
 
 /** Tab screens with a page of their own, each loaded when first shown. */
 const TAB_SCREENS: Partial<Record<RoutePath, () => Promise<Component>>> = {
@@ -57,6 +57,15 @@ export const routes: RouteRecordRaw[] = [
 
 /** The screens that come with the entry; every other one waits for `beforeLaterScreen`. */
 const FIRST_SCREENS = new Set<string>([ROUTES.appinit, ROUTES.verify, ROUTES.login]);
+
+/** Fetches the code of the screens that `path` shows (the tab area and its tab, say), showing nothing. */
+export async function loadScreensOf(router: Router, path: RoutePath): Promise<void> {
+  const screens = router
+    .resolve(path)
+    .matched.flatMap((record) => Object.values(record.components ?? {}))
+    .filter((screen): screen is () => Promise<Component> => typeof screen === 'function');
+  await Promise.all(screens.map((load) => load()));
+}
 
 /** `beforeLaterScreen` settles once what the screens after the first need has arrived. */
 export function createAppRouter(beforeLaterScreen: () => Promise<void>) {

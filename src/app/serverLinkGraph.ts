@@ -9,8 +9,10 @@ import { createReport, type Report } from '../services/report/report';
 import { createRetrofit, type Retrofit } from '../services/retrofit/product-specific/retrofit';
 import type { UserStateCore } from '../services/userstate';
 import type { Version } from '../services/version';
+import { onDemand } from '../core/onDemand';
+import type { Crypto } from '../services/server/crypto';
+import type { ReplyParser } from '../services/server/replyObject';
 import { createCommonapi, type Commonapi } from '../services/server/commonapi';
-import { createCrypto, type Crypto } from '../services/server/crypto';
 import { createFilesend, type Filesend } from '../services/server/filesend';
 import { createApis, type Apis } from '../services/server/product-specific/apis';
 import { createRequestLayer, type RequestLayer } from '../services/server/requestLayer';
@@ -18,7 +20,11 @@ import { createUserState, type UserState } from '../services/userstateRequests';
 
 /** The server link's services, built once over the phone's ports. */
 export interface ServerLink {
-  crypto: Crypto;
+  /** The cipher and the XML reader: fetched when a request first needs them, or by `loadCode`. */
+  crypto: () => Promise<Crypto>;
+  replyParser: () => Promise<ReplyParser>;
+  /** Fetches the cipher and the XML reader in the background, so no request waits for them. */
+  loadCode(): Promise<void>;
   requests: RequestLayer;
   commonapi: Commonapi;
   apis: Apis;
@@ -50,16 +56,35 @@ export interface ServerLinkDeps {
   /** A session that could not be renewed: show the login screen. */
   onSessionLost: () => void;
   logger?: Logger;
+  /** The cipher and the XML reader (see serverCodeOnDemand). */
+  code: ServerCode;
+}
+
+/** The server link's code that the first screen paints without. */
+export interface ServerCode {
+  crypto: () => Promise<Crypto>;
+  replyParser: () => Promise<ReplyParser>;
+}
+
+/** The cipher and the XML reader, each fetched when first asked for. */
+export function serverCodeOnDemand(
+  settings: Pick<DeploymentSettings, 'cipherKey' | 'cipherIvByte'>,
+): ServerCode {
+  return {
+    crypto: onDemand(async () => (await import('../services/server/aesCipher')).createCrypto(settings)),
+    replyParser: onDemand(async () => (await import('../services/server/xmlReply')).parseReply),
+  };
 }
 
 export function createServerLink(deps: ServerLinkDeps): ServerLink {
   const { http, settings, store, localstorageService, userStateCore: core } = deps;
   const now = () => dateOf(deps.clock);
-  const crypto = createCrypto(settings);
+  const { crypto, replyParser } = deps.code;
   const requests = createRequestLayer({
     http,
     settings,
     crypto,
+    replyParser,
     localstorageService,
     authorization: deps.authorization,
     onSessionLost: deps.onSessionLost,
@@ -101,5 +126,18 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
     logger: deps.logger,
   });
   const retrofit = createRetrofit({ store, commonapi });
-  return { crypto, requests, commonapi, apis, userState, datarestore, filesend, report, retrofit };
+  const loadCode = async () => void (await Promise.all([crypto(), replyParser()]));
+  return {
+    crypto,
+    replyParser,
+    loadCode,
+    requests,
+    commonapi,
+    apis,
+    userState,
+    datarestore,
+    filesend,
+    report,
+    retrofit,
+  };
 }

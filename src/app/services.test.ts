@@ -1,3 +1,4 @@
+import { serverCodeAtHand } from './serverCodeAtHand';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningStandInServer } from '../../server/index';
 import { startAuditedServer } from '../../tests/logSecrets/auditedServer';
@@ -27,6 +28,7 @@ describe('the service graph over the simulated platform', () => {
       navigator: { navigate: (path) => paths.push(path) },
       reactive: (state) => state,
       deviceSide,
+      serverCode: serverCodeAtHand(settings),
     });
     services.start();
     return { services, simulated, paths };
@@ -76,6 +78,7 @@ describe('the service graph against the stand-in server', () => {
       navigator: { navigate: () => {} },
       reactive: (state) => state,
       deviceSide,
+      serverCode: serverCodeAtHand(settings),
     });
     services.start();
     const session = await services.userState.login('Quelmo-demo1', 'demo@quelmo.example');

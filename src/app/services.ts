@@ -10,6 +10,7 @@ export interface ServiceGraphInput extends FirstScreenInput {
   /**
    * The device side's code (./deviceSide.ts): at hand, as tests and benches give it, or a
    * loader that fetches it on demand, as the app does once its first screen has painted.
+   * The server link's code (`serverCode`) comes the same two ways.
    */
   deviceSide: DeviceSideModule | DeviceSideLoader;
 }
@@ -21,6 +22,8 @@ export interface ServiceGraphInput extends FirstScreenInput {
 export interface ServiceGraph extends FirstScreenServices, DeviceSide {
   /** Fetches the device side's code; the router lets no later screen show before it settles. */
   loadDeviceSide(): Promise<void>;
+  /** Fetches the device side's code and builds it, sending nothing: the start screen's wait. */
+  prepareDeviceSide(): Promise<void>;
 }
 
 /**
@@ -35,6 +38,10 @@ export function createServiceGraph(input: ServiceGraphInput): ServiceGraph {
   return {
     ...first,
     loadDeviceSide: () => loader.load(),
+    async prepareDeviceSide() {
+      await loader.load();
+      side();
+    },
     get deviceLink() {
       return side().deviceLink;
     },

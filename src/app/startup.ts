@@ -112,9 +112,13 @@ export function startApplication(deps: StartupDeps): { authorization: string | u
     localstorageService.setDefaultTargetValues();
     void lifecycle.setFullScreen();
     void viewState.changeLanguage(localstorageService.getAppLanguage());
-    void localstorageService.hasPass().then((hasPass) => {
-      if (!localstorageService.hasUser() || !hasPass) navigator.navigate(ROUTES.login);
-    });
+    // Without a stored user the login follows at once: opening the credential store takes
+    // longer than drawing the first screen, and a new user needs nothing from it.
+    if (!localstorageService.hasUser()) navigator.navigate(ROUTES.login);
+    else
+      void localstorageService.hasPass().then((hasPass) => {
+        if (!hasPass) navigator.navigate(ROUTES.login);
+      });
     lifecycle.onResume(() => events.emit('refreshQuelmoData', { resumed: true }));
   });
 

@@ -1,6 +1,6 @@
 import { systemClock } from '../platform/systemClock';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseReply } from './server/replyObject';
+import { parseReply } from './server/xmlReply';
 import { tenMinuteSlots } from './activities/tenMinuteSlots';
 import { createSpinner, LOADER_STEP_MS } from './spinner';
 import {

@@ -1,3 +1,4 @@
+import { serverCodeAtHand } from '../../src/app/serverCodeAtHand';
 import { systemClock } from '../../src/platform/systemClock';
 import { vi } from 'vitest';
 import { createVirtualMonitor } from '../../monitor/index';
@@ -12,10 +13,12 @@ import { createMemoryDialogs } from '../../src/platform/memory/dialogs';
 import { createMemoryFiles } from '../../src/platform/memory/files';
 import { createSimulatedPhone, type PhoneMemory } from '../../src/platform/memory/simulatedPhone';
 import { createMemoryCredentialStore, createMemoryStore } from '../../src/platform/memory/stores';
+import type { MakeReactive } from '../../src/core/viewState';
 import type { Http, HttpUploadRequest } from '../../src/platform/ports';
 import {
   createSimRadio,
   type SimPose,
+  type SimRadio,
   type SimRadioOptions,
   type SimulatedMonitor,
 } from '../../src/platform/sim/radio';
@@ -105,6 +108,15 @@ export interface SessionsAppOptions {
   uploadUrl?: string;
   /** Given an enciphered command's text, a different answer for it, or undefined for the server's. */
   commandAnswer?: (command: string) => string | undefined;
+  /** Puts a fault or a recorder between the app and the simulated radio. */
+  wrapRadio?: (radio: SimRadio) => SimRadio;
+  /**
+   * Puts a fault between the app and the server, outside what the driver counts as under way,
+   * so a request held back forever does not stop the clock.
+   */
+  wrapHttp?: (http: Http) => Http;
+  /** Makes the shared view state, as the UI would; a test can watch what the screens are shown. */
+  reactive?: MakeReactive;
 }
 
 /**
@@ -130,9 +142,9 @@ export function createSessionsApp(options: SessionsAppOptions) {
   );
   const { phone, logs } = createSimulatedPhone({
     monitorPassword: SETTINGS.monitorPassword,
-    radio,
+    radio: options.wrapRadio ? options.wrapRadio(radio) : radio,
     memory,
-    http: http.http,
+    http: options.wrapHttp ? options.wrapHttp(http.http) : http.http,
     clock: options.now ? { ...systemClock, now: options.now } : systemClock,
     onLog: (text) => logAudit.record('app log', text),
   });
@@ -145,9 +157,10 @@ export function createSessionsApp(options: SessionsAppOptions) {
     translator: createTranslator(),
     dialogs,
     navigator: { navigate: (path) => void routes.push(path) },
-    reactive: (state) => state,
+    reactive: options.reactive ?? ((state) => state),
     testSwitches: { ...testMode, ...options.switches },
     deviceSide,
+    serverCode: serverCodeAtHand(SETTINGS),
   });
   graph.start();
   if (options.uploadUrl) graph.server.filesend.setBaseUrl(options.uploadUrl);

@@ -11,9 +11,11 @@ import { parseLine } from '../../server/lines';
 import { el, escapeXml, xmlDocument } from '../../server/xml';
 import { buildMultipartBody } from '../../src/platform/web/httpMultipart';
 import { decodeCommandField, encodeCommandField, joinCommand } from '../../src/services/server/commandText';
-import { createCrypto, encipherBody } from '../../src/services/server/crypto';
+import { createCrypto } from '../../src/services/server/aesCipher';
+import { encipherBody } from '../../src/services/server/crypto';
 import { encodeParams } from '../../src/services/server/formEncoding';
-import { parseReply, textOf, memberAt } from '../../src/services/server/replyObject';
+import { textOf, memberAt } from '../../src/services/server/replyObject';
+import { parseReply } from '../../src/services/server/xmlReply';
 import { fuzzParameters, pieceText, withinBudget } from './testing/fuzzKit';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

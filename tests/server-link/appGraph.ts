@@ -1,3 +1,4 @@
+import { serverCodeAtHand } from '../../src/app/serverCodeAtHand';
 import { createServiceGraph } from '../../src/app/services';
 import * as deviceSide from '../../src/app/deviceSide';
 import { ROUTES } from '../../src/core/routes';
@@ -106,6 +107,7 @@ export function createAppGraph(options: {
     navigator: { navigate: (path) => void (path === ROUTES.login && (sessionLost.count += 1)) },
     reactive: (state) => state,
     deviceSide,
+    serverCode: serverCodeAtHand(settings),
   });
   graph.start();
   return {

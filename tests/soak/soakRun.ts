@@ -1,3 +1,4 @@
+import { serverCodeAtHand } from '../../src/app/serverCodeAtHand';
 import { createVirtualMonitor, type MonitorFaults, type VirtualMonitorControl } from '../../monitor/index';
 import { Opcode } from '../../monitor/current/protocol';
 import {
@@ -316,6 +317,7 @@ export async function soakRun(seed: number, world: SoakWorld): Promise<RunOutcom
       },
       reactive: (state) => state,
       deviceSide,
+      serverCode: serverCodeAtHand(SOAK_SETTINGS),
     });
     app.graph.start();
     return app;

@@ -1,6 +1,7 @@
 import type { MakeReactive } from '../../src/core/viewState';
 import { operationCaller, type ApiRequests } from '../../src/services/server/operations/operation';
-import { parseReply, type ReplyObject } from '../../src/services/server/replyObject';
+import { type ReplyObject } from '../../src/services/server/replyObject';
+import { parseReply } from '../../src/services/server/xmlReply';
 import { incorrect, succeed, type RequestResult } from '../../src/services/server/results';
 import type { UserState } from '../../src/services/userstateRequests';
 

@@ -1,3 +1,4 @@
+import { serverCodeAtHand } from '../../src/app/serverCodeAtHand';
 import { systemClock } from '../../src/platform/systemClock';
 /** Measurement processing as the app's root wires it, over the simulated phone's memory ports. */
 import { createServiceGraph } from '../../src/app/services';
@@ -28,6 +29,7 @@ export function createMeasurementGraph(
     reactive: (state) => state,
     testSwitches: { ...testMode, corrupt: options.corrupt ?? false },
     deviceSide,
+    serverCode: serverCodeAtHand(settings),
   });
   graph.start();
   return {

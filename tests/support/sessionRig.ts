@@ -3,6 +3,7 @@
  * with a minimal stand-in for the orchestration: it links up, starts a session, hands it
  * every notification and keeps what the session reports. Fake timers drive everything.
  */
+import { serverCodeAtHand } from '../../src/app/serverCodeAtHand';
 import { vi } from 'vitest';
 import { createVirtualMonitor, type VirtualMonitorOptions } from '../../monitor/index';
 import { createServiceGraph, type ServiceGraph } from '../../src/app/services';
@@ -85,6 +86,7 @@ export function createSessionRig(options: RigOptions = {}) {
     navigator: { navigate: () => {} },
     reactive: (state) => state,
     deviceSide,
+    serverCode: serverCodeAtHand(settings),
   });
   graph.start();
   const syncSession = options.syncSession?.(graph) ?? graph.sessions.bletransfersync;

@@ -8,7 +8,7 @@ import { createResultsValues } from '../../services/activities/resultsValues';
 import { createRecordingGraph, type RecordingGraph } from '../../../tests/support/recordingGraphs';
 import type { Param } from '../../services/server/formEncoding';
 import type { FnName } from '../../services/server/operations/operation';
-import { parseReply } from '../../services/server/replyObject';
+import { parseReply } from '../../services/server/xmlReply';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import type { ReplyObject } from '../../services/server/replyObject';
 import { createSpinner } from '../../services/spinner';

@@ -5,7 +5,7 @@ import { createViewState } from '../../core/viewState';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { FORM_OPERATIONS } from '../../services/server/operations/catalogue';
 import { decodedAnswer } from '../../services/server/operations/operation';
-import { parseReply } from '../../services/server/replyObject';
+import { parseReply } from '../../services/server/xmlReply';
 import { incorrect, succeed, type RequestResult } from '../../services/server/results';
 import type { ReplyObject } from '../../services/server/replyObject';
 import { createControllerScope } from '../controllerScope';
@@ -60,6 +60,7 @@ function setUp(options: { configs?: RequestResult<ReplyObject>[]; store?: Record
       pushSender: '10000000001',
       navigator: { navigate: (path) => void paths.push(path) },
       logger: { log: () => {} },
+      prepareLaterScreens: () => void events.push('prepare later screens'),
     });
   return { create, store, viewState, paths, registrations, events, token: () => pushToken };
 }
@@ -73,10 +74,11 @@ describe('start screen', () => {
       configs: [configReply({ can_graph_note: 'true', group_widget_enabled: 'true', other: 'x' })],
     });
     app.create();
+    // The wait is the time to prepare the tab area; nothing is sent during it.
     await vi.advanceTimersByTimeAsync(APPINIT_DELAY_MS - 1);
-    expect(app.events).toEqual([]);
+    expect(app.events).toEqual(['prepare later screens']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.events).toEqual(['keepAwake', 'push 10000000001', 'getConfigs']);
+    expect(app.events).toEqual(['prepare later screens', 'keepAwake', 'push 10000000001', 'getConfigs']);
     const tabs = ['meViewEnabled', 'notesViewEnabled', 'coachViewEnabled', 'targetsViewEnabled'] as const;
     expect(tabs.map((name) => app.store.get(name))).toEqual(['true', 'true', 'false', 'false']);
     expect(app.viewState.coachViewEnabled).toBe('false');
@@ -97,7 +99,7 @@ describe('start screen', () => {
     const again = setUp({ store: { isPushRegistered: 'true' } });
     again.create();
     await vi.advanceTimersByTimeAsync(APPINIT_DELAY_MS);
-    expect(again.events).toEqual(['keepAwake', 'getConfigs']);
+    expect(again.events).toEqual(['prepare later screens', 'keepAwake', 'getConfigs']);
   });
 
   it.each([

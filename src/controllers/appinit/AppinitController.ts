@@ -29,6 +29,11 @@ export interface AppinitControllerDeps {
   logger: Logger;
   scope: ControllerScope;
   reactive: MakeReactive;
+  /**
+   * Fetches and builds what the tab area and the Me tab need, sending nothing: the
+   * wait before the configuration is the time for it. Absent where all is built already.
+   */
+  prepareLaterScreens?: () => void;
 }
 
 /** Made when the start screen is shown; it starts its work 1000 ms later. */
@@ -72,6 +77,7 @@ export function createAppinitController(deps: AppinitControllerDeps): AppinitCon
     deps.navigator.navigate(ROUTES.activities);
   };
 
+  deps.prepareLaterScreens?.();
   scope.setTimeout(() => {
     setUpPush();
     void configure();

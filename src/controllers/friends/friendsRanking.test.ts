@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { groupMembers } from '../../services/server/operations/resultsReplies';
-import { parseReply } from '../../services/server/replyObject';
+import { parseReply } from '../../services/server/xmlReply';
 import {
   friendsPeriod,
   getPositions,

@@ -1,3 +1,4 @@
+import { serverCodeAtHand } from '../../app/serverCodeAtHand';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServiceGraph } from '../../app/services';
 import * as deviceSide from '../../app/deviceSide';
@@ -37,6 +38,7 @@ async function signedInApp() {
     navigator: { navigate: (path) => paths.push(path) },
     reactive: (state) => state,
     deviceSide,
+    serverCode: serverCodeAtHand(settings),
   });
   services.start();
   return { services, simulated, paths, dialogs, controller: services.controllers.logout((state) => state) };

@@ -3,7 +3,7 @@ import { createMemoryStore } from '../../platform/memory/stores';
 import { createTranslator } from '../../translation/translator';
 import { createTranslationService } from '../../translation/translationService';
 import { operationCaller } from '../server/operations/operation';
-import { parseReply } from '../server/replyObject';
+import { parseReply } from '../server/xmlReply';
 import { incorrect, succeed } from '../server/results';
 import type { Param } from '../server/formEncoding';
 import { determineColor, type SmallCircleGraphSpec } from '../svgDraw';

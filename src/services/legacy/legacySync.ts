@@ -442,8 +442,9 @@ export function createLegacySync(deps: LegacySyncDeps): LegacySync {
       deps.version.getVersion(),
       stored.getBatteryLevel() ?? '',
       getTimestamp(new Date(now())),
-      Bleresult ?? '',
+      // The command puts the system before the monitor's identity, as the current generation's report does.
       getOS(deps.platform),
+      Bleresult ?? '',
     );
     if (scope.disposed || !result.ok) return;
     settled();

@@ -4,7 +4,7 @@ import { STORE_KEYS } from '../../core/storeKeys';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { failedReply, operationsOver, xmlReply } from '../../../tests/support/controllerFakes';
 import { dayUser } from '../server/operations/resultsReplies';
-import { parseReply } from '../server/replyObject';
+import { parseReply } from '../server/xmlReply';
 import { isoDate, periodAround } from './calendar';
 import { exportCsv } from './dataExport';
 import { dayFiguresOf, type DayFigures } from './dayFigures';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory/stores';
 import { createDeviceInfo } from '../dataProcess/deviceInfo';
-import { parseReply } from '../server/replyObject';
+import { parseReply } from '../server/xmlReply';
 import type { RequestResult } from '../server/results';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { createReport } from './report';

@@ -1,7 +1,8 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64, paddedBase64ToBytes } from '../../core/bytes';
-import { createCrypto, encipherBody } from './crypto';
+import { createCrypto } from './aesCipher';
+import { encipherBody } from './crypto';
 
 const crypto = createCrypto({ cipherKey: 'QuelmoDevKey2026', cipherIvByte: 7 });
 const iv = crypto.GenerateIV();

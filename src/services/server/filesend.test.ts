@@ -6,7 +6,7 @@ import { createMemoryStore } from '../../platform/memory/stores';
 import type { Files, HttpOutcome } from '../../platform/ports';
 import { createDatarestore } from '../dataProcess/datarestore';
 import { STORE_KEYS } from '../../core/storeKeys';
-import { createCrypto } from './crypto';
+import { createCrypto } from './aesCipher';
 import { createFilesend, uploadTimeLimit } from './filesend';
 import { createFakeHttp, reply } from '../../../tests/support/fakeHttp';
 
@@ -31,7 +31,7 @@ function setup(given?: { store?: ReturnType<typeof createMemoryStore>; files?: M
     clock: systemClock,
     store,
     datarestore,
-    crypto,
+    crypto: async () => crypto,
     http: fake.http,
     events,
     settings: { hostName: 'https://q.example', uploadMarker: 'quelmoup' },

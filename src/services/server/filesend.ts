@@ -53,7 +53,8 @@ export function createFilesend(deps: {
   clock: Clock;
   store: KeyValueStore;
   datarestore: Datarestore;
-  crypto: Crypto;
+  /** The cipher, fetched on demand. */
+  crypto: () => Promise<Crypto>;
   http: Http;
   events: EventBus;
   settings: { hostName: string; uploadMarker: string };
@@ -119,7 +120,10 @@ export function createFilesend(deps: {
       finish('FileSendFailed', `${UPLOAD_FILE_NAME}: ${error.message}`);
 
     const upload = async () => {
-      const trailer = encipherBody(deps.crypto, `${deps.userId() ?? ''};${deps.settings.uploadMarker}`);
+      const cipher = await deps.crypto().catch((error: unknown) => String(error));
+      if (typeof cipher === 'string')
+        return finish('FileSendFailed', `the cipher could not be loaded: ${cipher}`);
+      const trailer = encipherBody(cipher, `${deps.userId() ?? ''};${deps.settings.uploadMarker}`);
       if (!trailer) return finish('FileSendFailed', 'the user id cannot be enciphered');
       store.set(STORE_KEYS.csvTrailer, trailer.body);
 

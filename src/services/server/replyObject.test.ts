@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { asList, findFirst, memberAt, parseReply, textOf } from './replyObject';
+import { asList, findFirst, memberAt, textOf } from './replyObject';
+import { parseReply } from './xmlReply';
 
 describe('reply object', () => {
   it('maps elements, attributes and texts to members', () => {

@@ -1,6 +1,3 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { meetsStrictXmlRules } from './xmlWellFormed';
-
 /**
  * An XML reply as a tree of named members: child elements by tag (a list when a tag
  * repeats), attributes as "_" + name, the text of an element with attributes as "__text",
@@ -12,52 +9,8 @@ export interface ReplyElement {
 }
 export type ReplyObject = ReplyElement;
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '_',
-  textNodeName: '__text',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  // Numeric references are decoded with the five predefined entities; the strict check has
-  // refused every other entity before the parser sees it.
-  htmlEntities: true,
-  // Texts keep their blanks (an older monitor's address ends in one); layout between
-  // child elements is dropped below.
-  trimValues: false,
-});
-
-/** Removes whitespace that only lays out child elements, keeping every text as sent. */
-function dropLayout(node: ReplyNode): ReplyNode {
-  if (Array.isArray(node)) return node.map(dropLayout);
-  if (typeof node !== 'object' || node === null) return node;
-  const out: ReplyElement = {};
-  const hasChildren = Object.keys(node).some((k) => !k.startsWith('_'));
-  for (const [name, child] of Object.entries(node)) {
-    if (child === undefined) continue;
-    if (name === '__text' && hasChildren && typeof child === 'string' && child.trim() === '') continue;
-    out[name] = dropLayout(child);
-  }
-  return out;
-}
-
-/**
- * The reply object, or undefined when the body is not well-formed XML. A document type
- * declaration is refused outright, so no declared entity is ever expanded.
- */
-export function parseReply(body: string): ReplyObject | undefined {
-  if (/<!DOCTYPE/i.test(body)) return undefined;
-  if (!meetsStrictXmlRules(body) || XMLValidator.validate(body) !== true) return undefined;
-  try {
-    const parsed: unknown = parser.parse(body);
-    return typeof parsed === 'object' && parsed !== null
-      ? (dropLayout(parsed as ReplyNode) as ReplyObject)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** Reads a reply body: the reply object, or undefined when the body is not well-formed XML. */
+export type ReplyParser = (body: string) => ReplyObject | undefined;
 
 /** A member that may be one element or a list of them, always as a list. */
 export function asList(node: ReplyNode | undefined): ReplyNode[] {

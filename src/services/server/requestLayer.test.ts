@@ -1,17 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpRequest } from '../../platform/ports';
-import { createCrypto } from './crypto';
+import { createCrypto } from './aesCipher';
+import type { Crypto } from './crypto';
+import type { ReplyParser } from './replyObject';
 import { createRequestLayer } from './requestLayer';
+import { parseReply } from './xmlReply';
 import { createFakeHttp, reply } from '../../../tests/support/fakeHttp';
 
 const crypto = createCrypto({ cipherKey: 'QuelmoDevKey2026', cipherIvByte: 7 });
 const iv = crypto.GenerateIV();
+const loadedCode = { crypto: async () => crypto, replyParser: async () => parseReply };
 const NO_ACCESS_XML = '<xml><error>no access</error></xml>';
 const SESSION_XML = (id: string) => `<xml><sessionid>${id}</sessionid></xml>`;
 
 function setup(
   answer: (request: HttpRequest) => HttpOutcome | undefined,
-  options: { password?: string } = {},
+  options: {
+    password?: string;
+    code?: { crypto: () => Promise<Crypto>; replyParser: () => Promise<ReplyParser> };
+  } = {},
 ) {
   const fake = createFakeHttp(answer);
   const store = new Map<string, string>([['session', 'S0']]);
@@ -19,7 +26,7 @@ function setup(
   const layer = createRequestLayer({
     http: fake.http,
     settings: { hostName: 'https://q.example', requestTimeoutMs: 30000 },
-    crypto,
+    ...(options.code ?? loadedCode),
     localstorageService: {
       getSessionId: () => store.get('session'),
       setSessionId: (id) => void store.set('session', id),
@@ -71,7 +78,7 @@ describe('request shapes', () => {
     const layer = createRequestLayer({
       http: fake.http,
       settings: { hostName: '', requestTimeoutMs: 5 },
-      crypto,
+      ...loadedCode,
       localstorageService: {
         getSessionId: () => '',
         setSessionId: () => {},
@@ -266,5 +273,52 @@ describe('session renewal', () => {
     const result = await layer.getApi('getResults', [], 'S0');
     expect(result.ok && result.data).toEqual({ xml: { error: 'no data' } });
     expect(requests).toHaveLength(1);
+  });
+});
+
+describe('code fetched on demand', () => {
+  const offline = () => Promise.reject(new Error('Failed to fetch'));
+
+  it.each([
+    ['getApi', (layer: ReturnType<typeof setup>['layer']) => layer.getApi('getResults', [], 'S1')],
+    ['setApi', (layer: ReturnType<typeof setup>['layer']) => layer.setApi('newMessage', [], 'S1')],
+    ['postForm', (layer: ReturnType<typeof setup>['layer']) => layer.postForm('/upload', [])],
+  ])('%s fails with a message when the XML reader cannot be fetched', async (_shape, request) => {
+    const { layer } = setup(() => reply('<xml/>'), {
+      code: { crypto: async () => crypto, replyParser: offline },
+    });
+    const result = await request(layer);
+    expect(result).toMatchObject({ ok: false, status: 200 });
+    expect(!result.ok && result.failure).toMatch(/XML reader could not be loaded .*try again/);
+  });
+
+  it('fails a login whose reply cannot be read, and an exchange whose cipher cannot be fetched, sending nothing for the latter', async () => {
+    const { layer, requests } = setup(() => reply(SESSION_XML('S9')), {
+      code: { crypto: offline, replyParser: offline },
+    });
+    expect(await layer.login('pw', 'a@b.c')).toMatchObject({ ok: false, status: 200 });
+    expect(await layer.exchange('getUserInfo;a@b.c;pw')).toMatchObject({ ok: false });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('asks for the XML reader before the reply arrives, so the two overlap', async () => {
+    const order: string[] = [];
+    const { layer } = setup(
+      () => {
+        order.push('request sent');
+        return reply('<xml><a>1</a></xml>');
+      },
+      {
+        code: {
+          crypto: async () => crypto,
+          replyParser: async () => {
+            order.push('reader asked for');
+            return parseReply;
+          },
+        },
+      },
+    );
+    expect(await layer.getApi('getResults', [], 'S1')).toMatchObject({ ok: true, data: { xml: { a: '1' } } });
+    expect(order).toEqual(['reader asked for', 'request sent']);
   });
 });

@@ -3,7 +3,7 @@ import type { FnName } from './operations/operation';
 import type { LocalstorageService } from '../localstorageServices';
 import { encipherBody, type Crypto } from './crypto';
 import { encodeFormValue, encodeParams, type Param } from './formEncoding';
-import { memberAt, parseReply, textOf, type ReplyObject } from './replyObject';
+import { memberAt, textOf, type ReplyObject, type ReplyParser } from './replyObject';
 import { incorrect, isSuccessStatus, NO_ACCESS, succeed, type RequestResult } from './results';
 
 /** The three request shapes of the server link: API, authentication and encrypted command. */
@@ -32,7 +32,9 @@ export interface RequestLayer {
 export interface RequestLayerDeps {
   http: Http;
   settings: { hostName: string; requestTimeoutMs: number };
-  crypto: Crypto;
+  /** The cipher and the XML reader are fetched on demand; a failed fetch fails the request. */
+  crypto: () => Promise<Crypto>;
+  replyParser: () => Promise<ReplyParser>;
   localstorageService: Pick<LocalstorageService, 'getSessionId' | 'setSessionId' | 'getPass' | 'getUser'>;
   /** The user id stored when the app started; read once by start-up, unchanged during the run. */
   authorization: () => string | undefined;
@@ -45,12 +47,25 @@ const FORM = 'application/x-www-form-urlencoded';
 /** Renewals in a row after which a request that keeps meeting "no access" is not repeated. */
 const RENEWAL_LIMIT = 5;
 
+type Loaded<T> = { ok: true; value: T } | { ok: false; failure: string };
+
+/** Code fetched on demand, as a value: a failed fetch is the request's failure. */
+function loaded<T>(what: string, load: () => Promise<T>): Promise<Loaded<T>> {
+  return load().then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({
+      ok: false as const,
+      failure: `the app's ${what} could not be loaded (${String(error)}); check the connection and try again`,
+    }),
+  );
+}
+
 function describe(outcome: Exclude<HttpOutcome, { kind: 'reply' }>): string {
   return outcome.kind === 'timeout' ? 'no reply within the time limit' : outcome.reason;
 }
 
 export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
-  const { http, settings, crypto, localstorageService } = deps;
+  const { http, settings, localstorageService } = deps;
   const base = () => settings.hostName;
   let renewals = 0;
 
@@ -69,10 +84,21 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     }).outcome;
 
   /** Any 200-range reply is a success; its body is read as XML when it is XML. */
-  const xmlOutcome = (outcome: HttpOutcome): RequestResult<ReplyObject> => {
+  const xmlOutcome = (outcome: HttpOutcome, parser: Loaded<ReplyParser>): RequestResult<ReplyObject> => {
     if (outcome.kind !== 'reply') return incorrect(describe(outcome));
     if (!isSuccessStatus(outcome.status)) return incorrect(outcome.body, outcome.status);
-    return succeed(parseReply(outcome.body), outcome.status);
+    if (!parser.ok) return incorrect(parser.failure, outcome.status);
+    return succeed(parser.value(outcome.body), outcome.status);
+  };
+  /** The reader is fetched while the request is under way, not after its reply. */
+  const xmlRequest = async (
+    method: 'GET' | 'POST',
+    url: string,
+    body?: string,
+  ): Promise<RequestResult<ReplyObject>> => {
+    const parser = loaded('XML reader', deps.replyParser);
+    const outcome = await send(method, url, body);
+    return xmlOutcome(outcome, await parser);
   };
 
   const sessionExpired = (reply: ReplyObject | undefined) =>
@@ -115,9 +141,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   const getApi: RequestLayer['getApi'] = (fn, params, sessionId) => {
     const run: Resend = async (id) => {
       const session = id ? '&sessionid=' + encodeFormValue(id) : '';
-      return xmlOutcome(
-        await send('GET', `${base()}/api/?f=${encodeFormValue(fn)}${session}${encodeParams(params)}`),
-      );
+      return xmlRequest('GET', `${base()}/api/?f=${encodeFormValue(fn)}${session}${encodeParams(params)}`);
     };
     return withRenewal(run, sessionId);
   };
@@ -125,7 +149,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   const setApi: RequestLayer['setApi'] = (fn, params, sessionId) => {
     const run: Resend = async (id) => {
       const body = 'f=' + encodeFormValue(fn) + encodeParams(params) + '&sessionid=' + encodeFormValue(id);
-      return xmlOutcome(await send('POST', `${base()}/api/`, body));
+      return xmlRequest('POST', `${base()}/api/`, body);
     };
     return withRenewal(run, sessionId);
   };
@@ -135,6 +159,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
       ['user', email.toLowerCase()],
       ['pass', password],
     ]);
+    const parser = loaded('XML reader', deps.replyParser);
     const outcome = await send('POST', `${base()}/api/?f=authenticate`, body);
     // An authentication failure carries no text, with a reply or without one.
     if (outcome.kind !== 'reply') return { ok: false, failure: '', unanswered: true };
@@ -142,10 +167,15 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     if (!isSuccessStatus(outcome.status)) return failed;
     if (outcome.body === '') return succeed<string>(undefined, undefined);
     if (outcome.body.includes('invalid')) return failed;
-    return succeed(textOf(memberAt(parseReply(outcome.body), 'xml', 'sessionid')), outcome.status);
+    const parse = await parser;
+    if (!parse.ok) return { ...failed, failure: parse.failure };
+    return succeed(textOf(memberAt(parse.value(outcome.body), 'xml', 'sessionid')), outcome.status);
   };
 
   const exchange: RequestLayer['exchange'] = async (command) => {
+    const cipher = await loaded('cipher', deps.crypto);
+    if (!cipher.ok) return incorrect(cipher.failure);
+    const crypto = cipher.value;
     const enciphered = encipherBody(crypto, command);
     if (!enciphered) return incorrect('the command holds a character beyond ISO 8859-1');
     const outcome = await send('POST', `${base()}/process.php`, enciphered.body);
@@ -158,9 +188,9 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   // These requests name the session in a parameter of their own. An expired one is renewed
   // as for getApi: left alone, a sync would read "no access" as "no monitor" at every press.
   const postForm: RequestLayer['postForm'] = (path, params) => {
-    const run: Resend = async (id) => {
+    const run: Resend = (id) => {
       const sent = params.map((param): Param => (param[0] === 'sessionid' ? ['sessionid', id] : param));
-      return xmlOutcome(await send('POST', `${base()}${path}`, encodeParams(sent)));
+      return xmlRequest('POST', `${base()}${path}`, encodeParams(sent));
     };
     return withRenewal(run, params.find(([name]) => name === 'sessionid')?.[1]);
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseReply, type ReplyObject } from '../replyObject';
+import { type ReplyObject } from '../replyObject';
+import { parseReply } from '../xmlReply';
 import { incorrect, succeed, type RequestResult } from '../results';
 import { FORM_OPERATIONS, OPERATIONS } from './catalogue';
 import { operationCaller, type FnName } from './operation';
