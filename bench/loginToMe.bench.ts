@@ -1,7 +1,7 @@
 /**
  * Login to the drawn day: from the press on the login button (a new user's fresh phone,
  * the demo client's e-mail and password typed in) to the Me tab drawn with the server's
- * results (every small circle graph drawn and the refresh ended), in headless Chromium
+ * results (every small circle graph drawn with the day's figures), in headless Chromium
  * against the stand-in server at its own password cost, production build.
  * Floor, measured in the same run: the start screen's prescribed 1000 ms wait plus the
  * three password checks the login flow makes on the server (the user-info command, the
@@ -35,19 +35,30 @@ function developmentDefaults(): Record<string, string> {
   );
 }
 
-/** In the page: the press on the login button and the first frame with the day drawn. */
+/**
+ * In the page: the press on the login button and the first frame in which every small
+ * circle graph shows its drawing of the day, that is the first half of the Me tab's refresh
+ * drawn (the sleep ring last). A graph's creation writes its arc's end angle once; each
+ * frame of a drawing's animation writes it again, so a second write is the drawing on
+ * screen. The refresh's second half (timeline, table, dial) follows prescribed waits of
+ * 100 and 1000 ms and is not part of the figure, nor is the 800 ms ring animation.
+ */
 const DRAWN_PROBE = `(() => {
   const graphs = ${JSON.stringify(SMALL_GRAPHS)};
+  const writes = new WeakMap();
+  new MutationObserver((records) => {
+    for (const { target } of records) writes.set(target, (writes.get(target) ?? 0) + 1);
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-end-angle'] });
   window.__loginToMe = new Promise((resolve) => {
     let pressedAt;
     addEventListener('click', (event) => {
       if (pressedAt === undefined && event.target.closest?.('[data-testid="login-button"]')) pressedAt = event.timeStamp;
     }, true);
-    const drawn = () => {
-      const refresh = document.querySelector('[data-testid="refresh"]');
-      if (!refresh || refresh.getAttribute('aria-disabled') === 'true' || !refresh.textContent.includes('Refresh')) return false;
-      return graphs.every((id) => document.querySelector('#' + id + ' svg .activity-arc[data-end-angle]'));
-    };
+    const drawn = () =>
+      graphs.every((id) => {
+        const ring = document.querySelector('#' + id + ' svg .activity-arc');
+        return ring !== null && (writes.get(ring) ?? 0) >= 2;
+      });
     const frame = () => {
       if (pressedAt !== undefined && drawn()) resolve(performance.now() - pressedAt);
       else requestAnimationFrame(frame);
@@ -55,6 +66,9 @@ const DRAWN_PROBE = `(() => {
     requestAnimationFrame(frame);
   });
 })();`;
+
+/** Longer than any login here takes: a day that never draws fails the figure instead of hanging it. */
+const DRAWN_WITHIN_MS = 20_000;
 
 async function loginToMe(browser: Browser, stack: RunningStack): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -66,7 +80,16 @@ async function loginToMe(browser: Browser, stack: RunningStack): Promise<number>
     await page.getByTestId('login-email').locator('input').fill(DEMO_ACCOUNTS.client);
     await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
     await page.getByTestId('login-button').click();
-    return await page.evaluate(() => (window as unknown as { __loginToMe: Promise<number> }).__loginToMe);
+    return await page.evaluate(
+      (within) =>
+        Promise.race([
+          (window as unknown as { __loginToMe: Promise<number> }).__loginToMe,
+          new Promise<number>((_, reject) =>
+            setTimeout(() => reject(new Error(`the Me tab was not drawn within ${within} ms`)), within),
+          ),
+        ]),
+      DRAWN_WITHIN_MS,
+    );
   } finally {
     await context.close();
   }

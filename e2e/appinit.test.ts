@@ -1,12 +1,13 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { dictionary } from '../src/translation/dictionary';
 import { saveScreenshot, usePhonePage } from './browser';
 import { seedPhone } from './phoneState';
+import { stackUrl } from './workerStack';
 
 describe('the start screen in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
 
   it('says when the configuration cannot be read, and its retry goes on to the Me tab', async () => {
     const page = phone.page();

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { captureBrowserLog } from './browserLog';
 import { launchBrowser } from './chromium';
+import { trackRequests } from './pageClock';
 
 export { launchBrowser };
 
@@ -35,6 +36,7 @@ export async function openPhone(
     bypassCSP: options.addsScripts ?? false,
   });
   await captureBrowserLog(context);
+  trackRequests(context);
   const page = await context.newPage();
   return { context, page };
 }

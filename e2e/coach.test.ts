@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
 import { HOSTILE_TEXT, signIn, watchForScripts } from './account';
 import { saveScreenshot, touchDrag, usePhonePage } from './browser';
+import { stackUrl } from './workerStack';
 
 const en = dictionary.en.coachT;
 const DEMO = { email: DEMO_ACCOUNTS.client, id: 1001 };
@@ -19,7 +20,7 @@ interface ServerMessage {
 
 describe('the coach screen in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let page: Page;
 
   beforeEach(() => {
@@ -113,7 +114,7 @@ describe('the coach screen in Chromium', () => {
 
 describe('the coach screen on a touchscreen', () => {
   const phone = usePhonePage({ hasTouch: true });
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
 
   it("loads the older messages with a finger's downward drag, which the browser takes to scroll", async () => {
     const page = phone.page();

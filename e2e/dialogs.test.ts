@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DialogHandle } from '../src/platform/ports';
 import { usePhonePage } from './browser';
 import { expectOverlay, overlayPresented } from './overlays';
 import { loadModule } from './pageModules';
+import { stackUrl } from './workerStack';
 
 type DialogsModule = typeof import('../src/platform/web/dialogs');
 declare global {
@@ -23,7 +24,7 @@ describe('the Ionic dialogs adapter in Chromium', () => {
   beforeEach(async () => {
     page = phone.page();
     // The app's own page, so Ionic's components and styles are in place.
-    await page.goto(`${inject('baseUrl')}/login`);
+    await page.goto(`${stackUrl()}/login`);
     await page.locator('ion-app').waitFor();
     await loadModule(page, 'src/platform/web/dialogs.ts', 'dialogsModule');
   });

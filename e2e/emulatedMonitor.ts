@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { UUIDS } from '../src/core/bleConstants';
 import { MONITOR_COMPANY_IDS } from '../src/platform/webBluetooth/grantedMonitors';
+import { holdClockWhile } from './pageClock';
 
 /*
  * A virtual monitor (of either generation) behind Chromium's own Bluetooth emulation (the
@@ -264,6 +265,8 @@ export async function emulateMonitor(
     if (event.type === 'subscribe-to-notifications') connection?.subscribed?.();
   };
 
+  // The page's clock waits while replies wait for their read: a jump would outrun them.
+  holdClockWhile(page, () => !stopped && replies.length > 0);
   session.on('BluetoothEmulation.gattOperationReceived', onGatt);
   session.on('BluetoothEmulation.characteristicOperationReceived', onCharacteristic);
   const advertise = () =>

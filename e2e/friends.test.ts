@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
 import { signIn } from './account';
 import { saveScreenshot, touchDrag, usePhonePage } from './browser';
+import { stackUrl } from './workerStack';
 
 const en = dictionary.en.friendsT;
 const DEMO = { email: DEMO_ACCOUNTS.client, id: 1001 };
@@ -12,7 +13,7 @@ const GROUP = ['Dana D.', 'Finn F.', 'Greta G.', 'Hugo H.'];
 
 describe('the friends screen in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let page: Page;
 
   beforeEach(async () => {
@@ -116,7 +117,7 @@ describe('the friends screen in Chromium', () => {
 
 describe('the friends screen on a touchscreen', () => {
   const phone = usePhonePage({ hasTouch: true });
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
 
   it("changes the kind with a finger's swipe left", async () => {
     const page = phone.page();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
@@ -9,6 +9,7 @@ import { dictionary } from '../src/translation/dictionary';
 import { signIn } from './account';
 import { reachApp } from './appGraph';
 import { saveScreenshot, usePhonePage } from './browser';
+import { stackUrl } from './workerStack';
 
 const en = dictionary.en;
 const DEMO = { email: DEMO_ACCOUNTS.client, id: 1001 };
@@ -21,7 +22,7 @@ declare global {
 
 describe('the help centre and the biometrics screen in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let page: Page;
 
   beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningStandInServer } from '../server/index';
 import { startAuditedServer } from '../tests/logSecrets/auditedServer';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
@@ -8,12 +8,13 @@ import { loadSettings } from '../src/core/settings';
 import { saveScreenshot, usePhonePage } from './browser';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
 import { routeToOwnServer, runUntilVisible, settled, signInOnPage } from './syncPage';
+import { stackUrl } from './workerStack';
 
 const LEGACY = DEMO_ACCOUNTS.olderGeneration;
 
 describe('an older monitor synced in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let server: RunningStandInServer;
   beforeAll(async () => {
     server = await startAuditedServer({

@@ -1,17 +1,18 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { dictionary } from '../src/translation/dictionary';
 import { saveScreenshot, usePhonePage } from './browser';
 import { expectOverlay, overlayPresented } from './overlays';
 import { seedPhone } from './phoneState';
+import { stackUrl } from './workerStack';
 
 const messages = dictionary.en.alertmessagesT.userinfo;
 
 describe('login in Chromium against the stand-in server', () => {
   const phone = usePhonePage();
   let page: Page;
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
 
   beforeEach(async () => {
     page = phone.page();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
@@ -7,6 +7,7 @@ import { dictionary } from '../src/translation/dictionary';
 import { busListenerCount, hearEvents, navigateInApp, reachApp, tallyLogoutControllers } from './appGraph';
 import { saveScreenshot, usePhonePage } from './browser';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
+import { stackUrl } from './workerStack';
 
 const en = dictionary.en.logoutT;
 // A real account: the Me tab asks the server for the day as soon as it is shown.
@@ -38,7 +39,7 @@ async function storedState(page: Page): Promise<{ store: Record<string, string>;
 
 describe('the logout screen in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let page: Page;
 
   beforeEach(async () => {

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { saveScreenshot, usePhonePage } from './browser';
 import { answerWithMeDay, EXPECTED } from './fixtures/meDay';
+import { meRefreshEnded } from './meTab';
 import { logIn } from './phoneState';
+import { stackUrl } from './workerStack';
 
 /** End angle and text alternative of each small circle graph. */
 const rings = (page: Page) =>
@@ -31,7 +33,7 @@ const tableRows = (page: Page) =>
 describe('the Me tab in Chromium against the stand-in server', () => {
   const phone = usePhonePage();
   let page: Page;
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
 
   beforeEach(async () => {
     page = phone.page();
@@ -40,9 +42,7 @@ describe('the Me tab in Chromium against the stand-in server', () => {
   const settled = async () => {
     // The refresh has ended once the Refresh control reads "Refresh" again.
     await page.getByTestId('refresh').getByText('Refresh').waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="refresh"]')?.getAttribute('aria-disabled') !== 'true',
-    );
+    await meRefreshEnded(page);
   };
 
   it('draws a day of written-down results: rings at their fractions with text alternatives, the dial from 10-minute slots', async () => {

@@ -1,17 +1,18 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
 import { HOSTILE_TEXT, signIn, watchForScripts, type SignedIn } from './account';
 import { saveScreenshot, usePhonePage } from './browser';
+import { stackUrl } from './workerStack';
 
 const en = dictionary.en.notesT;
 const DEMO = { email: DEMO_ACCOUNTS.client, id: 1001 };
 
 describe('the notes screen in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let page: Page;
   let server: SignedIn;
 

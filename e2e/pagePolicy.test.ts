@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ROUTE, ROUTES } from '../src/core/routes';
 import { usePhonePage } from './browser';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
+import { stackUrl } from './workerStack';
 
 const signedInWithAllTabs = { quelmo_secret_user: 'ann@quelmo.example', ...ALL_TABS_ON };
 const visits = Object.entries(ROUTES)
@@ -23,7 +24,7 @@ async function listenForViolations(page: Page): Promise<() => Promise<string[]>>
 
 describe('the page policy', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let page: Page;
   let consoleReports: string[];
 

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { startStandInServer, type RunningStandInServer } from '../server/index';
 import { formBody, parseXml, type Tree } from '../server/loopbackClient';
@@ -14,6 +14,7 @@ import { usePhonePage } from './browser';
 import { logIn } from './phoneState';
 import { routeToOwnServer } from './syncPage';
 import { periodScreenshots } from './periodShots';
+import { stackUrl } from './workerStack';
 
 /*
  * The week and month views and the export, against a stand-in server of the test's own:
@@ -118,7 +119,7 @@ function periodDays(kind: 'week' | 'month', offset: number): Date[] {
 
 describe('the week and month views and the export', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let server: RunningStandInServer;
   let session: string;
   let page: Page;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { CREDENTIAL_DB } from '../src/platform/web/credentialStore';
 import { logAudit } from '../tests/logSecrets/logAudit';
+import { installPageClock, passWaitsUntil } from './pageClock';
 
 /** The six tab switches of a signed-in phone, all on. */
 export const ALL_TABS_ON: Readonly<Record<string, string>> = Object.freeze({
@@ -63,7 +64,10 @@ export async function seedPhone(page: Page, baseUrl: string, state: PhoneState):
   );
 }
 
-/** Logs in through the login screen, as a user does, and waits for the Me tab. */
+/**
+ * Logs in through the login screen, as a user does, and waits for the Me tab; the start
+ * screen's wait passes on the page's clock, which stays installed for the rest of the test.
+ */
 export async function logIn(
   page: Page,
   baseUrl: string,
@@ -72,9 +76,10 @@ export async function logIn(
   store: Record<string, string> = {},
 ): Promise<void> {
   await seedPhone(page, baseUrl, { store });
+  await installPageClock(page);
   await page.goto(`${baseUrl}/login`);
   await page.getByTestId('login-email').locator('input').fill(email);
   await page.getByTestId('login-password').locator('input').fill(password);
   await page.getByTestId('login-button').click();
-  await page.waitForURL(/\/app\/activities$/);
+  await passWaitsUntil(page, async () => /\/app\/activities$/.test(page.url()), 'the Me tab after the login');
 }

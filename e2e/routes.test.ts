@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ROUTE, ROUTES } from '../src/core/routes';
 import { saveScreenshot, usePhonePage } from './browser';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
+import { stackUrl } from './workerStack';
 
 /** A signed-in phone with every tab switched on, so that no route sends it elsewhere. */
 const signedInWithAllTabs = { quelmo_secret_user: 'ann@quelmo.example', ...ALL_TABS_ON };
@@ -29,7 +30,7 @@ describe('every route in Chromium', () => {
   const phone = usePhonePage();
   let page: Page;
   let problems: string[];
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
 
   beforeEach(() => {
     page = phone.page();

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { ROUTES } from '../src/core/routes';
 import { dictionary } from '../src/translation/dictionary';
 import { HOSTILE_TEXT, signIn, watchForScripts, type SignedIn } from './account';
 import { saveScreenshot, usePhonePage } from './browser';
+import { stackUrl } from './workerStack';
 
 const { en, nl } = dictionary;
 // The older-generation demo client: nothing else in the journeys reads its name or weight.
@@ -13,7 +14,7 @@ const SEEDED = { name: 'Lena Alt', weight: '70', height: '162' };
 
 describe('the settings screen in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let page: Page;
   let server: SignedIn;
   let sent: string[];

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
 import { dictionary } from '../src/translation/dictionary';
 import { saveScreenshot, usePhonePage } from './browser';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
+import { stackUrl } from './workerStack';
 
 // A real account: the Me tab asks the server for the day as soon as it is shown.
 const signedIn = { quelmo_secret_user: DEMO_ACCOUNTS.client, user_id: '1001' };
@@ -11,7 +12,7 @@ const signedIn = { quelmo_secret_user: DEMO_ACCOUNTS.client, user_id: '1001' };
 describe('start-up in Chromium', () => {
   const phone = usePhonePage();
   let page: Page;
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
 
   beforeEach(async () => {
     page = phone.page();
@@ -29,11 +30,12 @@ describe('start-up in Chromium', () => {
       const seen: string[] = [];
       const watched = window as unknown as { seen: string[]; loginAt?: number };
       watched.seen = seen;
+      // Attributes too: the toolkit shows a drawn page by taking a class off it.
       new MutationObserver(() => {
         const entry = `${location.pathname} ${(document.body?.innerText ?? '').includes('Authenticating')}`;
         if (location.pathname === '/login') watched.loginAt ??= performance.now();
         if (seen.at(-1) !== entry) seen.push(entry);
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+      }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     });
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningStandInServer } from '../server/index';
 import { startAuditedServer } from '../tests/logSecrets/auditedServer';
@@ -11,6 +11,7 @@ import { forgetUploads, setCoupledMonitor } from '../tests/device-sessions/serve
 import { saveScreenshot, usePhonePage } from './browser';
 import { confirmCoupling, routeToOwnServer, runUntilVisible, settled, signInOnPage } from './syncPage';
 import { ALL_TABS_ON, seedPhone } from './phoneState';
+import { stackUrl } from './workerStack';
 
 declare global {
   interface Window {
@@ -57,7 +58,7 @@ async function recordProgress(page: Page): Promise<void> {
 
 describe('a sync in Chromium', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let server: RunningStandInServer;
   beforeAll(async () => {
     server = await startAuditedServer({

@@ -4,8 +4,9 @@ import type { RunningStandInServer } from '../server/index';
 import { DEMO_PASSWORD } from '../server/seed';
 import { reachApp } from './appGraph';
 import { saveScreenshot } from './browser';
+import { peersBusy } from './pageClock';
 
-/** The server requests of the app; its page and assets still come from the shared stack. */
+/** The server requests of the app; its page and assets still come from the test file's stack. */
 const SERVER_PATHS = /^\/(api\/|process\.php|process_file\.php|upload\.php)/;
 
 /**
@@ -50,13 +51,16 @@ export async function signInOnPage(page: Page, email: string): Promise<void> {
 }
 
 /**
- * Moves the page's clock on in jumps until the element is shown. Between jumps the clock
- * flows for a moment, so the server's replies arrive before any request's time limit.
+ * Moves the page's clock on in jumps until the element is shown. A jump waits while the
+ * page's peers answer (see pageClock.ts), and between jumps the clock flows for a moment.
  */
 export async function runUntilVisible(page: Page, locator: ReturnType<Page['locator']>, limitMs = 120_000) {
-  for (let ran = 0; ran < limitMs; ran += 200) {
+  for (let ran = 0; ran < limitMs; ) {
     if (await locator.isVisible()) return;
-    await page.clock.fastForward(200);
+    if (!peersBusy(page)) {
+      await page.clock.fastForward(200);
+      ran += 200;
+    }
     // Real time for the server's replies, which no clock of the page moves.
     await page.waitForTimeout(20);
   }

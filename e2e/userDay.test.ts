@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStandInServer, type RunningStandInServer } from '../server/index';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed';
@@ -9,8 +9,10 @@ import { dictionary } from '../src/translation/dictionary';
 import type { Language } from '../src/translation/languages';
 import { navigateInApp, reachApp } from './appGraph';
 import { saveScreenshot, touchDrag, usePhonePage } from './browser';
+import { meRefreshEnded } from './meTab';
 import { logIn, seedPhone, ALL_TABS_ON } from './phoneState';
 import { confirmCoupling, routeToOwnServer, runUntilVisible, signInOnPage } from './syncPage';
+import { stackUrl } from './workerStack';
 
 /*
  * A user's day as a new user meets it: languages, a long day title, swipes, the Sync
@@ -21,12 +23,7 @@ import { confirmCoupling, routeToOwnServer, runUntilVisible, signInOnPage } from
 const LANGUAGES: Language[] = ['en', 'it', 'nl', 'de'];
 
 /** The Me tab's refresh has ended once its control takes taps again. */
-const meSettled = async (page: Page) => {
-  await page.getByTestId('refresh').waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="refresh"]')?.getAttribute('aria-disabled') !== 'true',
-  );
-};
+const meSettled = meRefreshEnded;
 
 const changeLanguage = (page: Page, language: Language) =>
   page.evaluate((choice) => window.appUnderTest!.services.viewState.changeLanguage?.(choice), language);
@@ -89,7 +86,7 @@ const isCut = (page: Page, testId: string) =>
 
 describe('a user day on the shared demo server', () => {
   const phone = usePhonePage();
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let page: Page;
   beforeEach(() => {
     page = phone.page();
@@ -339,7 +336,7 @@ const hexToRgb = (hex: string) => {
 
 describe('a user day on a stand-in server of its own', () => {
   const phone = usePhonePage({ hasTouch: true });
-  const baseUrl = inject('baseUrl');
+  const baseUrl = stackUrl();
   let server: RunningStandInServer;
   let page: Page;
   beforeAll(async () => {

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhonePage } from './browser';
 import { loadModule } from './pageModules';
+import { stackUrl } from './workerStack';
 
 type CredentialModule = typeof import('../src/platform/web/credentialStore');
 type FilesModule = typeof import('../src/platform/web/files');
@@ -28,7 +29,7 @@ describe('browser adapters in Chromium', () => {
     await page.route('**/adapter-page', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>adapters</title>' }),
     );
-    await page.goto(`${inject('baseUrl')}/adapter-page`);
+    await page.goto(`${stackUrl()}/adapter-page`);
   });
 
   it('keeps the password only encrypted, and gives it back until it is removed', async () => {

@@ -4,7 +4,7 @@ import { DEFAULT_ROUTE } from '../../core/routes';
 import { STORE_KEYS } from '../../core/storeKeys';
 import type { MakeReactive } from '../../core/viewState';
 import type { KeyValueStore, Navigator, Translator } from '../../platform/ports';
-import { ARC_ANIMATION_MS, type Activities } from '../../services/activities/activities';
+import { ARC_ANIMATION_MS, type Activities, type DrawOnGraphs } from '../../services/activities/activities';
 import {
   dayBounds,
   dayPeriod,
@@ -24,6 +24,7 @@ import type { UserState } from '../../services/userstateRequests';
 import type { TranslationService } from '../../translation/translationService';
 import type { ControllerScope, ScreenController } from '../controllerScope';
 import type { DayTable } from './dayTable';
+import { createDrawingGate } from './drawingGate';
 import { dialLayout, type DialLayout } from './layout';
 
 export interface ActivitiesScreenState {
@@ -48,8 +49,12 @@ export interface ActivitiesView {
 
 export type KeptDay = Pick<ActivitiesScreenState, 'viewCount' | 'toggle' | 'day'>;
 
+/**
+ * Made when the Me tab is entered: its first refresh starts at once, so the requests need not
+ * wait for the screen; what they bring is drawn once the screen hands over its laid-out charts.
+ */
 export interface ActivitiesController extends ScreenController<ActivitiesScreenState> {
-  /** Creates the small circle graphs, lays out the dial and starts the first refresh. */
+  /** The charts' containers are laid out: creates the small circle graphs, lays out the dial and draws what came. */
   start(view: ActivitiesView): void;
   /** A gesture or an arrow: "swiperight" goes a day back, "swipeleft" a day forward. */
   reportEvent(event: { type: string }): void;
@@ -58,6 +63,8 @@ export interface ActivitiesController extends ScreenController<ActivitiesScreenS
   /** A tap on the big circle graph switches the table between kcal and percentage. */
   toggleView(): void;
   graphs(): SmallCircleGraphSet | undefined;
+  /** Draws on the small circle graphs now, or once they are created. */
+  drawOnGraphs: DrawOnGraphs;
   /** The day's time targets of the last target progress reply, [cycling, running, walking] seconds. */
   dayTargets(): readonly number[];
   /** The dial's radii and the layout offsets differ on an iPad. */
@@ -158,7 +165,7 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
   });
   // A sequence of an earlier visit that was cut off when its screen was left holds nothing now.
   results.loadStart = false;
-  let graphs: SmallCircleGraphSet | undefined;
+  const graphs = createDrawingGate<SmallCircleGraphSet>();
   /** The last target progress reply's [cycling, running, walking] seconds. */
   let dayTargets: readonly number[] = [];
 
@@ -171,7 +178,6 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
 
   /** Steps 1 to 6: targets, energy target, the day's results, the night's sleep. */
   const runSequence = async (): Promise<void> => {
-    if (!graphs) return;
     const day = state.day;
     const period = dayPeriod(day);
     results.loadStart = true;
@@ -208,11 +214,14 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
     if (user?.activities !== undefined) {
       results.spentenergyraw = Math.round(energyBurned({ ...user.energy, bmr: progressBmr }));
       deps.store.set(STORE_KEYS.goalCalories, String(progressBmr));
-      drawDayGraphs(deps, graphs, user.activities, targetList);
-      activities.setActivityTimelineData(user.activities, ARC_ANIMATION_MS, graphs, targetList);
+      const activityList = user.activities;
+      graphs.draw((drawn) => {
+        drawDayGraphs(deps, drawn, activityList, targetList);
+        activities.setActivityTimelineData(activityList, ARC_ANIMATION_MS, drawn, targetList);
+      });
     }
 
-    const sleep = await activities.getResultsForSleep(day, graphs);
+    const sleep = await activities.getResultsForSleep(day, graphs.draw);
     if (scope.disposed) return;
     results.sleep = sleep;
     events.emit('refreshQuelmoData_spinner', {});
@@ -237,19 +246,20 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
   /** Every text the part has written follows a change of language at once. */
   const retranslate = () => {
     state.day = keptDay(state.day, state.viewCount);
-    if (graphs) activities.retranslate(graphs);
+    if (graphs.surface) activities.retranslate(graphs.surface);
     deps.table.retranslate();
   };
+
+  scope.on(events, 'refreshQuelmoData', onRefresh);
+  scope.onDispose(translator.onLanguageChange(retranslate));
+  requestRefresh();
 
   return {
     state,
     start(view) {
-      if (graphs) return;
-      graphs = activities.initSmallCircleGraphSVG(view.draw);
+      if (graphs.surface || scope.disposed) return;
       state.layout = dialLayout(view.sleepingWidth, deps.isIpad, view.tableHeight);
-      scope.on(events, 'refreshQuelmoData', onRefresh);
-      scope.onDispose(translator.onLanguageChange(retranslate));
-      requestRefresh();
+      graphs.open(activities.initSmallCircleGraphSVG(view.draw));
     },
     reportEvent(event) {
       if (event.type === 'swiperight') {
@@ -278,7 +288,8 @@ export function createActivitiesController(deps: ActivitiesControllerDeps): Acti
       state.toggle = !state.toggle;
       deps.table.show(tableTexts());
     },
-    graphs: () => graphs,
+    graphs: () => graphs.surface,
+    drawOnGraphs: graphs.draw,
     dayTargets: () => dayTargets,
     isIpad: deps.isIpad,
     dispose() {

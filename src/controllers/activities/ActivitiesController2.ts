@@ -14,13 +14,15 @@ import {
 import type { ResultsValues } from '../../services/activities/resultsValues';
 import { OPERATIONS, type Period } from '../../services/server/operations/catalogue';
 import type { ActivityType } from '../../services/server/operations/resultsReplies';
+import type { DrawOnGraphs } from '../../services/activities/activities';
 import type { Spinner } from '../../services/spinner';
 import { kcalTableTexts, type DayDial } from '../../services/spinnerTable';
-import { initialTickColours, tickColoursFromSlots, type SmallCircleGraphSet } from '../../services/svgDraw';
+import { initialTickColours, tickColoursFromSlots } from '../../services/svgDraw';
 import type { UserState } from '../../services/userstateRequests';
 import type { ControllerScope, ScreenController } from '../controllerScope';
 import { drawDayGraphs } from './ActivitiesController';
 import type { DayTable } from './dayTable';
+import { createDrawingGate } from './drawingGate';
 
 /** The timeline list's texts, "0h 0m" each. */
 export interface TimelineTimes {
@@ -51,7 +53,7 @@ export interface ActivitiesScreenState2 {
 export interface ActivitiesController2 extends ScreenController<ActivitiesScreenState2> {
   /** What the big circle graph is first drawn with: the stored colours and the table's first texts. */
   dialStart(): { colours: string[]; table: [string, string] };
-  /** The graph is drawn: from here on the second half of each refresh runs on it. */
+  /** The graph is drawn: what the second half of a refresh brought goes into it, now and from here on. */
   start(dial: DayDial): void;
 }
 
@@ -69,8 +71,8 @@ export interface ActivitiesController2Deps {
   table: DayTable;
   /** The day the first part shows. */
   day: () => DayRecord;
-  /** The first part's small circle graphs. */
-  graphs: () => SmallCircleGraphSet | undefined;
+  /** Draws on the first part's small circle graphs, now or once they are created. */
+  drawOnGraphs: DrawOnGraphs;
   /** The first part's day targets, [cycling, running, walking] seconds. */
   dayTargets: () => readonly number[];
 }
@@ -104,13 +106,13 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
     };
   };
   const state = deps.reactive<ActivitiesScreenState2>({ times: timelineTexts(), dialDescription: '' });
-  let dial: DayDial | undefined;
+  const dial = createDrawingGate<DayDial>();
 
   const describeDial = () => {
     const rows = TIMELINE_ROWS.map(({ row, name }) => `${translator.t(name)} ${state.times[row]}`).join(', ');
     const [row1, row2] = table.texts();
     state.dialDescription = `${translator.t('dayT.t1')}: ${row1} ${row2}. ${rows}`;
-    dial?.describe(state.dialDescription);
+    dial.surface?.describe(state.dialDescription);
   };
 
   /** The timeline, the table and the dial's text alternative follow a change of language. */
@@ -121,17 +123,17 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
 
   /** The end of a refresh, early or not: the loading state and its animation go off. */
   const finish = () => {
-    if (dial) spinner.loaderMode(false, dial);
+    dial.draw((drawn) => spinner.loaderMode(false, drawn));
     results.loadStart = false;
   };
 
   const drawCircle = async (period: Period) => {
     const reply = await userState.call(OPERATIONS.tenMinuteResults, period);
     if (scope.disposed) return;
-    if (reply.ok && dial) {
+    if (reply.ok) {
       const colours = tickColoursFromSlots(reply.data);
-      dial.setTickColours(colours);
       deps.store.set(STORE_KEYS.colorList, JSON.stringify(colours));
+      dial.draw((drawn) => drawn.setTickColours(colours));
     }
     finish();
   };
@@ -162,17 +164,20 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
       const { achievedkcal = 0, targetkcal = 0 } = results;
       table.show(() => kcalTableTexts(achievedkcal, targetkcal, translator.t('activitiesT.t12')));
       describeDial();
-      const graphs = deps.graphs();
-      if (graphs) drawDayGraphs(deps, graphs, activityList, deps.dayTargets());
+      const dayTargets = deps.dayTargets();
+      deps.drawOnGraphs((graphs) => drawDayGraphs(deps, graphs, activityList, dayTargets));
       void drawCircle(period);
     }, TABLE_DELAY_MS);
   };
 
   const onSpinner = () => {
-    if (!dial) return;
-    spinner.loaderMode(true, dial);
+    dial.draw((drawn) => spinner.loaderMode(true, drawn));
     scope.setTimeout(() => void secondHalf(), REFRESH_DELAY_MS);
   };
+
+  // The first part's refresh starts when it is made; this part hears its end from the start.
+  scope.on(events, 'refreshQuelmoData_spinner', onSpinner);
+  scope.onDispose(translator.onLanguageChange(retranslate));
 
   return {
     state,
@@ -181,16 +186,14 @@ export function createActivitiesController2(deps: ActivitiesController2Deps): Ac
       table: table.texts(),
     }),
     start(drawn) {
-      if (dial) return;
-      dial = drawn;
+      if (dial.surface || scope.disposed) return;
       table.attach(drawn);
+      dial.open(drawn);
       describeDial();
-      scope.on(events, 'refreshQuelmoData_spinner', onSpinner);
-      scope.onDispose(translator.onLanguageChange(retranslate));
     },
     dispose() {
       // The loading animation must not outlive its screen.
-      if (dial) spinner.loaderMode(false, dial);
+      if (dial.surface) spinner.loaderMode(false, dial.surface);
       scope.dispose();
     },
   };

@@ -117,7 +117,7 @@ function setUp(
     translator,
     spinner: createSpinner(systemClock),
     day: () => first.state.day,
-    graphs: () => first.graphs(),
+    drawOnGraphs: first.drawOnGraphs,
     dayTargets: () => first.dayTargets(),
     table: dayTable,
   });
@@ -319,6 +319,32 @@ describe('refresh sequence', () => {
     expect(periods(app.asked)[5]).toBe(
       'getResults from=2016-03-01 00:00:00&to=2016-03-01 23:59:00&interval=10_min',
     );
+  });
+
+  it('asks before the screen is laid out; what the replies brought is drawn once it is', async () => {
+    const app = setUp();
+    expect(app.results.loadStart).toBe(true);
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS + TABLE_DELAY_MS + 10);
+    expect(periods(app.asked).map((p) => p.split(' ')[0])).toEqual([
+      'getTargetProgress',
+      'getLastTargets',
+      'getResults',
+      'getResults',
+      'getResults',
+      'getResults',
+    ]);
+    expect(app.first.graphs()).toBeUndefined();
+    expect(app.results.loadStart).toBe(false);
+    app.start();
+    // Every drawing of both halves: the rings and the timeline's, then the second half's.
+    expect(app.graph('walkSVG')).toMatchObject({ draws: 3, fraction: 1 });
+    expect(app.graph('sleepSVG')).toMatchObject({ draws: 1, fraction: 1 });
+    expect(app.second.dialStart().table).toEqual(['1581 kcal', 'of 3000 kcal']);
+    expect(app.colours().slice(0, 4)).toEqual(['#2b56a5', '#e86916', '#e86916', 'rgb(220,220,220)']);
+    // The loading animation was switched on and off again before the dial was there.
+    expect(app.opacity.every((v) => v === 1)).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(app.opacity.every((v) => v === 1)).toBe(true);
   });
 
   it.each([

@@ -124,7 +124,7 @@ export function createMeTabController(deps: MeTabDeps): MeTabController {
     reactive,
     spinner: deps.spinner,
     day: () => first.state.day,
-    graphs: () => first.graphs(),
+    drawOnGraphs: first.drawOnGraphs,
     dayTargets: () => first.dayTargets(),
   });
   const period = createPeriodController({

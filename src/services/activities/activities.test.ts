@@ -221,7 +221,9 @@ describe('sleep of a night', () => {
       '<xml><interval><user><activity type="lying"><time>27000</time></activity></user></interval></xml>';
     const { activities, asked } = setUp({ reply });
     const graphs = createRecordingGraphSet();
-    const text = await activities.getResultsForSleep({ start: new Date(2016, 2, 1) }, graphs);
+    const text = await activities.getResultsForSleep({ start: new Date(2016, 2, 1) }, (paint) =>
+      paint(graphs),
+    );
     expect(asked).toEqual([
       [
         ['from', '2016-02-29 18:00:00'],
@@ -242,7 +244,9 @@ describe('sleep of a night', () => {
   ])('%s counts 0 s: an empty ring and "0h 0m"', async (_case, reply) => {
     const { activities } = setUp({ reply });
     const graphs = createRecordingGraphSet();
-    expect(await activities.getResultsForSleep({ start: new Date(2016, 2, 1) }, graphs)).toBe('0h 0m');
+    expect(
+      await activities.getResultsForSleep({ start: new Date(2016, 2, 1) }, (paint) => paint(graphs)),
+    ).toBe('0h 0m');
     expect(graphs.sleepSVG.fraction).toBe(0);
   });
 });

@@ -12,6 +12,9 @@ import { createTimeTexts, getTimeUIFromSeconds } from './timeTexts';
 /** Animation time of every small circle graph drawing. */
 export const ARC_ANIMATION_MS = 800;
 
+/** Hands a painting to the small circle graphs, now or once they are laid out. */
+export type DrawOnGraphs = (paint: (graphs: SmallCircleGraphSet) => void) => void;
+
 export type ActivityKind = 'sitting' | 'walking' | 'running' | 'cycling' | 'sleeping' | 'energy';
 
 /** The label word of each kind, passed to the translation of activity names. */
@@ -65,8 +68,11 @@ export interface Activities {
   ): void;
   isDayAfter(day: Pick<DayRecord, 'currentDay'>): boolean;
   getCurrentandTargetActivities(): DefaultTexts;
-  /** Draws the sleep of the night before the day; resolves with its "0h 0m" text. */
-  getResultsForSleep(day: Pick<DayRecord, 'start'>, graphs: SmallCircleGraphSet): Promise<string>;
+  /**
+   * Asks for the sleep of the night before the day and draws it through `draw` (at once,
+   * or once the graphs are laid out); resolves with its "0h 0m" text.
+   */
+  getResultsForSleep(day: Pick<DayRecord, 'start'>, draw: DrawOnGraphs): Promise<string>;
   /** The lying seconds of a period, as text ("0" when there are none). */
   getSleepDataAcrossTwoDays(period: Period): Promise<string>;
   initSmallCircleGraphSVG(draw: DrawSmallCircleGraph): SmallCircleGraphSet;
@@ -242,7 +248,7 @@ export function createActivities(deps: ActivitiesDeps): Activities {
     },
     isDayAfter: (day) => isDayAfter(day, now()),
     getCurrentandTargetActivities: defaultTexts,
-    async getResultsForSleep(day, graphs) {
+    async getResultsForSleep(day, draw) {
       let secondsText: string;
       try {
         secondsText = await getSleepDataAcrossTwoDays(sleepWindow(day));
@@ -250,7 +256,7 @@ export function createActivities(deps: ActivitiesDeps): Activities {
         return times.getTimeLowercase(undefined);
       }
       const seconds = Number(secondsText);
-      processActivityData('sleeping', seconds, 0, ARC_ANIMATION_MS, graphs.sleepSVG);
+      draw((graphs) => processActivityData('sleeping', seconds, 0, ARC_ANIMATION_MS, graphs.sleepSVG));
       return times.getTimeLowercase(secondsText);
     },
     getSleepDataAcrossTwoDays,
