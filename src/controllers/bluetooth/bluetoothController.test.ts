@@ -92,8 +92,8 @@ function setup(answers: Answers) {
     report: {
       uploadSpacing: async () => (calls.push('uploadSpacing'), answers.spacing ?? { mayStart: true }),
     },
-    filesend: { testFileSend: call('testFileSend') },
     uploads: {
+      sendTestFile: call('sendTestFile'),
       onEnding: (listener) => {
         endings.add(listener);
         return () => void endings.delete(listener);
@@ -289,7 +289,7 @@ describe('the Sync handler', () => {
   });
 
   it.each([
-    ['filesend', 'testFileSend', true],
+    ['filesend', 'sendTestFile', true],
     ['blestreaming', 'startStreaming', false],
   ] as const)('the test switch %s runs %s and nothing else', async (name, operation, disabled) => {
     const ctx = setup({ generation: [CURRENT], switches: { [name]: true } });

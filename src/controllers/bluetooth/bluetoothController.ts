@@ -11,7 +11,6 @@ import type { LocalstorageService } from '../../services/localstorageServices';
 import type { Network } from '../../services/network';
 import { TIMESPAN_LIMIT, type Report } from '../../services/report/report';
 import type { Retrofit } from '../../services/retrofit/product-specific/retrofit';
-import type { Filesend } from '../../services/server/filesend';
 import type { SyncUploads, UploadEnding } from '../../services/server/syncUploads';
 import type { UserInfo } from '../../services/userInfoServices';
 import type { ControllerScope, ScreenController, TimerHandle } from '../controllerScope';
@@ -48,9 +47,8 @@ export interface BluetoothControllerDeps {
   bleCoupling: Pick<BleCoupling, 'isUserBluetoothCoupled' | 'coupleDevices' | 'takeDueSync'>;
   bleSyncing: Pick<BleSyncing, 'setDevicesUUIDs' | 'syncDevices'>;
   report: Pick<Report, 'uploadSpacing'>;
-  filesend: Pick<Filesend, 'testFileSend'>;
   /** Follows the uploads (retries, refresh); the controller shows how they end. */
-  uploads: Pick<SyncUploads, 'onEnding'>;
+  uploads: Pick<SyncUploads, 'onEnding' | 'sendTestFile'>;
   userInfo: Pick<UserInfo, 'cannotCouple'>;
   localstorageService: Pick<LocalstorageService, 'clearAll'>;
   switches: Pick<TestModeSwitches, 'filesend' | 'blestreaming' | 'oldFw'>;
@@ -132,7 +130,7 @@ export function createBluetoothController(deps: BluetoothControllerDeps): Blueto
     strip.release();
     viewState.disableSyncButton = true;
     viewState.progressData = false;
-    if (switches.filesend) return deps.filesend.testFileSend();
+    if (switches.filesend) return deps.uploads.sendTestFile();
     if (switches.blestreaming) {
       enableSync();
       return deps.bleSimulator?.startStreaming();

@@ -87,7 +87,6 @@ export function createTabAreaControllerFactory(
       bleCoupling: deps.bleCoupling,
       bleSyncing: deps.bleSyncing,
       report: deps.report,
-      filesend: deps.filesend,
       uploads: deps.syncUploads,
       userInfo: deps.userInfo,
       localstorageService: deps.localstorageService,

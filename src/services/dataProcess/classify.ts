@@ -4,6 +4,7 @@ import { CLASSIFY } from '../../core/measurementConstants';
 import type { ClassificationResult } from './classificationResult';
 import type { DataVault } from './dataVault';
 import type { DeviceInfoService } from './deviceInfo';
+import { logIntervalOf } from './infoFacts';
 import type { RecordEntry, RecordList } from './recordList';
 import { roundHalfUp } from './rounding';
 
@@ -37,7 +38,18 @@ const TOLERANCE_PERCENT = 2;
 const ACTIVITIES = CLASSIFY.MET_MIN.length;
 
 export interface Classify {
+  /**
+   * Classifies a decoded record list at the log interval its info record gave; a corrupt
+   * result also goes to its support file.
+   */
+  classifyRecords(
+    records: RecordList,
+    logInterval: number,
+    done: (result: ClassificationResult) => void,
+  ): void;
+  /** Classifies the stored record list at the stored log interval (the device simulator's replay). */
   classifyRawData(done: (result: ClassificationResult) => void): void;
+  /** The steps below read the stored log interval. */
   addZeroes(records: RecordList): RecordList;
   addTs2Lines(entries: RecordList): TimedLines;
   formatData(timed: TimedLines): ClassificationResult;
@@ -118,125 +130,133 @@ export function createClassify(deps: {
   const { dataVault, deviceInfo, switches } = deps;
   const { now } = deps;
 
-  const logInterval = () => Number.parseInt(deviceInfo.getLogInterval() ?? '', 10);
+  const storedInterval = () => logIntervalOf({ LOG_INTERVAL: deviceInfo.getLogInterval() });
 
-  /**
-   * Expands runs into zero lines, dating them as `addTs2Lines` will. The part of a run that
-   * would lie more than a day ahead of the present stays behind as a shorter run, which
-   * `addTs2Lines` steps over without lines, so the lines after it keep their dates. A time
-   * stamp beyond 32 bits is kept as an entry to be set aside, and closes the time like an
-   * invalid one.
-   */
-  function addZeroes(records: RecordList): RecordList {
-    const out: RecordList = [];
-    const interval = logInterval();
-    const latest = Math.floor(now() / 1000) + FILLER_AHEAD_SECONDS;
-    let valid = false;
-    let t = 0;
-    for (const entry of records) {
-      if (isTimestamp(entry) && !isStreamTime(entry)) {
-        out.push(entry);
-        valid = false;
-        continue;
+  /** The steps of one classification, at one log interval. */
+  const stepsAt = (interval: number) => {
+    /**
+     * Expands runs into zero lines, dating them as `addTs2Lines` will. The part of a run that
+     * would lie more than a day ahead of the present stays behind as a shorter run, which
+     * `addTs2Lines` steps over without lines, so the lines after it keep their dates. A time
+     * stamp beyond 32 bits is kept as an entry to be set aside, and closes the time like an
+     * invalid one.
+     */
+    function addZeroes(records: RecordList): RecordList {
+      const out: RecordList = [];
+      const latest = Math.floor(now() / 1000) + FILLER_AHEAD_SECONDS;
+      let valid = false;
+      let t = 0;
+      for (const entry of records) {
+        if (isTimestamp(entry) && !isStreamTime(entry)) {
+          out.push(entry);
+          valid = false;
+          continue;
+        }
+        if (isTimestamp(entry)) {
+          valid = isValidTimestamp(entry[0]);
+          t = roundTsToTheNearestMinute(entry[0]);
+        }
+        if (!valid) continue;
+        if (isNotTimestamp(entry)) {
+          // As many lines as a count up to the entry makes; a stored list may hold any number.
+          const run = Math.max(0, Math.ceil(entry[0]));
+          const made = fillerLines(run, t, interval, latest);
+          for (let n = 0; n < made; n++) out.push(ZERO_LINE);
+          if (made < run) out.push([run - made]);
+          t += run * interval;
+        } else {
+          out.push(entry);
+          if (!isTimestamp(entry)) t += interval;
+        }
       }
-      if (isTimestamp(entry)) {
-        valid = isValidTimestamp(entry[0]);
-        t = roundTsToTheNearestMinute(entry[0]);
-      }
-      if (!valid) continue;
-      if (isNotTimestamp(entry)) {
-        // As many lines as a count up to the entry makes; a stored list may hold any number.
-        const run = Math.max(0, Math.ceil(entry[0]));
-        const made = fillerLines(run, t, interval, latest);
-        for (let n = 0; n < made; n++) out.push(ZERO_LINE);
-        if (made < run) out.push([run - made]);
-        t += run * interval;
-      } else {
-        out.push(entry);
-        if (!isTimestamp(entry)) t += interval;
-      }
+      return out;
     }
-    return out;
-  }
 
-  function addTs2Lines(entries: RecordList): TimedLines {
-    const timed: TimedLines = { unixtime: [], data: [] };
-    if (entries.length === 0) return timed;
-    const interval = logInterval();
-    let t = 0;
-    for (const entry of entries) {
-      if (isStreamTime(entry)) {
-        t = roundTsToTheNearestMinute(entry[0]);
-      } else if (isNotTimestamp(entry)) {
-        // Empty intervals left out of a run (see addZeroes): time moves on, no line.
-        t += entry[0] * interval;
-      } else {
-        timed.unixtime.push(t);
-        timed.data.push(entry);
-        t += interval;
+    function addTs2Lines(entries: RecordList): TimedLines {
+      const timed: TimedLines = { unixtime: [], data: [] };
+      if (entries.length === 0) return timed;
+      let t = 0;
+      for (const entry of entries) {
+        if (isStreamTime(entry)) {
+          t = roundTsToTheNearestMinute(entry[0]);
+        } else if (isNotTimestamp(entry)) {
+          // Empty intervals left out of a run (see addZeroes): time moves on, no line.
+          t += entry[0] * interval;
+        } else {
+          timed.unixtime.push(t);
+          timed.data.push(entry);
+          t += interval;
+        }
       }
+      return timed;
     }
-    return timed;
-  }
 
-  function getSecondsFromPercent(shares: readonly number[]): number[] | undefined {
-    const interval = logInterval();
-    // A log interval can only be a positive number of seconds.
-    if (!(interval > 0)) return undefined;
-    const seconds = shares.map((share) => roundHalfUp(interval * share, 100));
-    if (seconds.some((s) => !Number.isFinite(s))) return undefined;
-    return checkSecondsConsistence(seconds, interval);
-  }
+    function getSecondsFromPercent(shares: readonly number[]): number[] | undefined {
+      // A log interval can only be a positive number of seconds.
+      if (!(interval > 0)) return undefined;
+      const seconds = shares.map((share) => roundHalfUp(interval * share, 100));
+      if (seconds.some((s) => !Number.isFinite(s))) return undefined;
+      return checkSecondsConsistence(seconds, interval);
+    }
 
-  /** What follows the date in every zero line: ";" and its seconds and intensities. */
-  function zeroLineFields(): string | undefined {
-    const seconds = getSecondsFromPercent(ZERO_LINE.slice(0, ACTIVITIES));
-    if (!seconds) return undefined;
-    return ';' + [...seconds, ...rescaleMET100ToQuelmo(ZERO_LINE.slice(ACTIVITIES))].join(';');
-  }
+    /** What follows the date in every zero line: ";" and its seconds and intensities. */
+    function zeroLineFields(): string | undefined {
+      const seconds = getSecondsFromPercent(ZERO_LINE.slice(0, ACTIVITIES));
+      if (!seconds) return undefined;
+      return ';' + [...seconds, ...rescaleMET100ToQuelmo(ZERO_LINE.slice(ACTIVITIES))].join(';');
+    }
 
-  function formatData(timed: TimedLines): ClassificationResult {
-    const data: string[] = [];
-    const corruptData: string[] = [];
-    const zeroFields = zeroLineFields();
-    timed.data.forEach((line, i) => {
-      const start = timed.unixtime[i];
-      if (line === ZERO_LINE && zeroFields !== undefined && isPlaceable(start)) {
-        data.push(createTimestampGMTfromLocal(start) + zeroFields);
-        return;
-      }
-      const shares = line.slice(0, ACTIVITIES);
-      const percentages = line.slice(ACTIVITIES);
-      if (shares.length === 0 || percentages.length === 0) {
-        corruptData.push(`time:${JSON.stringify(shares)} intensity:${JSON.stringify(percentages)}`);
-        return;
-      }
-      const seconds = getSecondsFromPercent(shares);
-      const intensities = rescaleMET100ToQuelmo(percentages);
-      if (!seconds || !isPlaceable(start) || intensities.some((v) => !Number.isFinite(v))) {
-        const time = Number.isFinite(start) ? start : null;
-        corruptData.push(
-          `timestamp:${time} time:${describeList(seconds)} energy:${describeList(intensities)}`,
-        );
-        return;
-      }
-      data.push(create12ColumnsLine(start, seconds, intensities));
-    });
-    const iscorrupt = corruptData.length > 0 || timed.data.length === 0 || switches.corrupt;
-    return { data, iscorrupt, corruptData };
-  }
+    function formatData(timed: TimedLines): ClassificationResult {
+      const data: string[] = [];
+      const corruptData: string[] = [];
+      const zeroFields = zeroLineFields();
+      timed.data.forEach((line, i) => {
+        const start = timed.unixtime[i];
+        if (line === ZERO_LINE && zeroFields !== undefined && isPlaceable(start)) {
+          data.push(createTimestampGMTfromLocal(start) + zeroFields);
+          return;
+        }
+        const shares = line.slice(0, ACTIVITIES);
+        const percentages = line.slice(ACTIVITIES);
+        if (shares.length === 0 || percentages.length === 0) {
+          corruptData.push(`time:${JSON.stringify(shares)} intensity:${JSON.stringify(percentages)}`);
+          return;
+        }
+        const seconds = getSecondsFromPercent(shares);
+        const intensities = rescaleMET100ToQuelmo(percentages);
+        if (!seconds || !isPlaceable(start) || intensities.some((v) => !Number.isFinite(v))) {
+          const time = Number.isFinite(start) ? start : null;
+          corruptData.push(
+            `timestamp:${time} time:${describeList(seconds)} energy:${describeList(intensities)}`,
+          );
+          return;
+        }
+        data.push(create12ColumnsLine(start, seconds, intensities));
+      });
+      const iscorrupt = corruptData.length > 0 || timed.data.length === 0 || switches.corrupt;
+      return { data, iscorrupt, corruptData };
+    }
+
+    return { addZeroes, addTs2Lines, getSecondsFromPercent, formatData };
+  };
+
+  const classifyRecords: Classify['classifyRecords'] = (records, interval, done) => {
+    const steps = stepsAt(interval);
+    const result = steps.formatData(steps.addTs2Lines(steps.addZeroes(records)));
+    if (result.iscorrupt) void dataVault.setCorruptClassData(result);
+    done(result);
+  };
 
   return {
+    classifyRecords,
     classifyRawData(done) {
       const stored = dataVault.getRawData();
-      const result = formatData(addTs2Lines(addZeroes(stored === '' ? [] : stored)));
-      if (result.iscorrupt) void dataVault.setCorruptClassData(result);
-      done(result);
+      classifyRecords(stored === '' ? [] : stored, storedInterval(), done);
     },
-    addZeroes,
-    addTs2Lines,
-    formatData,
-    getSecondsFromPercent,
+    addZeroes: (records) => stepsAt(storedInterval()).addZeroes(records),
+    addTs2Lines: (entries) => stepsAt(storedInterval()).addTs2Lines(entries),
+    formatData: (timed) => stepsAt(storedInterval()).formatData(timed),
+    getSecondsFromPercent: (shares) => stepsAt(storedInterval()).getSecondsFromPercent(shares),
     checkSecondsConsistence,
     getMaxActivityIndex,
     rescaleMET100ToQuelmo,

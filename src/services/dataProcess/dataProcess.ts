@@ -1,4 +1,3 @@
-import { BLE_DATA } from '../../core/measurementConstants';
 import {
   cutMeasurementStream,
   dataCheck,
@@ -8,10 +7,17 @@ import {
   type DataStatus,
 } from './dataFrame';
 import type { DataVault, MeasurementBuffer } from './dataVault';
-import { NOT_AVAILABLE, type DeviceInfoService } from './deviceInfo';
+import type { DeviceInfoService } from './deviceInfo';
+import {
+  batteryPercent,
+  hasNewData,
+  incrNumber,
+  isNewFirmware,
+  tooMuchData,
+  type InfoFacts,
+} from './infoFacts';
 import type { RecordList } from './recordList';
-import { roundHalfUp } from './rounding';
-import { decodeInfoRecord, formatBleUUID, storeInfoRecord } from './statusFrame';
+import { decodeInfoRecord, formatBleUUID, storeInfoRecord, type InfoRecord } from './statusFrame';
 
 /** The two receive buffers of the device link (`blebuffer`) that the decoders read and flush. */
 export interface ReceiveBuffers {
@@ -22,8 +28,12 @@ export interface ReceiveBuffers {
 }
 
 export interface DataProcess {
-  /** Decodes the info buffer into the device information, flushes it, then calls done. */
-  scanStatusFrame(done: () => void): void;
+  /**
+   * Decodes the info buffer, stores it as the device information, flushes it, then hands
+   * the decoded record to done: the session decides on it, the store keeps it for others.
+   */
+  scanStatusFrame(done: (info: InfoRecord) => void): void;
+  /** The rules below read the stored device information. */
   isNewFw(): boolean;
   check4NewData(): boolean;
   isMaxAllowedDataReached(): boolean;
@@ -31,8 +41,11 @@ export interface DataProcess {
   evaluateBattery(): number;
   getIncrNumber(): string;
   formatBleUUID(fields: ArrayLike<number>): string;
-  /** Decodes the measurement buffer, keeps the record list, flushes, then calls done. */
-  scanDataFrame(done: (status: DataStatus) => void): void;
+  /**
+   * Decodes the measurement buffer, stores the record list under "quelmo_rawdata",
+   * flushes, then hands the status and the list (empty for "false") to done.
+   */
+  scanDataFrame(done: (status: DataStatus, records: RecordList) => void): void;
   dataCheck(records: RecordList): DataCheckResult;
   isCorruptData(value: number | undefined): boolean;
   isTimestamp(value: number): boolean;
@@ -48,49 +61,35 @@ export function createDataProcess(deps: {
   const { buffers, deviceInfo, dataVault } = deps;
   deps.checksum.initCRCCCITTtab();
 
-  const storedNumber = (value: unknown) => (typeof value === 'number' ? value : Number.NaN);
-
-  function isNewFw(): boolean {
-    const stored = deviceInfo.getFWVersion();
-    const version = stored === undefined || stored === NOT_AVAILABLE ? '0.0.0.0' : stored;
-    const parts = version.split('.').map((part) => Number.parseInt(part, 10));
-    return parts[3] >= BLE_DATA.BCOMP_FW_0 && parts[2] === BLE_DATA.BCOMP_FW_1;
-  }
+  const stored = (): InfoFacts => ({
+    FWV: deviceInfo.getFWVersion(),
+    BATTERY: deviceInfo.getBatteryLevel(),
+    FILE_SIZE: deviceInfo.getTotalBytesToSend(),
+    DATA_LINES: deviceInfo.getDataLines(),
+    LOG_INTERVAL: deviceInfo.getLogInterval(),
+    DEVICE_INR: deviceInfo.getDeviceIncNr(),
+  });
 
   return {
     scanStatusFrame(done) {
-      storeInfoRecord(decodeInfoRecord(buffers.getInfoFileBuffer().file), deviceInfo);
+      const info = decodeInfoRecord(buffers.getInfoFileBuffer().file);
+      storeInfoRecord(info, deviceInfo);
       buffers.flushInfoFileBuffer();
       deviceInfo.setInfos();
-      done();
+      done(info);
     },
-    isNewFw,
-    check4NewData() {
-      return isNewFw()
-        ? storedNumber(deviceInfo.getDataLines()) > 0
-        : storedNumber(deviceInfo.getTotalBytesToSend()) > BLE_DATA.MIN_DATASIZE;
-    },
-    isMaxAllowedDataReached() {
-      return isNewFw()
-        ? storedNumber(deviceInfo.getDataLines()) > BLE_DATA.MAX_DATALINES
-        : storedNumber(deviceInfo.getTotalBytesToSend()) > BLE_DATA.MAX_DATASIZE;
-    },
-    evaluateBattery() {
-      const { FULL, VERYLOW } = BLE_DATA.BATTERY;
-      const percent = roundHalfUp(
-        100 * (storedNumber(deviceInfo.getBatteryLevel()) - VERYLOW),
-        FULL - VERYLOW,
-      );
-      return Number.isNaN(percent) ? 0 : Math.min(100, Math.max(0, percent));
-    },
-    getIncrNumber: () => (isNewFw() ? (deviceInfo.getDeviceIncNr() ?? NOT_AVAILABLE) : NOT_AVAILABLE),
+    isNewFw: () => isNewFirmware(stored()),
+    check4NewData: () => hasNewData(stored()),
+    isMaxAllowedDataReached: () => tooMuchData(stored()),
+    evaluateBattery: () => batteryPercent(stored()),
+    getIncrNumber: () => incrNumber(stored()),
     formatBleUUID,
 
     scanDataFrame(done) {
       const buffer = buffers.getMeasurementsFileBuffer();
       if (buffer.index === 1) {
         buffers.flushMeasurementsFileBuffer();
-        done('false');
+        done('false', []);
         return;
       }
       const records = cutMeasurementStream(buffer.file);
@@ -98,7 +97,7 @@ export function createDataProcess(deps: {
       const checked = dataCheck(records);
       dataVault.storeRawData(checked.sanitizedData);
       buffers.flushMeasurementsFileBuffer();
-      done(checked.isValid);
+      done(checked.isValid, checked.sanitizedData);
     },
     dataCheck,
     isCorruptData,

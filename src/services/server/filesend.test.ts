@@ -105,30 +105,33 @@ describe('filesend', () => {
     ['"error" with status 200', reply('error'), 'FileSendFailed', 'A\n'],
     ['"ok" with status 500', reply('ok', 500), 'FileSendFailed', 'A\n'],
     ['a transfer failure', { kind: 'failed', reason: 'refused' }, 'FileSendFailed', 'A\n'],
+    ["the Http port's time limit", { kind: 'timeout' }, 'FileSendFailed', 'A\n'],
   ])(
-    '%s raises %s once, leaves the file empty and the unconfirmed lines stored',
+    '%s raises %s once, tells the caller so, leaves the file empty and the unconfirmed lines stored',
     async (_, outcome, event, kept) => {
       const ctx = setup();
       ctx.filesend.setCsvLine('A');
-      const upload = await startUpload(ctx);
-      upload.resolve(outcome);
+      const heard: string[] = [];
+      ctx.filesend.sendCsv((end) => heard.push(`${end} after ${ctx.outcomes.length} event`));
+      await vi.advanceTimersByTimeAsync(1000);
+      ctx.fake.uploads[0].resolve(outcome);
       await vi.advanceTimersByTimeAsync(60000);
       expect(ctx.outcomes).toEqual([event]);
+      expect(heard).toEqual([`${event} after 1 event`]);
       expect(ctx.files.entries()['DATA.CSV']).toBe('');
       expect(ctx.store.get(STORE_KEYS.csvFile)).toBe(kept);
     },
   );
 
-  it('a transfer that outlives its limit raises "FileSendFailed" once, even when it fails itself afterwards', async () => {
+  it('leaves the time limit to the Http port: nothing of its own ends a transfer that outlives it', async () => {
     const ctx = setup();
     const upload = await startUpload(ctx);
-    await vi.advanceTimersByTimeAsync(14999);
-    expect(ctx.outcomes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(upload.aborted).toBe(true);
-    upload.resolve({ kind: 'failed', reason: 'late' });
-    upload.resolve(reply('ok'));
+    expect(upload.request.timeoutMs).toBe(15000);
     await vi.advanceTimersByTimeAsync(60000);
+    expect(upload.aborted).toBe(false);
+    expect(ctx.outcomes).toEqual([]);
+    upload.resolve({ kind: 'timeout' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctx.outcomes).toEqual(['FileSendFailed']);
   });
 
@@ -205,19 +208,28 @@ describe('filesend', () => {
   });
 
   describe('one upload at a time', () => {
-    it.each<[string, HttpOutcome, boolean, string[]]>([
-      ['"ok", a line appended meanwhile', reply('ok'), true, ['FileSendComplete', 'FileSendComplete']],
-      ['"ok", nothing appended meanwhile', reply('ok'), false, ['FileSendComplete']],
-      ['a failure, a line appended meanwhile', reply('error'), true, ['FileSendFailed']],
+    it.each<[string, HttpOutcome, boolean, string[], string]>([
+      [
+        '"ok", a line appended meanwhile',
+        reply('ok'),
+        true,
+        ['FileSendComplete', 'FileSendComplete'],
+        'FileSendComplete',
+      ],
+      ['"ok", nothing appended meanwhile', reply('ok'), false, ['FileSendComplete'], 'joined'],
+      ['a failure, a line appended meanwhile', reply('error'), true, ['FileSendFailed'], 'joined'],
     ])(
       'calls while one runs start none beside it; after %s, at most one follows, with the lines still waiting',
-      async (_, outcome, appended, events) => {
+      async (_, outcome, appended, events, joinedHear) => {
         const ctx = setup();
         ctx.filesend.setCsvLine('A');
-        const first = await startUpload(ctx);
+        const heard: string[][] = [[], [], []];
+        ctx.filesend.sendCsv((end) => heard[0].push(end));
+        await vi.advanceTimersByTimeAsync(1000);
+        const first = ctx.fake.uploads[0];
         if (appended) ctx.filesend.setCsvLine('B');
-        ctx.filesend.sendCsv();
-        ctx.filesend.sendCsv();
+        ctx.filesend.sendCsv((end) => heard[1].push(end));
+        ctx.filesend.sendCsv((end) => heard[2].push(end));
         await vi.advanceTimersByTimeAsync(5000);
         expect(ctx.fake.uploads).toHaveLength(1);
 
@@ -231,6 +243,8 @@ describe('filesend', () => {
         await vi.advanceTimersByTimeAsync(60000);
         expect(ctx.outcomes).toEqual(events);
         expect(ctx.fake.uploads).toHaveLength(events.length);
+        // Each caller hears once: the first its attempt, the others the one that followed, if any.
+        expect(heard).toEqual([[events[0]], [joinedHear], [joinedHear]]);
       },
     );
   });

@@ -1,12 +1,21 @@
 import { dateOf, type Clock } from '../../core/clock';
 import type { EventBus } from '../../core/events';
-import { deadline, type Deadline } from '../../core/kit/deadline';
 import { once } from '../../core/kit/once';
 import type { Files, Http, KeyValueStore, Logger } from '../../platform/ports';
 import type { Datarestore } from '../dataProcess/datarestore';
 import { STORE_KEYS } from '../../core/storeKeys';
 import { encipherBody, type Crypto } from './crypto';
 import { getTimestamp } from '../dataParse';
+
+/** How an upload attempt ended, as the event it raised says. */
+export type UploadOutcome = 'FileSendComplete' | 'FileSendFailed';
+
+/**
+ * What the caller of `sendCsv` hears: the outcome of the attempt that carried its lines,
+ * or `joined` when it called while one ran and no attempt followed for it: that one
+ * succeeded and took every line, or it failed and its own caller retries with them.
+ */
+export type UploadEnd = UploadOutcome | 'joined';
 
 export interface Filesend {
   setCsvLine(text: string): void;
@@ -16,13 +25,15 @@ export interface Filesend {
    */
   setCsvLines(lines: readonly string[]): Promise<void>;
   /**
-   * One upload attempt; it ends in exactly one "FileSendComplete" or "FileSendFailed".
+   * One upload attempt; it ends in exactly one "FileSendComplete" or "FileSendFailed",
+   * raised for every listener, and then tells `ended` alone how it went.
    * One runs at a time: a call while one runs asks for one more after it, which starts
    * only if that one succeeded and lines are still waiting (appended after it built its
    * file). After a failure the retry that follows it carries every line anyway.
    */
-  sendCsv(): void;
-  testFileSend(): void;
+  sendCsv(ended?: (end: UploadEnd) => void): void;
+  /** Stores fifteen sample lines of today and sends them as `sendCsv` does. */
+  testFileSend(ended?: (end: UploadEnd) => void): void;
   setBaseUrl(url: string): void;
   getBaseUrl(): string;
 }
@@ -68,31 +79,34 @@ export function createFilesend(deps: {
   };
   const setCsvLine = (text: string) => void setCsvLines([text]);
 
+  type Ended = (end: UploadEnd) => void;
   let running = false;
-  let followUp = false;
+  /** The callers who asked while an attempt ran: one more attempt is for them. */
+  let joined: Ended[] = [];
 
-  const sendCsv = () => {
+  const sendCsv = (ended: Ended = () => {}) => {
     if (running) {
-      followUp = true;
+      joined.push(ended);
       return;
     }
     running = true;
     attempt((outcome) => {
       running = false;
-      const again = followUp && outcome === 'FileSendComplete' && datarestore.uploadText() !== '';
-      followUp = false;
-      if (again) sendCsv();
+      ended(outcome);
+      const waiting = joined;
+      joined = [];
+      if (waiting.length === 0) return;
+      if (outcome === 'FileSendComplete' && datarestore.uploadText() !== '')
+        sendCsv((end) => waiting.forEach((caller) => caller(end)));
+      else waiting.forEach((caller) => caller('joined'));
     });
   };
 
-  const attempt = (ended: (outcome: 'FileSendComplete' | 'FileSendFailed') => void) => {
-    let replyLimit: Deadline | undefined;
-
-    // The reply, the time limit and a failing step race; the first decides the attempt.
+  const attempt = (ended: (outcome: UploadOutcome) => void) => {
+    // The reply, the Http port's time limit and a failing step race; the first decides.
     let uploaded: string | undefined;
     const finish = once(
-      (outcome: 'FileSendComplete' | 'FileSendFailed', why?: string) => {
-        replyLimit?.cancel();
+      (outcome: UploadOutcome, why?: string) => {
         if (why) logger.log(`Upload failed: ${why}`);
         void files.truncate(UPLOAD_FILE_NAME).then(() => {
           if (outcome === 'FileSendComplete') events.emit(outcome, { uploaded });
@@ -131,14 +145,12 @@ export function createFilesend(deps: {
         ],
         timeoutMs: limit,
       });
-      replyLimit = deadline(clock, limit, () => {
-        call.abort();
-        finish('FileSendFailed', `no reply within ${limit} ms`);
-      });
       const outcome = await call.outcome;
-      if (finish.called) return;
       if (outcome.kind !== 'reply')
-        return finish('FileSendFailed', outcome.kind === 'timeout' ? 'time limit' : outcome.reason);
+        return finish(
+          'FileSendFailed',
+          outcome.kind === 'timeout' ? `no reply within ${limit} ms` : outcome.reason,
+        );
       if (outcome.status === 200 && outcome.body === 'ok') {
         // The server holds these lines now, whichever listener hears the event.
         datarestore.confirmUploaded(content.data);
@@ -159,14 +171,14 @@ export function createFilesend(deps: {
     setCsvLine,
     setCsvLines,
     sendCsv,
-    testFileSend() {
+    testFileSend(ended) {
       const day = dateOf(clock);
       const lines = Array.from({ length: 15 }, (_, i) => {
         const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6, i + 1, 0);
         return `${getTimestamp(at)};0;0;0;0;0;60;0;0;0;0;0;1200`;
       });
       setCsvLine(lines.join('\n'));
-      sendCsv();
+      sendCsv(ended);
     },
     setBaseUrl: (url) => void (baseUrl = url),
     getBaseUrl: () => baseUrl,

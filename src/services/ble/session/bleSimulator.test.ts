@@ -71,14 +71,18 @@ describe('startStreaming', () => {
 
   it('moves the app’s replay session through the info and measurement reads, shows nothing and keeps no line', () => {
     const rig = createSessionRig();
-    const classify = vi.spyOn(rig.graph.measurement.classify, 'classifyRawData');
+    const { classify } = rig.graph.measurement;
+    const decoded = vi.spyOn(classify, 'classifyRecords');
+    const stored = vi.spyOn(classify, 'classifyRawData');
     rig.graph.sessions.bleSimulator.startStreaming();
     vi.advanceTimersByTime(10_000);
 
     expect(rig.graph.measurement.deviceInfo.getLogInterval()).toBe('300');
     expect(rig.graph.measurement.dataVault.getRawData()).toHaveLength(3);
-    // The session classified at the end of the read, the replay once after the last frame.
-    expect(classify).toHaveBeenCalledTimes(2);
+    // The session classified the records it decoded, the replay what is stored, after the last frame.
+    expect(decoded).toHaveBeenCalledTimes(1);
+    expect(decoded.mock.calls[0].slice(0, 2)).toEqual([rig.graph.measurement.dataVault.getRawData(), 300]);
+    expect(stored).toHaveBeenCalledTimes(1);
     let lines: string[] = [];
     rig.graph.measurement.classify.classifyRawData((result) => (lines = result.data));
     expect(lines).toHaveLength(2);

@@ -95,6 +95,17 @@ describe('a coupling session against the virtual monitor', () => {
     },
   );
 
+  it('compares the device id it decoded, whatever the store then holds', async () => {
+    const { rig, attempt, register } = await atThePrompt();
+    // A store that does not take the item (a full browser storage) keeps none.
+    vi.spyOn(rig.graph.measurement.deviceInfo, 'setDeviceID').mockImplementation(() => {});
+    rig.dialogs.tap('YES');
+    await rig.runAsync(EXCHANGE_MS);
+
+    expect(register).toHaveBeenCalledOnce();
+    expect(attempt.results).toEqual([couplingResultOf('coupled')]);
+  });
+
   it('answered NO, logs out at once and asks for the monitor to be blacklisted', async () => {
     const { rig, attempt, register } = await atThePrompt();
     rig.dialogs.tap('NO');

@@ -6,7 +6,6 @@ import { once } from '../../../core/kit/once';
 import type { DeploymentSettings, PlatformKind } from '../../../core/settings';
 import type { DialogHandle, Logger } from '../../../platform/ports';
 import type { DataProcess } from '../../dataProcess/dataProcess';
-import type { DeviceInfoService } from '../../dataProcess/deviceInfo';
 import type { Commonapi } from '../../server/commonapi';
 import type { UserInfo } from '../../userInfoServices';
 import type { Blebuffer } from '../blebuffer';
@@ -87,7 +86,6 @@ export interface BletransfercouplingDeps {
   blecmd: Blecmd;
   blebuffer: Pick<Blebuffer, 'storeInfoFileBuffer' | 'flushInfoFileBuffer'>;
   dataProcess: Pick<DataProcess, 'scanStatusFrame'>;
-  deviceInfo: Pick<DeviceInfoService, 'getDeviceID'>;
   /** The device id the server holds for the user, as stored by the generation check. */
   serverDeviceId: () => string | undefined;
   commonapi: Pick<Commonapi, 'updateBleDeviceUUID'>;
@@ -113,10 +111,7 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     context: (): CouplingContext => ({
       outcome: 'failure',
       asked: false,
-      facts: {
-        monitorDeviceId: () => deps.deviceInfo.getDeviceID(),
-        serverDeviceId: deps.serverDeviceId,
-      },
+      facts: { serverDeviceId: deps.serverDeviceId },
     }),
     run: (session, command) => run(session, command),
     resultOf: (context) => couplingResultOf(context.outcome),
@@ -185,7 +180,7 @@ export function createBletransfercoupling(deps: BletransfercouplingDeps): Bletra
     }
     switch (command.run) {
       case 'scanStatusFrame':
-        return deps.dataProcess.scanStatusFrame(() => dispatch({ kind: 'infoDecoded' }));
+        return deps.dataProcess.scanStatusFrame((info) => dispatch({ kind: 'infoDecoded', info }));
       case 'flushInfo':
         return blebuffer.flushInfoFileBuffer();
       case 'resetAddress':

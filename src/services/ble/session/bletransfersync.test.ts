@@ -172,6 +172,47 @@ describe('a sync session against the virtual monitor', () => {
     expect(rig.measurementLines()).toEqual(read);
   });
 
+  it.each<[string, (rig: ReturnType<typeof createSessionRig>) => void]>([
+    // An earlier sync's upload ends meanwhile and resets the stored device information.
+    ['the stored device information is reset', (rig) => rig.graph.measurement.deviceInfo.flushAll()],
+    // A store that cannot take the record list (a full browser storage) holds another one.
+    [
+      'the store does not take the record list',
+      (rig) => void vi.spyOn(rig.graph.measurement.dataVault, 'storeRawData').mockImplementation(() => {}),
+    ],
+  ])('decides and classifies on what it decoded when %s', async (_, meddle) => {
+    const rig = createSessionRig({
+      monitor: { stream: Uint8Array.from(fullMemoryStream(30, STREAM_START)) },
+    });
+    vi.spyOn(rig.graph.userInfo, 'deviceInfoPrompt').mockImplementation(() => meddle(rig));
+    const attempt = rig.startSync();
+    await rig.runAsync(EXCHANGE_MS);
+
+    const read = lines(attempt.results[0]);
+    expect(read).toHaveLength(30);
+    const clear = rig.written.find((command) => command.name === 'CLEAR_MEAS')!;
+    expect(clear.args).toEqual([...new Uint8Array(new Uint32Array([30 * 13 + 3 * 6]).buffer)]);
+    expect(rig.measurementLines()).toEqual(read);
+  });
+
+  it('stores the record list before it is classified, for the problem report', async () => {
+    const rig = createSessionRig({
+      monitor: { stream: Uint8Array.from(fullMemoryStream(3, STREAM_START)) },
+    });
+    const { classify, dataVault } = rig.graph.measurement;
+    const storedWhenClassified: unknown[] = [];
+    const classifyRecords = classify.classifyRecords.bind(classify);
+    vi.spyOn(classify, 'classifyRecords').mockImplementation((records, interval, done) => {
+      storedWhenClassified.push(dataVault.getRawData());
+      classifyRecords(records, interval, done);
+    });
+    rig.startSync();
+    await rig.runAsync(EXCHANGE_MS);
+
+    expect(storedWhenClassified).toHaveLength(1);
+    expect(storedWhenClassified[0]).toHaveLength(1 + 3);
+  });
+
   it.each([
     ['no new data', { stream: new Uint8Array(0) }],
     ['too much data', { storedDays: 5 }],

@@ -6,7 +6,7 @@ import type { Logger } from '../../../platform/ports';
 import type { Classify } from '../../dataProcess/classify';
 import type { DataProcess } from '../../dataProcess/dataProcess';
 import type { DataVault } from '../../dataProcess/dataVault';
-import type { DeviceInfoService } from '../../dataProcess/deviceInfo';
+import { batteryPercent, fileSizeOf, incrNumber, UNREAD_INFO } from '../../dataProcess/infoFacts';
 import type { UserInfo } from '../../userInfoServices';
 import type { Blebuffer } from '../blebuffer';
 import type { Blecmd } from '../blecmd';
@@ -22,10 +22,10 @@ import {
 import type { SessionCommand } from './sessionRows';
 import { syncResultOf, type SessionParams, type SessionReport, type SyncResult } from './sessionRecords';
 import {
+  newSyncContext,
   syncTable,
   type Sync,
   type SyncCommand,
-  type SyncContext,
   type SyncFrameCommand,
   type SyncState,
 } from './syncTable';
@@ -93,18 +93,10 @@ export interface BletransfersyncDeps {
     | 'flushInfoFileBuffer'
     | 'flushMeasurementsFileBuffer'
   >;
-  dataProcess: Pick<
-    DataProcess,
-    | 'scanStatusFrame'
-    | 'scanDataFrame'
-    | 'evaluateBattery'
-    | 'getIncrNumber'
-    | 'check4NewData'
-    | 'isMaxAllowedDataReached'
-  >;
-  deviceInfo: Pick<DeviceInfoService, 'getLogInterval' | 'getTotalBytesToSend'>;
+  /** Decodes what the monitor sent and hands the decoded values back; the store only keeps them. */
+  dataProcess: Pick<DataProcess, 'scanStatusFrame' | 'scanDataFrame'>;
   dataVault: Pick<DataVault, 'getTarget'>;
-  classify: Pick<Classify, 'classifyRawData'>;
+  classify: Pick<Classify, 'classifyRecords'>;
   userInfo: Pick<UserInfo, 'deviceInfoPrompt'>;
   bleui: Pick<Bleui, 'setDataProgressBarPercentage'>;
   viewState: Pick<ViewState, 'progressData'>;
@@ -117,15 +109,11 @@ export interface BletransfersyncDeps {
 }
 
 export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersync {
-  const { bletransfer, blebuffer, dataProcess, deviceInfo, logger, clock } = deps;
+  const { bletransfer, blebuffer, dataProcess, logger, clock } = deps;
   let framesCounter = 0;
-  /** FILE_SIZE as the load bar reads it, taken at the session's first block. */
-  let loadBarSize = 0;
 
-  const fileSize = (): number => {
-    const value = Number(deviceInfo.getTotalBytesToSend());
-    return Number.isFinite(value) && value > 0 ? value : 0;
-  };
+  /** FILE_SIZE of the info record the current session decoded. */
+  const fileSize = (): number => fileSizeOf(runner.current()?.context.info ?? UNREAD_INFO);
 
   const flushBuffers = () => {
     blebuffer.flushMeasurementsFileBuffer();
@@ -136,14 +124,7 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     clock,
     name: 'sync',
     table: syncTable,
-    context: (): SyncContext => ({
-      outcome: 'failure',
-      facts: {
-        logInterval: () => Number.parseInt(deviceInfo.getLogInterval() ?? '', 10),
-        hasNewData: () => dataProcess.check4NewData(),
-        tooMuchData: () => dataProcess.isMaxAllowedDataReached(),
-      },
-    }),
+    context: newSyncContext,
     run: (session, command) => run(session, command),
     resultOf: (context) => syncResultOf(context.outcome, context.lines),
     afterClose: () => {
@@ -184,9 +165,8 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     clearMeasurements: () => runner.send({ send: 'CLEAR_MEAS' }),
 
     evaluateLoadBar() {
-      // Read from the store once a session: the size does not change while blocks arrive.
-      if (framesCounter === 0) loadBarSize = fileSize();
-      const percent = loadBarSize === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / loadBarSize);
+      const size = fileSize();
+      const percent = size === 0 ? 0 : Math.round((100 * BLOCK_BYTES * framesCounter) / size);
       framesCounter += 1;
       // The bar shows once the delivery that counted this block has been handled.
       if (!deps.viewState.progressData) nextTurn(clock, () => void (deps.viewState.progressData = true));
@@ -203,8 +183,10 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
       return;
     }
     if ('classify' in command) {
-      const { corrupt } = command.classify;
-      deps.classify.classifyRawData((lines) => dispatch({ kind: 'classified', lines, corrupt }));
+      const { records, logInterval, corrupt } = command.classify;
+      deps.classify.classifyRecords(records, logInterval, (lines) =>
+        dispatch({ kind: 'classified', lines, corrupt }),
+      );
       return;
     }
     if ('handOver' in command) {
@@ -216,13 +198,15 @@ export function createBletransfersync(deps: BletransfersyncDeps): Bletransfersyn
     }
     switch (command.run) {
       case 'scanStatusFrame':
-        return dataProcess.scanStatusFrame(() => dispatch({ kind: 'infoDecoded' }));
+        return dataProcess.scanStatusFrame((info) => dispatch({ kind: 'infoDecoded', info }));
       case 'scanDataFrame':
-        return dataProcess.scanDataFrame((status) => dispatch({ kind: 'dataScanned', status }));
+        return dataProcess.scanDataFrame((status, records) =>
+          dispatch({ kind: 'dataScanned', status, records }),
+        );
       case 'deviceInfoPrompt':
         return deps.userInfo.deviceInfoPrompt({
-          battery: dataProcess.evaluateBattery(),
-          incrnr: dataProcess.getIncrNumber(),
+          battery: batteryPercent(current.context.info),
+          incrnr: incrNumber(current.context.info),
         });
       case 'loadBar':
         return deps.bleui.setDataProgressBarPercentage(sync.evaluateLoadBar());

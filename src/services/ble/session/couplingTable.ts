@@ -1,6 +1,8 @@
 import { CONST } from '../../../core/constants';
 import { type Expiry } from '../../../core/kit/stateTable';
 import type { DialogHandle } from '../../../platform/ports';
+import { deviceIdText } from '../../dataProcess/infoFacts';
+import type { InfoRecord } from '../../dataProcess/statusFrame';
 import { endsRead, type DecodedReply } from '../frame';
 import type { CouplingOutcome } from './sessionRecords';
 import { close, REPLY_DUE, sessionTable } from './sessionRows';
@@ -22,7 +24,7 @@ export type RegistrationAnswer = true | 'reserved' | false;
 type OwnInput =
   /** The prompt's handle (answer undefined, at once or when closed from outside) or the user's answer. */
   | { kind: 'choice'; answer: boolean | undefined; prompt: DialogHandle }
-  | { kind: 'infoDecoded' }
+  | { kind: 'infoDecoded'; info: InfoRecord }
   | { kind: 'registered'; answer: RegistrationAnswer }
   | Expiry<'choiceDue'>;
 
@@ -42,8 +44,7 @@ export interface CouplingContext {
   /** The choice prompt has been asked for; a stray reply does not ask again. */
   asked: boolean;
   readonly facts: {
-    /** The monitor's device id as just decoded, and the server's, as texts. */
-    monitorDeviceId(): string;
+    /** The device id the server holds for the user, as text. */
     serverDeviceId(): string | undefined;
   };
 }
@@ -80,8 +81,8 @@ const onChoice = (input: { prompt: DialogHandle }): CouplingCommand[] => [
 ];
 
 /** Only a device id that the server holds matches; an empty one never does. */
-const sameDevice = (_: unknown, c: CouplingContext) => {
-  const monitor = c.facts.monitorDeviceId();
+const sameDevice = (decoded: { info: InfoRecord }, c: CouplingContext) => {
+  const monitor = deviceIdText(decoded.info);
   return monitor !== '' && monitor === c.facts.serverDeviceId();
 };
 

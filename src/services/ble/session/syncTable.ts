@@ -3,6 +3,9 @@ import { type Expiry } from '../../../core/kit/stateTable';
 import { BLE_DATA } from '../../../core/measurementConstants';
 import type { ClassificationResult } from '../../dataProcess/classificationResult';
 import type { DataStatus } from '../../dataProcess/dataFrame';
+import { hasNewData, logIntervalOf, tooMuchData, UNREAD_INFO } from '../../dataProcess/infoFacts';
+import type { RecordList } from '../../dataProcess/recordList';
+import type { InfoRecord } from '../../dataProcess/statusFrame';
 import { endsRead, type DecodedReply } from '../frame';
 import type { FrameCommand, SendFrame } from './frameCommands';
 import type { SyncOutcome } from './sessionRecords';
@@ -24,8 +27,8 @@ export type SyncFrameCommand = FrameCommand;
 
 /** The sync's own inputs; the shared ones come from the session rows. */
 type OwnInput =
-  | { kind: 'infoDecoded' }
-  | { kind: 'dataScanned'; status: DataStatus }
+  | { kind: 'infoDecoded'; info: InfoRecord }
+  | { kind: 'dataScanned'; status: DataStatus; records: RecordList }
   | { kind: 'classified'; lines: ClassificationResult; corrupt: boolean }
   /** The measurement text holds the lines (or could not take them). */
   | { kind: 'linesKept'; kept: boolean }
@@ -46,19 +49,18 @@ export type SyncCommand =
         | 'resetAddress'
         | 'memoryCleared';
     }
-  | { classify: { corrupt: boolean } }
+  | { classify: { records: RecordList; logInterval: number; corrupt: boolean } }
   | { handOver: ClassificationResult };
 
 export interface SyncContext {
   outcome: SyncOutcome;
   lines?: ClassificationResult;
-  /** What the decoded info record says. */
-  readonly facts: {
-    logInterval(): number;
-    hasNewData(): boolean;
-    tooMuchData(): boolean;
-  };
+  /** The info record this session decoded; every item "n/a" until then. */
+  info: InfoRecord;
 }
+
+/** A session that has not decoded its info record yet. */
+export const newSyncContext = (): SyncContext => ({ outcome: 'failure', info: UNREAD_INFO });
 
 export interface Sync {
   state: SyncState;
@@ -126,13 +128,16 @@ export const syncTable = sessionTable<Sync>(
       from: 3,
       on: 'infoDecoded',
       to: 4,
-      send: [{ run: 'resetAddress' }, { run: 'deviceInfoPrompt' }, send('SET_MEAS_STATE')],
+      send: (decoded, context) => {
+        context.info = decoded.info;
+        return [{ run: 'resetAddress' }, { run: 'deviceInfoPrompt' }, send('SET_MEAS_STATE')];
+      },
       arm: awaitReply,
     },
     {
       from: 4,
       on: 'reply',
-      when: (_, c) => c.facts.logInterval() === BLE_DATA.S_LOG_INTERVAL,
+      when: (_, c) => logIntervalOf(c.info) === BLE_DATA.S_LOG_INTERVAL,
       to: 5,
       send: [send('SET_TARGET')],
       arm: awaitReply,
@@ -143,7 +148,7 @@ export const syncTable = sessionTable<Sync>(
     {
       from: 5,
       on: 'reply',
-      when: (_, c) => c.facts.hasNewData() && c.facts.tooMuchData(),
+      when: (_, c) => hasNewData(c.info) && tooMuchData(c.info),
       to: 7,
       send: settle('tooMuchData', send('TEST')),
       arm: awaitReply,
@@ -151,7 +156,7 @@ export const syncTable = sessionTable<Sync>(
     {
       from: 5,
       on: 'reply',
-      when: (_, c) => c.facts.hasNewData(),
+      when: (_, c) => hasNewData(c.info),
       to: 6,
       send: [firstBlock('READ_MEAS')],
       arm: awaitReply,
@@ -171,7 +176,15 @@ export const syncTable = sessionTable<Sync>(
       on: 'dataScanned',
       when: (s) => s.status !== 'false',
       to: 7,
-      send: (s) => [{ classify: { corrupt: s.status === 'corrupt' } }],
+      send: (s, c) => [
+        {
+          classify: {
+            records: s.records,
+            logInterval: logIntervalOf(c.info),
+            corrupt: s.status === 'corrupt',
+          },
+        },
+      ],
     },
     // The read ended with its first reply: nothing to clear.
     { from: 6, on: 'dataScanned', to: 7, send: settle('noData', send('TEST')), arm: awaitReply },
