@@ -31,8 +31,7 @@ export function failureReports(server: RunningStandInServer, email: string): str
  * starting 10 s after a 5-minute boundary, so a flow of a few minutes sees a known number
  * of logged intervals. Real I/O keeps running.
  */
-export function fakeClockAtInterval(): void {
-  const now = Date.now();
+export function fakeClockAtInterval(now = Date.now()): void {
   const start = Math.ceil(now / 300_000) * 300_000 + 10_000;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(start);

@@ -245,6 +245,9 @@ describe('restarts and uploads', () => {
   });
 
   it('two uploads that fail, then one that succeeds: "Sync completed!" and one refresh; the next sync still has four sends', async () => {
+    // The monitor logs by its profile of the day, which leaves some hours without lines: the
+    // second sync needs new ones, so the day starts at an hour that has them.
+    fakeClockAtInterval(Date.UTC(2027, 0, 2, 18, 0));
     const { app, expected } = await syncApp({}, { pose: 'ios' }, { uploadUrl: DEAD_UPLOAD });
     app.press();
     await app.until(() => app.uploads.length === 2);
