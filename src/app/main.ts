@@ -19,7 +19,7 @@ import { createAppRouter, loadScreensOf } from './router';
 import { ROUTES } from '../core/routes';
 import { afterFirstPaint, whenIdle } from './afterFirstPaint';
 import { createDeviceSideLoader } from './deviceSideLoader';
-import { serverCodeOnDemand } from './serverLinkGraph';
+import { loadServerCode, serverCodeOnDemand } from './serverLinkGraph';
 import { createServiceGraph } from './services';
 import { loadSettings, SettingsError, SIM_MONITORS_VARIABLE } from '../core/settings';
 import { uncaughtErrorLine, type LogoutHooks } from './startup';
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   // A later screen waits for the device side and the server link's cipher and XML reader.
   const serverCode = serverCodeOnDemand(settings);
   const router = createAppRouter(async () => {
-    await Promise.all([deviceSide.load(), serverCode.crypto(), serverCode.replyParser()]);
+    await Promise.all([deviceSide.load(), loadServerCode(serverCode)]);
   });
   // English comes with the first screen; another language's texts when it is chosen.
   const translator = createTextLookup(

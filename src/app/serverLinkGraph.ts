@@ -76,6 +76,11 @@ export function serverCodeOnDemand(
   };
 }
 
+/** Fetches the cipher and the XML reader, each once. */
+export async function loadServerCode(code: ServerCode): Promise<void> {
+  await Promise.all([code.crypto(), code.replyParser()]);
+}
+
 export function createServerLink(deps: ServerLinkDeps): ServerLink {
   const { http, settings, store, localstorageService, userStateCore: core } = deps;
   const now = () => dateOf(deps.clock);
@@ -126,7 +131,7 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
     logger: deps.logger,
   });
   const retrofit = createRetrofit({ store, commonapi });
-  const loadCode = async () => void (await Promise.all([crypto(), replyParser()]));
+  const loadCode = () => loadServerCode(deps.code);
   return {
     crypto,
     replyParser,
